@@ -318,7 +318,7 @@ export class FakePlatform {
       body,
       rawBody: req.body,
     };
-    return this.track(this.backend(call));
+    return this.backend(call);
   }
 
   private httpUpload(req: UploadRequest): Promise<HttpOutcome<{ body: string }>> {
@@ -331,7 +331,7 @@ export class FakePlatform {
       file: req.file,
       fileType: req.fileType,
     };
-    return this.track(this.backend(call));
+    return this.backend(call);
   }
 
   private async httpDownload(req: DownloadRequest): Promise<HttpOutcome<{ tempFilePath: string }>> {
