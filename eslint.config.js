@@ -1,10 +1,16 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import globals from 'globals';
+import { createRequire } from 'node:module';
+
+// The Vue rules are a dependency of the web shell, resolved from there.
+const pluginVue = createRequire(new URL('./packages/web/package.json', import.meta.url))('eslint-plugin-vue');
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '**/coverage/**', '**/test-artifacts/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/essential'],
   {
     languageOptions: {
       globals: {
@@ -22,6 +28,18 @@ export default tseslint.config(
       // Backend answers are untyped JSON read field by field, as the endpoints describe them.
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-this-alias': ['error', { allowedNames: ['self'] }],
+    },
+  },
+  {
+    files: ['packages/web/**/*.{ts,vue,js,mjs}'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    rules: {
+      // Page views are named after their routes (index.vue, mine.vue), not as multi-word components.
+      'vue/multi-word-component-names': 'off',
     },
   },
 );

@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+
+import type { Directive } from 'vue';
+
+declare module 'vue' {
+  interface GlobalDirectives {
+    vSafeHtml: Directive<HTMLElement, unknown>;
+  }
+}
+
+export {};
