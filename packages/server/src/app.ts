@@ -1,0 +1,187 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { loadConfig, type Config } from './config.js';
+import { originOf, type Ctx, type Endpoint } from './context.js';
+import { openDatabase, type DbHandle } from './db/connect.js';
+import { ApiError, CODE_FAIL, type ApiResult } from './http/envelope.js';
+import { memberForToken } from './services/auth.js';
+import { MAX_UPLOAD_BYTES } from './services/media.js';
+import { SandboxPayment, UnavailablePayment } from './services/payment.js';
+import { loadInstallSecret } from './services/secrets.js';
+import { OutboxSmsSender, UnavailableSmsSender } from './services/sms.js';
+import { baseEndpoints, registerUpload } from './routes/base.js';
+import { courseEndpoints } from './routes/course.js';
+import { indexEndpoints } from './routes/index.js';
+import { loginEndpoints } from './routes/login.js';
+import { memberEndpoints } from './routes/member.js';
+import { shopEndpoints } from './routes/shop.js';
+import { registerPublicPages } from './routes/pages.js';
+
+export { loadConfig, type Config };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kelumo: Ctx;
+  }
+}
+
+export interface BuildOptions {
+  /** An open database (tests hand in one per suite); otherwise one is opened from the settings. */
+  database?: DbHandle;
+  now?: () => number;
+  logger?: boolean;
+}
+
+function envelope(result: ApiResult): ApiResult {
+  return { code: result.code, msg: result.msg, data: result.data ?? null };
+}
+
+export function allEndpoints(): Endpoint[] {
+  return [
+    ...indexEndpoints,
+    ...baseEndpoints,
+    ...loginEndpoints,
+    ...memberEndpoints,
+    ...courseEndpoints,
+    ...shopEndpoints,
+  ];
+}
+
+export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: config.logLevel },
+    bodyLimit: 1_048_576,
+  });
+  const database = options.database ?? openDatabase(config);
+  const now = options.now ?? Date.now;
+  const key = loadInstallSecret(config.dataDir, process.env.KELUMO_SECRET);
+  const log = (line: string) => app.log.warn(line);
+  const sandbox =
+    config.payment === 'sandbox'
+      ? new SandboxPayment(config.paymentSecret ? Buffer.from(config.paymentSecret) : key)
+      : null;
+  const ctx: Ctx = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    now,
+    key,
+    log,
+    sandbox,
+    payment: sandbox ?? new UnavailablePayment(),
+    sms: {
+      db: database.db,
+      key,
+      now,
+      dailyLimit: config.smsDailyLimit,
+      timeZone: config.timeZone,
+      sender:
+        config.sms === 'dev'
+          ? new OutboxSmsSender(path.join(config.dataDir, 'sms-outbox.jsonl'), log, now)
+          : new UnavailableSmsSender(),
+    },
+  };
+  app.decorate('kelumo', ctx);
+  if (!options.database) app.addHook('onClose', async () => database.db.destroy());
+
+  // Cross-origin development: the shell may be served from another port than the API.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header(
+          'Access-Control-Allow-Headers',
+          String(request.headers['access-control-request-headers'] ?? 'content-type, accept'),
+        )
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+      return reply;
+    }
+  });
+  app.options('/*', async (_request, reply) => reply.code(204).send());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const isApi = request.url.startsWith('/api/');
+    if (error instanceof ApiError) {
+      return reply.code(200).send(envelope({ code: error.code, msg: error.message, data: null }));
+    }
+    let msg: string | null = null;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') msg = '请求内容过大';
+    else if (error.code?.startsWith('FST_ERR_CTP_') || error instanceof SyntaxError) msg = '请求格式有误';
+    else if (error.code === 'FST_REQ_FILE_TOO_LARGE') msg = '超出最大上传限制';
+    else if (error.code?.startsWith('FST_') && (error.statusCode ?? 500) < 500) msg = '请求格式有误';
+    if (msg !== null) {
+      if (!isApi) return reply.code(error.statusCode ?? 400).send(msg);
+      return reply.code(200).send(envelope({ code: CODE_FAIL, msg, data: null }));
+    }
+    request.log.error({ err: error, url: request.url }, 'request failed');
+    if (!isApi) return reply.code(500).type('text/plain; charset=utf-8').send('Internal error');
+    return reply.code(200).send(envelope({ code: CODE_FAIL, msg: '服务器繁忙，请稍后再试', data: null }));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) {
+      return reply.code(200).send(envelope({ code: CODE_FAIL, msg: '接口不存在', data: null }));
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  });
+
+  app.register(async (api) => {
+    for (const endpoint of allEndpoints()) {
+      api.post(`/api/${endpoint.path}`, async (request) => {
+        const raw = request.body ?? {};
+        if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+          throw new ApiError('请求格式有误');
+        }
+        const body = raw as Record<string, unknown>;
+        let member = null;
+        if (endpoint.login === 'required') {
+          member = await memberForToken(ctx.db, body.guid, now());
+        } else {
+          member = await memberForToken(ctx.db, body.guid, now()).catch((error: unknown) => {
+            if (error instanceof ApiError) return null;
+            throw error;
+          });
+        }
+        if (endpoint.login === 'required' && !member) throw new ApiError('请先登录', 4000);
+        const result = await endpoint.handler({
+          ctx,
+          body,
+          member,
+          origin: originOf(config, request),
+          request,
+        });
+        return envelope(result);
+      });
+    }
+    registerUpload(api, ctx);
+  });
+
+  registerPublicPages(app, ctx);
+
+  const indexHtml = path.join(config.webDist, 'index.html');
+  if (fs.existsSync(indexHtml)) {
+    app.register(fastifyStatic, { root: config.webDist, prefix: '/', index: ['index.html'] });
+  } else {
+    app.register(fastifyStatic, { root: path.join(config.serverRoot, 'public'), prefix: '/static/' });
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Kelumo</title>' +
+            '<p>Kelumo API is running. The web shell is not built: run <code>npm start</code> at the repository root.</p>',
+        ),
+    );
+  }
+
+  return app;
+}

@@ -1,0 +1,215 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Config } from '../config.js';
+import type { Db } from '../db/connect.js';
+import { hashPassword } from '../services/auth.js';
+import { coverPng } from '../services/images.js';
+import { newMember } from '../services/members.js';
+import { ARTICLES, CATEGORIES, COURSES, EQUITY, TEACHERS } from './content.js';
+
+export const DEMO_LEARNER = '13800000000';
+export const DEMO_PUBLISHER = '13900000000';
+export const DEMO_COMPANY = '13700000000';
+export const DEMO_CHILD = '13600000000';
+
+export async function isEmptyDatabase(db: Db): Promise<boolean> {
+  const [members, categories] = await Promise.all([
+    db
+      .selectFrom('members')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('categories')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return Number(members.n) === 0 && Number(categories.n) === 0;
+}
+
+async function putFile(config: Config, data: Buffer, ext: string): Promise<string> {
+  await fs.promises.mkdir(config.uploadsDir, { recursive: true });
+  const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
+  await fs.promises.writeFile(path.join(config.uploadsDir, name), data);
+  return `/uploads/${name}`;
+}
+
+/** Fills an empty database with a small catalogue, home page, texts and demo accounts. */
+export async function seedDemo(db: Db, config: Config, now = Date.now()): Promise<void> {
+  const video = await putFile(
+    config,
+    await fs.promises.readFile(path.join(config.serverRoot, 'demo', 'sample.mp4')),
+    'mp4',
+  );
+  const picture = (seed: number, w = 480, h = 270) => putFile(config, coverPng(seed, w, h), 'png');
+  const passwordHash = await hashPassword(config.demoPassword);
+
+  await db.transaction().execute(async (trx) => {
+    for (const [kind, names] of Object.entries(CATEGORIES)) {
+      await trx
+        .insertInto('categories')
+        .values(names.map((name, i) => ({ id: i + 1, kind, name, sort: i })))
+        .execute();
+    }
+
+    const member = async (telephone: string, extra: Parameters<typeof newMember>[2]) =>
+      (
+        await trx
+          .insertInto('members')
+          .values(newMember(telephone, now, { password_hash: passwordHash, ...extra }))
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const publisher = await member(DEMO_PUBLISHER, {
+      nickname: '可乐学堂',
+      personstatus: 1,
+      userreal: '陈老师',
+    });
+    const learner = await member(DEMO_LEARNER, { nickname: '学习者小可', balance1: 500, fid: publisher });
+    const company = await member(DEMO_COMPANY, {
+      nickname: '星火教育',
+      auditstatus: 1,
+      personstatus: -1,
+      firmtitle: '星火教育科技有限公司',
+      firmlinkman: '王经理',
+      firmtelephone: DEMO_COMPANY,
+      region: '四川省,成都市,金牛区',
+      balance1: 2000,
+    });
+    await member(DEMO_CHILD, { fatherid: company, nickname: '' });
+    await trx
+      .insertInto('ledger')
+      .values([
+        {
+          member_id: learner,
+          account: 'points',
+          amount: 500,
+          balance_after: 500,
+          reason: 'grant',
+          remark1: '新用户体验积分',
+          ref_id: 0,
+          addtime: now,
+        },
+        {
+          member_id: company,
+          account: 'points',
+          amount: 2000,
+          balance_after: 2000,
+          reason: 'grant',
+          remark1: '体验积分',
+          ref_id: 0,
+          addtime: now,
+        },
+      ])
+      .execute();
+
+    const teacherIds: number[] = [];
+    for (const [i, t] of TEACHERS.entries()) {
+      const { id } = await trx
+        .insertInto('teachers')
+        .values({
+          member_id: publisher,
+          title: t.title,
+          label: t.label,
+          gradeidnames: t.grades,
+          gradeids: '',
+          achievement: t.achievement,
+          trait: t.trait,
+          description: t.description,
+          indexpic: await picture(40 + i, 200, 200),
+          images: JSON.stringify([await picture(50 + i), await picture(60 + i)]),
+          deleted: 0,
+          addtime: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      teacherIds.push(id);
+    }
+
+    for (const [i, c] of COURSES.entries()) {
+      const cover = await picture(i);
+      const sectionPrices = c.sections.map((s) => s[1]);
+      const { id: courseId } = await trx
+        .insertInto('courses')
+        .values({
+          member_id: publisher,
+          teacher_id: teacherIds[c.teacher],
+          pid: c.pid,
+          gradeid: c.gradeid ?? 0,
+          subjectid: c.subjectid ?? 0,
+          schoolid: c.schoolid ?? 0,
+          majorid: c.majorid ?? 0,
+          industryid: c.industryid ?? 0,
+          region: c.region ?? '',
+          title: c.title,
+          indexpic: cover,
+          description: `<p>${c.intro}</p><p>本课程共${c.sections.length}节，可单节购买，首节免费试学。</p>`,
+          price_fen: sectionPrices.reduce((a, b) => a + b, 0),
+          isresume: c.premium ? 1 : 0,
+          recommend: c.recommend ? 1 : 0,
+          status: 1,
+          addtime: now + i,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('sections')
+        .values(
+          c.sections.map(([title, price], n) => ({
+            course_id: courseId,
+            member_id: publisher,
+            sort: n + 1,
+            title,
+            indexpic: cover,
+            video,
+            duration_sec: 12,
+            price_fen: price,
+            description: `${c.title} 第${n + 1}节：${title}`,
+            status: 1,
+            reasons: '',
+            addtime: now,
+          })),
+        )
+        .execute();
+    }
+
+    const home: { kind: string; seed: number; url: string; remark: string; w?: number; h?: number }[] = [
+      { kind: 'banner', seed: 70, url: '/pages/class_detail/class_detail?id=1', remark: '小学数学思维课' },
+      { kind: 'banner', seed: 71, url: '/pages/lesson_search/lesson_search?isresume=1', remark: '精品课程' },
+      { kind: 'banner', seed: 72, url: '/pages/class_detail/class_detail?id=9', remark: '职业技能提升' },
+      { kind: 'adver', seed: 80, url: '/pages/lesson/lesson?id=1', remark: '中小学', w: 120, h: 120 },
+      { kind: 'adver', seed: 81, url: '/pages/lesson/lesson?id=2', remark: '大学', w: 120, h: 120 },
+      { kind: 'adver', seed: 82, url: '/pages/lesson/lesson?id=3', remark: '职业培训', w: 120, h: 120 },
+      { kind: 'adver', seed: 83, url: '/pages/promote/promote', remark: '推广任务', w: 120, h: 120 },
+      {
+        kind: 'bigadver',
+        seed: 90,
+        url: '/pages/lesson_search/lesson_search?isresume=1',
+        remark: '精品推荐',
+        w: 690,
+        h: 200,
+      },
+      { kind: 'share', seed: 95, url: '/pages/poster/poster', remark: '邀请好友一起学习', w: 690, h: 220 },
+    ];
+    for (const [i, h] of home.entries()) {
+      await trx
+        .insertInto('home_items')
+        .values({
+          kind: h.kind,
+          indexpic: await picture(h.seed, h.w, h.h),
+          url: h.url,
+          remark: h.remark,
+          sort: i,
+        })
+        .execute();
+    }
+
+    await trx
+      .insertInto('articles')
+      .values([
+        ...ARTICLES.map((a) => ({ id: a.id, kind: 'info', title: a.title, content: a.content })),
+        ...EQUITY.map((a) => ({ id: a.id, kind: 'equity', title: a.title, content: a.content })),
+      ])
+      .execute();
+  });
+}

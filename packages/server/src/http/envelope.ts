@@ -1,0 +1,28 @@
+export const CODE_OK = 1;
+export const CODE_FAIL = 0;
+export const CODE_LOGIN = 4000;
+export const CODE_LOGIN_EXPIRED = 4008;
+
+export interface ApiResult {
+  code: number;
+  msg: string;
+  data: unknown;
+}
+
+/** A refusal that is shown to the member as it is; thrown anywhere below a route handler. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly code: number = CODE_FAIL,
+  ) {
+    super(message);
+  }
+}
+
+export function fail(message: string, code: number = CODE_FAIL): never {
+  throw new ApiError(message, code);
+}
+
+export function ok(data: unknown = null, msg = '操作成功'): ApiResult {
+  return { code: CODE_OK, msg, data };
+}

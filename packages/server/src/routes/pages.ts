@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { originOf, type Ctx } from '../context.js';
+import { sendFile, UPLOAD_NAME, verifyMediaLink } from '../services/media.js';
+
+const DEEP_LINK = /^vantoly:\/\/(pages\/[a-z0-9_-]+\/[a-z0-9_-]+)(\?[A-Za-z0-9\-._~%!$&'()*+,;=:@/?]*)?$/;
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Where a share link lands in a browser: "#/pages/...?..." of the web shell, or null for anything else. */
+export function shellTarget(url: unknown): string | null {
+  if (typeof url !== 'string' || url.length > 2000) return null;
+  const match = DEEP_LINK.exec(url);
+  if (!match) return null;
+  return `/#/${match[1]}${match[2] ?? ''}`;
+}
+
+export function registerPublicPages(app: FastifyInstance, ctx: Ctx): void {
+  const { config } = ctx;
+
+  app.get('/config.json', async (request, reply) => {
+    const origin = originOf(config, request);
+    const c = config.client;
+    reply.header('Cache-Control', 'no-cache');
+    return {
+      host: `${origin}/api/`,
+      shareLanding: c.shareLanding ?? `${origin}/share`,
+      taskSharePicture: c.taskSharePicture ?? `${origin}/static/logo.png`,
+      editorUploadUrl: c.editorUploadUrl ?? `${origin}/api/Base/upload`,
+      amapKey: c.amapKey,
+      amapServiceUrl: c.amapServiceUrl,
+      editorFontUrl: c.editorFontUrl,
+    };
+  });
+
+  app.get('/share', async (request, reply) => {
+    const target = shellTarget((request.query as Record<string, unknown>).url);
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+    if (!target) {
+      return reply
+        .code(400)
+        .send(
+          '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Kelumo</title>' +
+            '<p>链接无效</p><p><a href="/">打开 Kelumo</a></p></html>',
+        );
+    }
+    const href = escapeHtml(target);
+    const script = JSON.stringify(target).replace(/</g, '\\u003c');
+    return reply.send(
+      '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+        '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+        `<title>Kelumo</title><meta http-equiv="refresh" content="0; url=${href}"></head>` +
+        `<body><p><a href="${href}">打开 Kelumo</a></p><script>location.replace(${script});</script></body></html>`,
+    );
+  });
+
+  app.get('/uploads/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    if (!UPLOAD_NAME.test(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    const stored = `/uploads/${name}`;
+    const file = path.join(config.uploadsDir, name);
+    const range = request.headers.range;
+    // A section's video is only reachable through the signed link that Course/sectiondetail hands out.
+    const section = await ctx.db
+      .selectFrom('sections')
+      .select('id')
+      .where('video', '=', stored)
+      .limit(1)
+      .executeTakeFirst();
+    if (!section) return sendFile(reply, file, { rangeHeader: range, cacheControl: 'public, max-age=86400' });
+    const link = verifyMediaLink(ctx.key, stored, request.query as Record<string, unknown>, ctx.now());
+    if (!link) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
+    const linked = await ctx.db
+      .selectFrom('sections')
+      .select('id')
+      .where('id', '=', link.sectionId)
+      .where('video', '=', stored)
+      .executeTakeFirst();
+    if (!linked) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
+    let visibleBytes: number | undefined;
+    if (link.mode === 'preview') {
+      const { size } = await fs.promises.stat(file).catch(() => ({ size: 0 }));
+      visibleBytes = Math.ceil(size / 3);
+    }
+    return sendFile(reply, file, { rangeHeader: range, visibleBytes, cacheControl: 'private, max-age=3600' });
+  });
+}

@@ -1,0 +1,95 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import type { Db } from '../db/connect.js';
+import type { Member } from '../db/schema.js';
+import { CODE_LOGIN, CODE_LOGIN_EXPIRED, fail } from '../http/envelope.js';
+import { safeEqual, sha256 } from './secrets.js';
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, salt, hash] = parts;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return crypto.timingSafeEqual(key, expected);
+}
+
+// Keeps the time of a refused login about the same whether or not the account exists.
+let dummyHash: Promise<string> | null = null;
+export async function burnPasswordCheck(password: string): Promise<void> {
+  dummyHash ??= hashPassword('not-a-real-password-1');
+  await verifyPassword(password, await dummyHash);
+}
+
+export async function issueToken(db: Db, memberId: number, now: number, days: number): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  await db
+    .insertInto('tokens')
+    .values({
+      member_id: memberId,
+      token_hash: sha256(token),
+      created_at: now,
+      expires_at: now + days * 86_400_000,
+      revoked_at: null,
+    })
+    .execute();
+  return token;
+}
+
+export async function revokeTokens(db: Db, memberId: number, now: number): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: now })
+    .where('member_id', '=', memberId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+export async function revokeToken(db: Db, token: string, now: number): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: now })
+    .where('token_hash', '=', sha256(token))
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** The member behind a token, or null when none was sent. Refused tokens answer 4000, expired 4008. */
+export async function memberForToken(db: Db, guid: unknown, now: number): Promise<Member | null> {
+  if (guid === undefined || guid === null || guid === '') return null;
+  if (typeof guid !== 'string' || guid.length > 200) fail('登录已失效，请重新登录', CODE_LOGIN);
+  const hash = sha256(guid);
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('members', 'members.id', 'tokens.member_id')
+    .selectAll('members')
+    .select(['tokens.token_hash', 'tokens.expires_at', 'tokens.revoked_at'])
+    .where('tokens.token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row || !safeEqual(row.token_hash, hash) || row.revoked_at !== null) {
+    fail('登录已失效，请重新登录', CODE_LOGIN);
+  }
+  if (row.expires_at <= now) fail('登录已过期，请重新登录', CODE_LOGIN_EXPIRED);
+  if (row.status !== 1) fail('该账号已被禁用', CODE_LOGIN);
+  const { token_hash: _h, expires_at: _e, revoked_at: _r, ...member } = row;
+  return member;
+}

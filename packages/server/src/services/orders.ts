@@ -1,0 +1,299 @@
+import crypto from 'node:crypto';
+import type { Ctx } from '../context.js';
+import type { Db } from '../db/connect.js';
+import type { Member, Order } from '../db/schema.js';
+import { fail } from '../http/envelope.js';
+import { cardQuery, ownedSections, toCard } from './catalog.js';
+import { movePoints, recordPayment, type Trx } from './ledger.js';
+import { formatDuration, yuan } from './time.js';
+
+export const ORDER_UNPAID = 0;
+export const ORDER_PAID = 1;
+export const ORDER_CANCELLED = 2;
+
+export interface Settlement {
+  course: Awaited<ReturnType<typeof loadCourseCard>>;
+  sections: { id: number; sort: number; title: string; duration_sec: number; price_fen: number }[];
+  totalFen: number;
+  points: number;
+  pointsFen: number;
+}
+
+async function loadCourseCard(db: Db, courseId: number) {
+  const row = await cardQuery(db).where('courses.id', '=', courseId).executeTakeFirst();
+  if (!row) fail('课程不存在或已下架');
+  return row;
+}
+
+/** Prices the chosen sections and the points that may pay for them; refuses a choice that cannot be bought. */
+export async function settle(
+  ctx: Ctx,
+  member: Member,
+  courseId: number,
+  sectionIds: number[],
+): Promise<Settlement> {
+  const { db, config } = ctx;
+  const course = await loadCourseCard(db, courseId);
+  const sections = await db
+    .selectFrom('sections')
+    .select(['id', 'sort', 'title', 'duration_sec', 'price_fen', 'member_id'])
+    .where('course_id', '=', courseId)
+    .where('status', '=', 1)
+    .where('id', 'in', sectionIds)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  if (sections.length !== sectionIds.length) fail('所选章节不存在或已下架');
+  const owned = await ownedSections(db, member.id, sectionIds);
+  if (owned.size > 0) fail('所选章节中有已购买的章节');
+  if (sections.some((s) => s.price_fen === 0)) fail('免费章节无需购买');
+  const totalFen = sections.reduce((sum, s) => sum + s.price_fen, 0);
+  const points = Math.min(member.balance1, Math.floor(totalFen / config.pointValueFen));
+  return { course, sections, totalFen, points, pointsFen: points * config.pointValueFen };
+}
+
+export function settlementView(s: Settlement, origin: string) {
+  return {
+    courseinfo: toCard(s.course, origin),
+    sectionlist: s.sections.map((x) => ({
+      id: x.id,
+      sort: x.sort,
+      title: x.title,
+      duration: formatDuration(x.duration_sec),
+      price: yuan(x.price_fen),
+    })),
+    total: yuan(s.totalFen),
+    balance1: s.points,
+    balance1amount: yuan(s.pointsFen),
+  };
+}
+
+export function newOrderNo(now: number): string {
+  const d = new Date(now);
+  const stamp =
+    d.getUTCFullYear().toString() +
+    String(d.getUTCMonth() + 1).padStart(2, '0') +
+    String(d.getUTCDate()).padStart(2, '0') +
+    String(d.getUTCHours()).padStart(2, '0') +
+    String(d.getUTCMinutes()).padStart(2, '0') +
+    String(d.getUTCSeconds()).padStart(2, '0');
+  return `K${stamp}${String(crypto.randomInt(0, 100_000_000)).padStart(8, '0')}`;
+}
+
+/** Cancels an unpaid order once and gives back the points it held. */
+async function cancelOrder(trx: Trx, order: Order, now: number, why: string): Promise<void> {
+  const cancelled = await trx
+    .updateTable('orders')
+    .set({ status: ORDER_CANCELLED })
+    .where('id', '=', order.id)
+    .where('status', '=', ORDER_UNPAID)
+    .executeTakeFirst();
+  if (Number(cancelled.numUpdatedRows) !== 1 || order.points_used === 0) return;
+  await movePoints(trx, {
+    memberId: order.member_id,
+    delta: order.points_used,
+    reason: 'order_refund',
+    remark1: `订单${order.orderno}${why}，退回积分`,
+    refId: order.id,
+    now,
+  });
+}
+
+/** Unpaid orders older than the order time-out are cancelled (their points come back). */
+export async function expireOrders(ctx: Ctx, memberId: number): Promise<void> {
+  const at = ctx.now();
+  const stale = await ctx.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('status', '=', ORDER_UNPAID)
+    .where('addtime', '<', at - ctx.config.orderTtlMinutes * 60_000)
+    .execute();
+  for (const order of stale) {
+    await ctx.db.transaction().execute((trx) => cancelOrder(trx, order, at, '已超时'));
+  }
+}
+
+function sectionRemark(sections: Settlement['sections']): string {
+  const text = sections.map((s) => `第${s.sort}节 ${s.title}`).join('、');
+  return [...text].length > 300 ? [...text].slice(0, 299).join('') + '…' : text;
+}
+
+/** Grants the order's sections; a section already owned stays as it was. */
+async function grantSections(trx: Trx, order: Order, now: number): Promise<void> {
+  const ids = order.section_ids.split(',').filter(Boolean).map(Number);
+  for (const sectionId of ids) {
+    await trx
+      .insertInto('purchases')
+      .values({
+        member_id: order.member_id,
+        section_id: sectionId,
+        course_id: order.course_id,
+        order_id: order.id,
+        addtime: now,
+      })
+      .onConflict((oc) => oc.columns(['member_id', 'section_id']).doNothing())
+      .execute();
+  }
+}
+
+export async function createSectionOrder(
+  ctx: Ctx,
+  member: Member,
+  input: { courseId: number; sectionIds: number[]; usePoints: boolean; shareMemberId: number },
+): Promise<{ orderno: string; paid: boolean }> {
+  await expireOrders(ctx, member.id);
+  const s = await settle(ctx, member, input.courseId, input.sectionIds);
+  const at = ctx.now();
+  const points = input.usePoints ? s.points : 0;
+  const pointsFen = points * ctx.config.pointValueFen;
+  const cashFen = s.totalFen - pointsFen;
+  const orderno = newOrderNo(at);
+  const paid = cashFen === 0;
+  let sharer = 0;
+  if (input.shareMemberId && input.shareMemberId !== member.id) {
+    const found = await ctx.db
+      .selectFrom('members')
+      .select('id')
+      .where('id', '=', input.shareMemberId)
+      .executeTakeFirst();
+    sharer = found?.id ?? 0;
+  }
+  await ctx.db.transaction().execute(async (trx) => {
+    // A new order for the same sections replaces an unpaid one (a payment that was given up).
+    const pending = await trx
+      .selectFrom('orders')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .where('kind', '=', 'course')
+      .where('course_id', '=', input.courseId)
+      .where('status', '=', ORDER_UNPAID)
+      .execute();
+    for (const old of pending) {
+      const oldIds = new Set(old.section_ids.split(',').map(Number));
+      if (input.sectionIds.some((sid) => oldIds.has(sid))) await cancelOrder(trx, old, at, '已被新订单取代');
+    }
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        orderno,
+        member_id: member.id,
+        kind: 'course',
+        course_id: input.courseId,
+        section_ids: s.sections.map((x) => x.id).join(','),
+        remark: sectionRemark(s.sections),
+        total_fen: s.totalFen,
+        points_used: points,
+        points_fen: pointsFen,
+        cash_fen: cashFen,
+        status: paid ? ORDER_PAID : ORDER_UNPAID,
+        sharememberid: sharer,
+        paymethod: paid ? 'points' : '',
+        addtime: at,
+        paid_at: paid ? at : null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (points > 0) {
+      await movePoints(trx, {
+        memberId: member.id,
+        delta: -points,
+        reason: 'order_points',
+        remark1: `购买课程《${s.course.title}》积分抵扣`,
+        refId: order.id,
+        now: at,
+        insufficient: '积分不足，请刷新后重试',
+      });
+    }
+    if (paid) await grantSections(trx, order, at);
+  });
+  return { orderno, paid };
+}
+
+export async function createRechargeOrder(ctx: Ctx, member: Member, amountFen: number): Promise<string> {
+  const at = ctx.now();
+  const orderno = newOrderNo(at);
+  await ctx.db
+    .insertInto('orders')
+    .values({
+      orderno,
+      member_id: member.id,
+      kind: 'recharge',
+      course_id: 0,
+      section_ids: '',
+      remark: `充值${yuan(amountFen)}元`,
+      total_fen: amountFen,
+      points_used: 0,
+      points_fen: 0,
+      cash_fen: amountFen,
+      status: ORDER_UNPAID,
+      sharememberid: 0,
+      paymethod: '',
+      addtime: at,
+      paid_at: null,
+    })
+    .execute();
+  return orderno;
+}
+
+/**
+ * Applies a confirmed payment exactly once: the order turns paid in the same transaction that grants
+ * its sections or credits its points. A repeated confirmation finds it paid and changes nothing.
+ */
+export async function markPaid(
+  ctx: Ctx,
+  orderno: string,
+  amountFen: number,
+  provider: string,
+): Promise<void> {
+  const order = await ctx.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('orderno', '=', orderno)
+    .executeTakeFirst();
+  if (!order) fail('订单不存在');
+  if (order.cash_fen !== amountFen) fail('支付金额与订单不符');
+  if (order.status === ORDER_PAID) return;
+  if (order.status !== ORDER_UNPAID) fail('订单已失效，请重新下单');
+  const at = ctx.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('orders')
+      .set({ status: ORDER_PAID, paid_at: at, paymethod: provider })
+      .where('id', '=', order.id)
+      .where('status', '=', ORDER_UNPAID)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) {
+      const now = await trx
+        .selectFrom('orders')
+        .select('status')
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow();
+      if (now.status === ORDER_PAID) return;
+      fail('订单已失效，请重新下单');
+    }
+    await recordPayment(trx, {
+      memberId: order.member_id,
+      fen: order.cash_fen,
+      reason: order.kind === 'recharge' ? 'recharge_paid' : 'order_paid',
+      remark1: order.remark,
+      refId: order.id,
+      now: at,
+    });
+    if (order.kind === 'course') {
+      await grantSections(trx, order, at);
+    } else {
+      const points = Math.floor(order.cash_fen / ctx.config.pointValueFen);
+      if (points > 0) {
+        await movePoints(trx, {
+          memberId: order.member_id,
+          delta: points,
+          reason: 'recharge',
+          remark1: order.remark,
+          refId: order.id,
+          now: at,
+        });
+      }
+    }
+  });
+}
