@@ -14,7 +14,7 @@ export type DbKind = 'sqlite' | 'postgres';
 export interface ApiAnswer {
   code: number;
   msg: string;
-  data: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  data: any;
 }
 
 export interface TestServer {

@@ -1,0 +1,90 @@
+import { loadConfig } from './config.js';
+import { openDatabase } from './db/connect.js';
+import { migrateToLatest } from './db/migrations.js';
+import { decide, grantPoints, pending, type ReviewKind } from './services/reviews.js';
+
+const USAGE = `Kelumo administration
+
+  npm run admin -w packages/server -- <command>
+
+Commands:
+  pending                              list applications waiting for a decision
+  approve person|company|section <id>  approve a personal or company verification (member id) or a chapter (section id)
+  reject person|company|section <id> <reason...>
+                                       reject it; the reason is shown to the member
+  grant-points <member id|phone> <points> [remark...]
+                                       add points to a main account (negative points take them away)
+`;
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+async function main(args: string[]): Promise<void> {
+  const [command, ...rest] = args;
+  if (!command || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return;
+  }
+  const config = loadConfig(process.env);
+  const { db, dialect } = openDatabase(config);
+  try {
+    await migrateToLatest(db, dialect);
+    if (command === 'pending') {
+      const p = await pending(db);
+      console.log(`Personal verification (${p.persons.length}):`);
+      for (const m of p.persons) console.log(`  member ${m.id}  ${m.telephone}  ${m.userreal}  ${m.region}`);
+      console.log(`Company verification (${p.companies.length}):`);
+      for (const m of p.companies)
+        console.log(`  member ${m.id}  ${m.telephone}  ${m.firmtitle}  ${m.firmlinkman}`);
+      console.log(`Chapters (${p.sections.length}):`);
+      for (const s of p.sections)
+        console.log(`  section ${s.id}  《${s.course}》 ${s.title}  (member ${s.member_id})`);
+      return;
+    }
+    if (command === 'approve' || command === 'reject') {
+      const [kind, idText, ...reasonWords] = rest;
+      if (!['person', 'company', 'section'].includes(kind ?? '')) fail(USAGE);
+      const id = Number(idText);
+      if (!Number.isSafeInteger(id) || id < 1) fail('The id must be a positive whole number.');
+      const reason = reasonWords.join(' ').trim();
+      if (command === 'reject' && !reason) fail('A rejection needs a reason.');
+      const done = await decide(db, kind as ReviewKind, id, command === 'approve', reason);
+      if (!done) fail(`Nothing pending: ${kind} ${id} does not exist or was already decided.`);
+      console.log(`${command === 'approve' ? 'Approved' : 'Rejected'} ${kind} ${id}.`);
+      return;
+    }
+    if (command === 'grant-points') {
+      const [who, pointsText, ...remarkWords] = rest;
+      const points = Number(pointsText);
+      if (!who || !Number.isSafeInteger(points) || points === 0) fail(USAGE);
+      const member = await db
+        .selectFrom('members')
+        .select(['id', 'telephone'])
+        .where((eb) =>
+          /^1\d{10}$/.test(who)
+            ? eb.and([eb('telephone', '=', who), eb('fatherid', '=', 0)])
+            : eb('id', '=', Number(who) || 0),
+        )
+        .executeTakeFirst();
+      if (!member) fail(`No member ${who}.`);
+      const balance = await grantPoints(
+        db,
+        member.id,
+        points,
+        remarkWords.join(' ') || '平台发放积分',
+        Date.now(),
+      );
+      console.log(`Member ${member.id} (${member.telephone}) now has ${balance} points.`);
+      return;
+    }
+    fail(USAGE);
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  } finally {
+    await db.destroy();
+  }
+}
+
+await main(process.argv.slice(2));
