@@ -143,8 +143,30 @@ export async function createSectionOrder(
   input: { courseId: number; sectionIds: number[]; usePoints: boolean; shareMemberId: number },
 ): Promise<{ orderno: string; paid: boolean }> {
   await expireOrders(ctx, member.id);
-  const s = await settle(ctx, member, input.courseId, input.sectionIds);
+  await settle(ctx, member, input.courseId, input.sectionIds);
   const at = ctx.now();
+  // A new order for the same sections replaces an unpaid one (a payment that was given up); its points
+  // come back before the new order takes its own.
+  const pending = await ctx.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('member_id', '=', member.id)
+    .where('kind', '=', 'course')
+    .where('course_id', '=', input.courseId)
+    .where('status', '=', ORDER_UNPAID)
+    .execute();
+  for (const old of pending) {
+    const oldIds = new Set(old.section_ids.split(',').map(Number));
+    if (input.sectionIds.some((sid) => oldIds.has(sid))) {
+      await ctx.db.transaction().execute((trx) => cancelOrder(trx, old, at, '已被新订单取代'));
+    }
+  }
+  const fresh = await ctx.db
+    .selectFrom('members')
+    .selectAll()
+    .where('id', '=', member.id)
+    .executeTakeFirstOrThrow();
+  const s = await settle(ctx, fresh, input.courseId, input.sectionIds);
   const points = input.usePoints ? s.points : 0;
   const pointsFen = points * ctx.config.pointValueFen;
   const cashFen = s.totalFen - pointsFen;
@@ -160,19 +182,6 @@ export async function createSectionOrder(
     sharer = found?.id ?? 0;
   }
   await ctx.db.transaction().execute(async (trx) => {
-    // A new order for the same sections replaces an unpaid one (a payment that was given up).
-    const pending = await trx
-      .selectFrom('orders')
-      .selectAll()
-      .where('member_id', '=', member.id)
-      .where('kind', '=', 'course')
-      .where('course_id', '=', input.courseId)
-      .where('status', '=', ORDER_UNPAID)
-      .execute();
-    for (const old of pending) {
-      const oldIds = new Set(old.section_ids.split(',').map(Number));
-      if (input.sectionIds.some((sid) => oldIds.has(sid))) await cancelOrder(trx, old, at, '已被新订单取代');
-    }
     const order = await trx
       .insertInto('orders')
       .values({

@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { coverPng } from '../src/services/images.js';
+import { describeEachDatabase, startServer, type TestServer } from './helpers.js';
+
+function multipart(field: string, filename: string, content: Buffer, type = 'application/octet-stream') {
+  const boundary = '----kelumotest' + Math.random().toString(16).slice(2);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, content, tail]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+describeEachDatabase('Uploads', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(kind);
+  });
+  afterAll(() => server.close());
+
+  async function upload(field: string, filename: string, content: Buffer) {
+    const { payload, contentType } = multipart(field, filename, content);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/Base/upload',
+      headers: { 'content-type': contentType, host: 'files.test' },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json() as { code: number; msg: string; data: { filename: string } | null };
+  }
+
+  const uploadedFiles = () =>
+    fs.readdirSync(server.config.uploadsDir).filter((f) => !f.startsWith('poster-'));
+
+  it('stores a picture under a random name chosen by its content and serves it with ranges', async () => {
+    const png = coverPng(3, 64, 36);
+    const answer = await upload('files', '../../etc/passwd.exe', png);
+    expect(answer.code).toBe(1);
+    expect(answer.data?.filename).toMatch(/^http:\/\/files\.test\/uploads\/[0-9a-f]{32}\.png$/);
+    const url = new URL(answer.data!.filename);
+    const whole = await server.app.inject({ method: 'GET', url: url.pathname });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['content-type']).toBe('image/png');
+    expect(Buffer.compare(whole.rawPayload, png)).toBe(0);
+    const part = await server.app.inject({
+      method: 'GET',
+      url: url.pathname,
+      headers: { range: 'bytes=-10' },
+    });
+    expect(part.statusCode).toBe(206);
+    expect(Buffer.compare(part.rawPayload, png.subarray(png.length - 10))).toBe(0);
+    expect(fs.existsSync(path.join(server.config.uploadsDir, path.basename(url.pathname)))).toBe(true);
+  });
+
+  it('accepts a video and a plain-text document', async () => {
+    const mp4 = fs.readFileSync(path.join(server.config.serverRoot, 'demo', 'sample.mp4'));
+    expect((await upload('files', 'clip.mov', mp4)).data?.filename).toMatch(/\.mp4$/);
+    expect((await upload('files', 'notes.txt', Buffer.from('第一章 笔记\n'))).data?.filename).toMatch(
+      /\.txt$/,
+    );
+  });
+
+  it.each([
+    [
+      'an executable',
+      'files',
+      'a.png',
+      Buffer.from('MZ\x90\x00\x03\x00\x00\x00 this is not a picture'),
+      '不支持的文件类型',
+    ],
+    [
+      'HTML declared as a picture',
+      'files',
+      'x.png',
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      '不支持的文件类型',
+    ],
+    ['an empty file', 'files', 'a.png', Buffer.alloc(0), '上传的文件为空'],
+    ['another field name', 'file', 'a.png', coverPng(1, 8, 8), '请选择要上传的文件'],
+  ])('refuses %s and keeps nothing', async (_name, field, filename, content, msg) => {
+    const before = uploadedFiles();
+    const answer = await upload(field, filename, content);
+    expect(answer).toMatchObject({ code: 0, msg });
+    expect(uploadedFiles()).toEqual(before);
+  });
+
+  it('answers a request that is not multipart inside the envelope', async () => {
+    const res = await server.app.inject({ method: 'POST', url: '/api/Base/upload', payload: { files: 'x' } });
+    expect(res.json()).toMatchObject({ code: 0, msg: '请选择要上传的文件' });
+  });
+
+  it.each(['../secret.key', '..%2Fsecret.key', 'kelumo.sqlite', '.part-abc.png'])(
+    'serves no file outside uploads: %s',
+    async (name) => {
+      const res = await server.app.inject({ method: 'GET', url: `/uploads/${name}` });
+      expect(res.statusCode).toBe(404);
+    },
+  );
+});
