@@ -1,0 +1,165 @@
+import { noListAfterLoad } from '../../components/noList.ts';
+import type { LessonCard } from '../../components/lessonItem.ts';
+import { appConfig } from '../../runtime/registry.ts';
+import { Page } from '../../runtime/page.ts';
+import { CATALOGUE, choicesOf, COURSE_DETAIL, SEARCH_PAGE, type Choice } from '../../learning/shared.ts';
+
+export interface HomeLink {
+  indexpic: string;
+  url: string;
+  remark?: string;
+}
+
+export interface RecommendedCourse {
+  courseid: number;
+  pid: number;
+  pidname: string;
+  indexpic: string;
+  title: string;
+  teacher: string;
+}
+
+export interface HomeData {
+  banner?: HomeLink[];
+  adver?: HomeLink[];
+  bigadver: HomeLink[];
+  resumesection?: RecommendedCourse[];
+  [field: string]: unknown;
+}
+
+interface HomeState {
+  pageData: HomeData;
+  tabClass: Choice[];
+  TabCur: number;
+  list: LessonCard[];
+  noList: boolean;
+  nowArea: string;
+}
+
+export const FALLBACK_CITY = '上海市';
+const PROMOTE_LIST = '/pages/promote/promote';
+
+export default class Home extends Page<HomeState> {
+  data = this.state<HomeState>({
+    pageData: { bigadver: [] },
+    tabClass: [],
+    TabCur: 0,
+    list: [],
+    noList: false,
+    nowArea: '',
+  });
+
+  /** Counts category choices, so that an answer for a category chosen earlier is dropped. */
+  private listTurn = 0;
+
+  onLoad() {
+    this.ctx.run(() => this.getData());
+    this.ctx.run(() => this.getTab());
+    this.ctx.run(() => this.getSite());
+  }
+
+  onPullDownRefresh() {
+    this.ctx.run(() => this.getData());
+    this.data.tabClass.splice(0);
+    this.ctx.run(() => this.getTab());
+  }
+
+  async getData() {
+    const res = await this.util.request<HomeData>({ url: 'Index/indexData' });
+    if (res.kind === 'none') return;
+    if (res.kind === 'ok') {
+      const data = res.value.data;
+      this.data.pageData = data && typeof data === 'object' ? data : { bigadver: [] };
+    }
+    // A refresh that failed must not leave the indicator spinning.
+    this.host.stopPullDownRefresh(this);
+  }
+
+  async getTab() {
+    const res = await this.util.request<{ categoryinfo?: unknown }>({ url: 'Course/categoryinfo' });
+    if (res.kind !== 'ok') return;
+    const tabs = choicesOf(res.value.data?.categoryinfo);
+    if (!tabs.length) return;
+    this.data.TabCur = tabs[0].type;
+    this.ctx.run(() => this.tabSelect(tabs[0].type));
+    this.data.tabClass.push(...tabs);
+  }
+
+  tabSelect(type: number) {
+    this.data.TabCur = type;
+    this.data.list.splice(0);
+    this.data.noList = false;
+    return this.getList();
+  }
+
+  async getList() {
+    const turn = ++this.listTurn;
+    const res = await this.util.request<LessonCard[]>({
+      url: 'Index/resumecourse',
+      data: { pid: this.data.TabCur },
+    });
+    if (res.kind !== 'ok' || turn !== this.listTurn) return;
+    const received = Array.isArray(res.value.data) ? res.value.data : [];
+    this.data.noList = noListAfterLoad(this.data.list, received);
+    this.data.list.push(...received);
+  }
+
+  async getSite() {
+    this.data.nowArea = (await this.lookUpCity()) ?? FALLBACK_CITY;
+  }
+
+  private async lookUpCity(): Promise<string | undefined> {
+    const position = await this.platform.location.get({ type: 'wgs84' });
+    if (position.kind !== 'ok' || !this.config.amapKey) return undefined;
+    const { longitude, latitude } = position.value;
+    const query = new URLSearchParams({
+      key: this.config.amapKey,
+      location: `${longitude},${latitude}`,
+      extensions: 'all',
+      s: 'rsx',
+      sdkversion: 'sdkversion',
+      logversion: 'logversion',
+    });
+    const answer = await this.platform.http.request({
+      url: `${this.config.amapServiceUrl}v3/geocode/regeo?${query}`,
+      method: 'GET',
+      headers: {},
+      timeout: appConfig.networkTimeout,
+    });
+    if (answer.kind !== 'answer' || answer.status < 200 || answer.status >= 300) return undefined;
+    let address: { city?: unknown; province?: unknown } | undefined;
+    try {
+      address = JSON.parse(answer.body)?.regeocode?.addressComponent;
+    } catch {
+      return undefined;
+    }
+    if (!address || typeof address !== 'object') return undefined;
+    // For some regions the service gives a non-text (an empty list) as the city.
+    if (typeof address.city === 'string') return address.city;
+    return typeof address.province === 'string' && address.province !== '' ? address.province : undefined;
+  }
+
+  /** Banners open their route on top; icons relaunch at theirs, except the promotion task list. */
+  toClassify(url: string, fromBanner: boolean) {
+    if (fromBanner || url === PROMOTE_LIST) return this.host.navigateTo(url);
+    return this.host.reLaunch(url);
+  }
+
+  /** The large advert. */
+  toAdver(url: string) {
+    return this.host.navigateTo(url);
+  }
+
+  handleSearch(keyword: string) {
+    return this.host.navigateTo(`${SEARCH_PAGE}?keyword=${encodeURIComponent(keyword ?? '')}`);
+  }
+
+  toDetail(id: number) {
+    return this.host.navigateTo(`${COURSE_DETAIL}?id=${id}`);
+  }
+
+  /** "查看更多 >" */
+  toMore() {
+    return this.host.switchTab(CATALOGUE);
+  }
+}
