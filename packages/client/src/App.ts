@@ -1,3 +1,4 @@
+import { handleThirdLoginApp } from './accounts/wechat.ts';
 import type { ClientContext } from './runtime/context.ts';
 import type { Outcome } from './runtime/outcome.ts';
 import { appConfig } from './runtime/registry.ts';
@@ -19,6 +20,7 @@ export class App {
 
   constructor(private readonly ctx: ClientContext) {
     this.globalData = ctx.platform.reactive({ updateurl: '' });
+    this.useThirdLogin(handleThirdLoginApp);
   }
 
   onLaunch(): void {

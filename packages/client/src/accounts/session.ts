@@ -1,0 +1,47 @@
+import type { ClientContext } from '../runtime/context.ts';
+import { LOGIN_PAGE } from '../utils/util.ts';
+
+export const MINE_PAGE = '/pages/mine/mine';
+export const HOME_PAGE = '/pages/index/index';
+export const REGISTER_PAGE = '/pages/login/login';
+export const AGREEMENT_PAGE = '/pages/detail_page/detail_page?name=12';
+export const AGREEMENT_TEXTS = { before: '登录代表你同意', link: '《用户隐私和服务协议》' } as const;
+export const AGREEMENT_REQUIRED = '请先同意用户隐私和服务协议';
+export const PASSWORD_RULE = '请输入6-16字母与数字组成的密码';
+/** Delay between a successful login and the personal centre. */
+export const AFTER_LOGIN_MS = 1500;
+
+/** Stores the token a login answered with, replacing the one held before. */
+export function storeToken(ctx: ClientContext, token: unknown): void {
+  ctx.store.set('guid', token);
+}
+
+/** The inviter to send along: the stored `fid`, or empty text when none is stored or it is 0. */
+export function inviter(ctx: ClientContext): unknown {
+  const fid = ctx.store.get('fid');
+  return fid === '' || Number(fid) === 0 ? '' : fid;
+}
+
+/** After a login: the personal centre tab, 1500 ms later. */
+export function switchToMineLater(ctx: ClientContext): void {
+  ctx.platform.timers.setTimeout(() => ctx.run(() => ctx.host.switchTab(MINE_PAGE)), AFTER_LOGIN_MS);
+}
+
+/**
+ * After a WeChat sign-in: asks for the member record to keep the WeChat openid and, without
+ * waiting for it, relaunches the app at `target`.
+ */
+export async function afterWechatLogin(ctx: ClientContext, target: string): Promise<void> {
+  ctx.run(async () => {
+    const info = await ctx.util.request({ url: 'Member/memberinfo', data: { act: 'view' } });
+    if (info.kind === 'ok') ctx.store.set('Session_loginwechat', info.value.data?.openid ?? '');
+  });
+  await ctx.host.reLaunch(target);
+}
+
+/** Logout removes the token and nothing else. */
+export async function logout(ctx: ClientContext): Promise<void> {
+  ctx.store.remove('guid');
+  ctx.util.success('退出登录成功');
+  await ctx.host.reLaunch(LOGIN_PAGE);
+}

@@ -1,0 +1,50 @@
+import { PagedList, type PagedState } from '../../components/pagedList.ts';
+import { Page } from '../../runtime/page.ts';
+
+export interface SubAccountRow {
+  id: number | string;
+  telephone: string;
+  [field: string]: unknown;
+}
+
+export type ChildAccountData = PagedState<SubAccountRow>;
+
+const EDIT_PAGE = '/pages/edit_account/edit_account';
+
+/** The main account's sub-accounts. */
+export default class ChildAccount extends Page<ChildAccountData> {
+  data = this.state<ChildAccountData>({ list: [], page: 1, noList: false });
+  private readonly paged = new PagedList(this.data);
+
+  onShow(): Promise<void> {
+    this.paged.restart();
+    return this.getList();
+  }
+
+  onReachBottom(): Promise<void> {
+    return this.getList();
+  }
+
+  async getList(): Promise<void> {
+    const ticket = this.paged.begin();
+    if (!ticket) return;
+    const answer = await this.util.request<SubAccountRow[]>({
+      url: 'Member/passaccount',
+      data: { act: 'list', page: ticket.page },
+    });
+    if (answer.kind === 'ok') this.paged.finish(ticket, answer.value.data);
+    else this.paged.fail(ticket);
+  }
+
+  /** "新增" without an id, "编辑" with the row's. */
+  toEdit(id?: number | string): void {
+    void this.host.navigateTo(
+      id === undefined ? EDIT_PAGE : `${EDIT_PAGE}?id=${encodeURIComponent(String(id))}`,
+    );
+  }
+
+  async copyPhone(telephone: string): Promise<void> {
+    const copied = await this.platform.clipboard.set(String(telephone));
+    if (copied.kind === 'ok') this.util.msg('复制成功');
+  }
+}

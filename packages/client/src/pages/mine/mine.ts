@@ -1,0 +1,143 @@
+import { Page } from '../../runtime/page.ts';
+
+export interface MenuEntry {
+  src: string;
+  remark: string;
+  url: string;
+  /** Shows the badge "去认证". */
+  btn?: boolean;
+  /** Opens only for a verified member; others land on the verification hub. */
+  personstatus?: boolean;
+  /** Shown only to a company-verified member. */
+  ischild?: boolean;
+}
+
+export interface MemberRecord {
+  headimgurl?: string;
+  nickname?: string;
+  userreal?: string;
+  sex?: number | string;
+  university?: string;
+  major?: string;
+  email?: string;
+  idcard?: string;
+  introduce?: string;
+  telephone?: string;
+  ischild?: number | string;
+  fathertelephone?: string;
+  teamtotal?: number | string;
+  balance1?: number | string;
+  app_share: { indexpic?: string; [field: string]: unknown }[];
+  auditstatus?: number | string;
+  personstatus?: number | string;
+  kefutelephone?: string;
+  openid?: string;
+  [field: string]: unknown;
+}
+
+export interface MineData {
+  userInfo: MemberRecord;
+  cate1: MenuEntry[];
+  cateList: MenuEntry[];
+}
+
+export const VERIFICATION_PAGE = '/pages/authentication/authentication';
+export const SETTINGS_PAGE = '/pages/sys_set/sys_set';
+
+export const cate1: readonly MenuEntry[] = [
+  { src: '/static/icon_ddgl.png', remark: '订单管理', url: '/pages/order/order' },
+  { src: '/static/icon_xsdy.png', remark: '线上答疑', url: '/pages/answer_online/answer_online' },
+];
+
+export const cateList: readonly MenuEntry[] = [
+  { src: '/static/icon_wdqy.png', remark: '资料认证', url: VERIFICATION_PAGE, btn: true },
+  { src: '/static/icon_wdsp.png', remark: '我的视频', url: '/pages/my_video/my_video', personstatus: true },
+  {
+    src: '/static/icon_wdkc.png',
+    remark: '我的课程',
+    url: '/pages/my_lessson/my_lessson',
+    personstatus: true,
+  },
+  {
+    src: '/static/icon_jsgl.png',
+    remark: '教师管理',
+    url: '/pages/teacher_list/teacher_list',
+    personstatus: true,
+  },
+  {
+    src: '/static/icon_zzhgl.png',
+    remark: '子账号管理',
+    url: '/pages/child_account/child_account',
+    ischild: true,
+  },
+];
+
+/** The links of the header, the counters, the banner and the promotion menu. */
+export const mineLinks = {
+  userinfo: '/pages/userinfo/userinfo',
+  team: '/pages/my_team/my_team',
+  integral: '/pages/integral/integral',
+  poster: '/pages/poster/poster',
+  promotion: '/pages/tui_page/tui_page',
+} as const;
+
+const isOne = (value: unknown) => Number(value) === 1;
+
+/** The personal centre tab. */
+export default class Mine extends Page<MineData> {
+  data = this.state<MineData>({
+    userInfo: { app_share: [] },
+    cate1: cate1.map((e) => ({ ...e })),
+    cateList: cateList.map((e) => ({ ...e })),
+  });
+
+  /** A sub-account sees neither the second menu nor the sub-account management. */
+  get isChild(): boolean {
+    return isOne(this.data.userInfo.ischild);
+  }
+
+  /** The second menu as this member sees it; empty for a sub-account. */
+  get menuList(): MenuEntry[] {
+    if (this.isChild) return [];
+    const companyVerified = isOne(this.data.userInfo.auditstatus);
+    return this.data.cateList.filter((entry) => !entry.ischild || companyVerified);
+  }
+
+  get bannerPicture(): string {
+    return this.data.userInfo.app_share?.[0]?.indexpic ?? '';
+  }
+
+  async onShow(): Promise<void> {
+    const answer = await this.util.request<MemberRecord>({
+      url: 'Member/memberinfo',
+      data: { act: 'view' },
+      islogin: true,
+    });
+    if (answer.kind !== 'ok') return;
+    const record = answer.value.data ?? { app_share: [] };
+    this.data.userInfo = {
+      ...record,
+      app_share: Array.isArray(record.app_share) ? [...record.app_share] : [],
+    };
+    this.store.set('ischild', record.ischild ?? '');
+    this.store.set('Session_loginwechat', record.openid ?? '');
+  }
+
+  tapMenu(entry: MenuEntry): void {
+    const { auditstatus, personstatus } = this.data.userInfo;
+    const verified = isOne(auditstatus) || isOne(personstatus);
+    void this.host.navigateTo(entry.personstatus && !verified ? VERIFICATION_PAGE : entry.url);
+  }
+
+  navigate(url: (typeof mineLinks)[keyof typeof mineLinks]): void {
+    void this.host.navigateTo(url);
+  }
+
+  callService(): void {
+    this.util.callPhone(String(this.data.userInfo.kefutelephone ?? ''));
+  }
+
+  onNavigationBarButtonTap(): void {
+    void this.host.navigateTo(SETTINGS_PAGE);
+  }
+}
