@@ -1,3 +1,94 @@
+import { createApp } from 'vue';
+import type { ClientConfig } from '@kelumo/client/runtime/platform.ts';
+import { createClient } from '@kelumo/client/client.ts';
+import { createWebPlatform } from '../platform/index.ts';
+import { setShellContext } from './context.ts';
+import { isRestoring, openPage, requestedPage, syncHistory } from './history.ts';
+import { safeHtml } from './safeHtml.ts';
+import Shell from './Shell.vue';
+import '../styles/global.css';
+
+const CONFIG_FIELDS: (keyof ClientConfig)[] = [
+  'host',
+  'shareLanding',
+  'taskSharePicture',
+  'editorUploadUrl',
+  'amapKey',
+  'amapServiceUrl',
+  'editorFontUrl',
+];
+
+/** Reads config.json beside index.html; every field is a text, `host` is required. */
+export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<ClientConfig> {
+  const answer = await fetchFn('./config.json', { cache: 'no-store' });
+  if (!answer.ok) throw new Error(`config.json: HTTP ${answer.status}`);
+  const raw = (await answer.json()) as Record<string, unknown>;
+  const config = {} as ClientConfig;
+  for (const field of CONFIG_FIELDS)
+    config[field] = typeof raw[field] === 'string' ? (raw[field] as string) : '';
+  if (!config.host) throw new Error('config.json: "host" is missing');
+  if (!config.host.endsWith('/')) config.host += '/';
+  return config;
+}
+
+function showFatal(root: HTMLElement, heading: string, detail: string): void {
+  root.innerHTML = '';
+  const box = document.createElement('div');
+  box.className = 'fatal-screen';
+  box.setAttribute('role', 'alert');
+  const h = document.createElement('h2');
+  h.textContent = heading;
+  const p = document.createElement('p');
+  p.textContent = detail;
+  box.append(h, p);
+  root.append(box);
+}
+
+declare global {
+  interface Window {
+    /** Errors of page reactions, for the browser tests and the developer's console. */
+    __kelumoErrors?: unknown[];
+  }
+}
+
 export async function start(root: HTMLElement): Promise<void> {
-  root.textContent = '';
+  let config: ClientConfig;
+  try {
+    config = await loadConfig();
+  } catch (error) {
+    showFatal(root, '无法读取配置文件 config.json', error instanceof Error ? error.message : String(error));
+    return;
+  }
+  const errors: unknown[] = (window.__kelumoErrors = []);
+  const platform = createWebPlatform(config);
+  const client = createClient(platform, {
+    onError(error) {
+      errors.push(error);
+      console.error(error);
+    },
+  });
+  setShellContext(client.ctx);
+  const { host } = client;
+
+  const wanted = requestedPage();
+  const restoring = isRestoring();
+  await client.launch();
+  if (wanted && wanted !== `/${host.top?.route}`) await openPage(host, wanted);
+
+  const app = createApp(Shell);
+  app.directive('safe-html', safeHtml);
+  app.config.errorHandler = (error) => {
+    errors.push(error);
+    console.error(error);
+  };
+  root.innerHTML = '';
+  app.mount(root);
+  syncHistory(host, restoring);
+
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') {
+      host.appHidden();
+      client.app.onHide();
+    } else host.appShown();
+  });
 }

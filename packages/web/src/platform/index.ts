@@ -1,0 +1,64 @@
+import { reactive } from 'vue';
+import type { ClientConfig, Platform } from '@kelumo/client/runtime/platform.ts';
+import { createDialogs } from './dialogs.ts';
+import { editorContext } from './editor.ts';
+import { createHttp } from './http.ts';
+import { createPayment } from './payment.ts';
+import { createShare } from './share.ts';
+import {
+  createClipboard,
+  createLocation,
+  createMedia,
+  createOauth,
+  createPhone,
+  createRuntime,
+} from './services.ts';
+import { createLocalStore } from './store.ts';
+import { videoContext } from './video.ts';
+
+export interface WebPlatformHooks {
+  /** The title of the page on top changed. */
+  onTitle?: (route: string, title: string) => void;
+}
+
+export function createWebPlatform(config: ClientConfig, hooks: WebPlatformHooks = {}): Platform {
+  const dialogs = createDialogs();
+  const store = createLocalStore();
+  const clipboard = createClipboard();
+  const popups = () => import('./popups.ts');
+  return {
+    config,
+    chrome: {
+      setTitle: (route, title) => hooks.onTitle?.(route, title),
+      // The shell draws widths and the refresh state from the page's own chrome record.
+      setTitleButtonWidth: () => {},
+      stopPullDownRefresh: () => {},
+    },
+    dialogs,
+    store,
+    http: createHttp(),
+    media: createMedia((options) => void popups().then((p) => p.previewImage(options))),
+    views: { video: videoContext, editor: editorContext },
+    clipboard,
+    phone: createPhone(),
+    location: createLocation(config),
+    oauth: createOauth(),
+    payment: createPayment(config.host, store, async (title, content) => {
+      const answer = await dialogs.modal({ title, content, showCancel: true, confirmText: '确认支付' });
+      return answer.confirm;
+    }),
+    share: createShare(
+      async (text) => (await clipboard.set(text)).kind === 'ok',
+      (text) => dialogs.toast({ title: text, icon: 'none', duration: 2000, mask: false }),
+    ),
+    runtime: createRuntime(),
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (handle) => window.clearTimeout(handle as number),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (handle) => window.clearInterval(handle as number),
+      now: () => Date.now(),
+    },
+    reactive: <T extends object>(value: T) => reactive(value) as T,
+  };
+}

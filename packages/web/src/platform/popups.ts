@@ -1,0 +1,142 @@
+import { createApp, h, ref, type Component } from 'vue';
+import { ActionSheet, Area, Picker, Popup, showDialog, showImagePreview } from 'vant';
+import type {
+  ModalOptions,
+  ModalResult,
+  PickerOptions,
+  RegionPick,
+  RegionPickerOptions,
+} from '@kelumo/client/runtime/platform.ts';
+import { none, ok, type Outcome } from '@kelumo/client/runtime/outcome.ts';
+import { regionCodes, regionData } from './regions.ts';
+
+export function modal(options: ModalOptions): Promise<ModalResult> {
+  return new Promise((resolve) => {
+    showDialog({
+      title: options.title || undefined,
+      message: options.content,
+      showCancelButton: options.showCancel,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: '#F44033',
+      className: 'kelumo-modal',
+      beforeClose(action) {
+        resolve({ confirm: action === 'confirm', cancel: action !== 'confirm' });
+        return true;
+      },
+    }).catch(() => {
+      // Closed by cancel: already resolved in beforeClose.
+    });
+  });
+}
+
+/**
+ * Mounts a bottom sheet for one question and unmounts it once answered; `render` draws it with the
+ * open flag and a `done` that settles the answer (the first call wins).
+ */
+function ask<T>(
+  render: (open: boolean, done: (answer: Outcome<T>) => void) => ReturnType<typeof h>,
+): Promise<Outcome<T>> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const open = ref(true);
+    let settled = false;
+    const done = (answer: Outcome<T>) => {
+      if (settled) return;
+      settled = true;
+      open.value = false;
+      resolve(answer);
+      setTimeout(() => {
+        app.unmount();
+        host.remove();
+      }, 400);
+    };
+    const app = createApp({ render: () => render(open.value, done) } as Component);
+    app.mount(host);
+  });
+}
+
+export function actionSheet(options: { itemList: string[]; itemColor?: string }): Promise<Outcome<number>> {
+  return ask<number>((open, done) =>
+    h(ActionSheet, {
+      show: open,
+      actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
+      cancelText: '取消',
+      closeOnClickAction: true,
+      teleport: 'body',
+      onSelect: (_: unknown, index: number) => done(ok(index)),
+      onCancel: () => done(none),
+      'onClick-overlay': () => done(none),
+      'onUpdate:show': (show: boolean) => !show && done(none),
+    }),
+  );
+}
+
+function sheet(open: boolean, done: (answer: Outcome<never>) => void, content: ReturnType<typeof h>) {
+  return h(
+    Popup,
+    {
+      show: open,
+      position: 'bottom',
+      round: true,
+      teleport: 'body',
+      'onClick-overlay': () => done(none),
+    },
+    () => content,
+  );
+}
+
+export function picker(options: PickerOptions): Promise<Outcome<number>> {
+  const columns = options.columns.map((text, value) => ({ text, value }));
+  return ask<number>((open, done) =>
+    sheet(
+      open,
+      done,
+      h(Picker, {
+        title: options.title,
+        columns,
+        modelValue: [options.value ?? 0],
+        onConfirm: ({ selectedIndexes }: { selectedIndexes: number[] }) => done(ok(selectedIndexes[0] ?? 0)),
+        onCancel: () => done(none),
+      }),
+    ),
+  );
+}
+
+export function regionPicker(options: RegionPickerOptions): Promise<Outcome<RegionPick>> {
+  const preset = options.value ? regionCodes(options.value) : undefined;
+  return ask<RegionPick>((open, done) =>
+    sheet(
+      open,
+      done,
+      h(Area, {
+        title: options.title,
+        areaList: regionData,
+        modelValue: preset?.[2] || preset?.[1] || preset?.[0] || '',
+        onConfirm: ({
+          selectedOptions,
+        }: {
+          selectedOptions: ({ text: string; value: string } | undefined)[];
+        }) => {
+          const [p, c, d] = selectedOptions;
+          done(
+            ok({
+              names: [p?.text ?? '', c?.text ?? '', d?.text ?? ''],
+              codes: [p?.value ?? '', c?.value ?? '', d?.value ?? ''],
+            }),
+          );
+        },
+        onCancel: () => done(none),
+      }),
+    ),
+  );
+}
+
+export function previewImage(options: { urls: string[]; current?: string | number }): void {
+  const start =
+    typeof options.current === 'number'
+      ? options.current
+      : Math.max(0, options.urls.indexOf(options.current ?? ''));
+  showImagePreview({ images: options.urls, startPosition: start, closeable: true });
+}
