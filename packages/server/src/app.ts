@@ -57,7 +57,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   });
   const database = options.database ?? openDatabase(config);
   const now = options.now ?? Date.now;
-  const key = loadInstallSecret(config.dataDir, process.env.KELUMO_SECRET);
+  const key = loadInstallSecret(config.dataDir, config.secret ?? undefined);
   const log = (line: string) => app.log.warn(line);
   const sandbox =
     config.payment === 'sandbox'

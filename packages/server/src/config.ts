@@ -20,6 +20,7 @@ export interface Config {
   serverRoot: string;
   payment: PaymentMode;
   paymentSecret: string | null;
+  secret: string | null;
   sms: SmsMode;
   smsDailyLimit: number;
   wechat: WechatMode;
@@ -110,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     serverRoot,
     payment: oneOf(env, 'KELUMO_PAYMENT', ['sandbox', 'none'] as const, production ? 'none' : 'sandbox'),
     paymentSecret: optional(env, 'KELUMO_PAYMENT_SECRET'),
+    secret: optional(env, 'KELUMO_SECRET'),
     sms: oneOf(env, 'KELUMO_SMS', ['dev', 'none'] as const, production ? 'none' : 'dev'),
     smsDailyLimit: int(env, 'KELUMO_SMS_DAILY_LIMIT', 10, 1),
     wechat: oneOf(

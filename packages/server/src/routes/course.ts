@@ -64,7 +64,11 @@ async function courseList(call: Call) {
     q = q.where((eb) =>
       eb.or([
         likeContains('courses.title', keyword),
-        likeContains('teachers.title', keyword),
+        eb(
+          'courses.teacher_id',
+          'in',
+          eb.selectFrom('teachers').select('teachers.id').where(likeContains('teachers.title', keyword)),
+        ),
         eb(
           'courses.member_id',
           'in',

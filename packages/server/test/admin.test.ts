@@ -1,0 +1,50 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { decide, pending } from '../src/services/reviews.js';
+import { describeEachDatabase, expectOk, register, startServer, type TestServer } from './helpers.js';
+
+describeEachDatabase('Reviews', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(kind);
+  });
+  afterAll(() => server.close());
+
+  it('approves or rejects only what is pending, and the member record shows the outcome', async () => {
+    const m = await register(server);
+    const db = server.handle.db;
+    expect(await decide(db, 'person', m.id, true)).toBe(false);
+    await db.updateTable('members').set({ personstatus: 0, auditstatus: 0 }).where('id', '=', m.id).execute();
+    const waiting = await pending(db);
+    expect(waiting.persons.map((p) => p.id)).toContain(m.id);
+    expect(waiting.companies.map((p) => p.id)).toContain(m.id);
+    expect(await decide(db, 'person', m.id, true)).toBe(true);
+    expect(await decide(db, 'company', m.id, false, '资料不全')).toBe(true);
+    expect(await decide(db, 'company', m.id, true)).toBe(false);
+    const view = expectOk(await server.call('Member/memberinfo', { act: 'view' }, m.guid)).data;
+    expect(view).toMatchObject({ personstatus: 1, auditstatus: 2, reasons: '资料不全' });
+  });
+});
+
+it('the admin command grants points from the command line', async () => {
+  const server = await startServer('sqlite');
+  try {
+    const m = await register(server);
+    await server.handle.db.destroy();
+    const run = promisify(execFile);
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin.ts', 'grant-points', m.phone, '250', '测试'],
+      { cwd: server.config.serverRoot, env: { ...process.env, KELUMO_DATA_DIR: server.config.dataDir } },
+    );
+    expect(stdout).toContain('now has 250 points');
+    const bad = await run(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'approve', 'person', 'x'], {
+      cwd: server.config.serverRoot,
+      env: { ...process.env, KELUMO_DATA_DIR: server.config.dataDir },
+    }).catch((e: { code: number; stderr: string }) => e);
+    expect(bad).toMatchObject({ code: 1 });
+  } finally {
+    await server.close().catch(() => undefined);
+  }
+});
