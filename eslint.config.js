@@ -44,6 +44,8 @@ export default tseslint.config(
     rules: {
       // Page views are named after their routes (index.vue, mine.vue), not as multi-word components.
       'vue/multi-word-component-names': 'off',
+      // Views bind their inputs straight to the page object's view state, which the page owns.
+      'vue/no-mutating-props': 'off',
     },
   },
 );
