@@ -142,6 +142,8 @@ export class FakeStore implements KeyValueStore {
 /** A platform whose every service is scripted by the test, on a virtual clock. */
 export class FakePlatform {
   readonly handlers = new Map<string, BackendHandler>();
+  /** Answers every call that no handler of its own answers (e.g. a real backend). */
+  fallback?: BackendHandler;
   readonly calls: BackendCall[] = [];
   readonly toasts: ToastRecord[] = [];
   readonly modals: ModalRecord[] = [];
@@ -274,7 +276,7 @@ export class FakePlatform {
 
   private async backend(call: BackendCall): Promise<HttpOutcome<{ body: string }>> {
     this.calls.push(call);
-    const handler = this.handlers.get(call.url);
+    const handler = this.handlers.get(call.url) ?? this.fallback;
     if (!handler) {
       const error = new Error(`The test scripted no answer for the backend call "${call.url}"`);
       this.options.reportError(error);

@@ -140,6 +140,10 @@ export function createTestApp(options: TestAppOptions = {}) {
       on(url: string, handler: BackendHandler | object | string) {
         fake.handlers.set(url, typeof handler === 'function' ? (handler as BackendHandler) : () => handler);
       },
+      /** Answers every call without a handler of its own, e.g. by passing it to a real server. */
+      otherwise(handler: BackendHandler) {
+        fake.fallback = handler;
+      },
       get calls(): BackendCall[] {
         return fake.calls;
       },
