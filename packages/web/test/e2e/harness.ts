@@ -1,0 +1,169 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from './chromium.ts';
+
+const webDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const repoDir = resolve(webDir, '../..');
+export const artifactsDir = join(webDir, 'test-artifacts');
+
+export const chromiumPath = findChromium();
+export const skipReason = chromiumPath
+  ? ''
+  : 'Chromium not found (set CHROMIUM_PATH or install the "chromium" package): browser tests SKIPPED';
+if (!chromiumPath) {
+  console.warn(`\n${'!'.repeat(80)}\n!! ${skipReason}\n${'!'.repeat(80)}\n`);
+}
+
+/** The route of every page view the shell holds. */
+export function hasView(route: string): boolean {
+  return existsSync(join(webDir, 'src', `${route}.vue`));
+}
+
+function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')}: exit ${code}\n${output}`)),
+    );
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export interface Stack {
+  url: string;
+  dataDir: string;
+  browser: Browser;
+  /** A fresh browser context with a phone-sized window. */
+  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** SMS codes the server sent, newest last. */
+  smsCodes(username: string): { type: string; code: string }[];
+  stop(): Promise<void>;
+}
+
+/** Builds the shell into a temporary directory and starts the real server on a free loopback port. */
+export async function startStack(): Promise<Stack> {
+  const work = mkdtempSync(join(tmpdir(), 'kelumo-e2e-'));
+  const dist = join(work, 'dist');
+  const dataDir = join(work, 'data');
+  mkdirSync(dataDir);
+  await run(
+    process.execPath,
+    [join(repoDir, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--logLevel', 'warn'],
+    webDir,
+  );
+
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const server: ChildProcess = spawn(
+    process.execPath,
+    [join(repoDir, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'],
+    {
+      cwd: join(repoDir, 'packages/server'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        KELUMO_DATA_DIR: dataDir,
+        KELUMO_WEB_DIST: dist,
+        PUBLIC_URL: url,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let log = '';
+  server.stdout!.on('data', (d) => (log += d));
+  server.stderr!.on('data', (d) => (log += d));
+  const deadline = Date.now() + 60000;
+  for (;;) {
+    if (server.exitCode !== null) throw new Error(`the server exited (${server.exitCode}):\n${log}`);
+    try {
+      const answer = await fetch(`${url}/config.json`);
+      if (answer.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`the server did not answer within 60 s:\n${log}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+
+  const browser = await chromium.launch({ executablePath: chromiumPath!, args: ['--no-sandbox'] });
+  return {
+    url,
+    dataDir,
+    browser,
+    async phone() {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+      return { context, page };
+    },
+    smsCodes(username) {
+      const file = join(dataDir, 'sms-outbox.jsonl');
+      if (!existsSync(file)) return [];
+      return readFileSync(file, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { username: string; type: string; code: string })
+        .filter((m) => m.username === username);
+    },
+    async stop() {
+      await browser.close().catch(() => {});
+      if (server.exitCode === null) {
+        server.kill('SIGTERM');
+        await new Promise((r) => server.once('exit', r));
+      }
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Numbered screenshots of one journey under test-artifacts/<name>/. */
+export function camera(page: Page, name: string): (step: string) => Promise<void> {
+  const dir = join(artifactsDir, name);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  let n = 0;
+  return async (step) => {
+    n += 1;
+    await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${step}.png`) });
+  };
+}
+
+/** The route of the page shown on top, read from the address. */
+export function routeOf(page: Page): string {
+  return new URL(page.url()).hash.replace(/^#\//, '').split('?')[0];
+}
+
+/** Errors the client reported from page reactions. */
+export function clientErrors(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window.__kelumoErrors ?? []).map((e) => String((e as Error)?.stack ?? e)));
+}
