@@ -611,6 +611,37 @@ describeEachDatabase('Courses, orders, payment and study', (kind) => {
         await server.handle.db.updateTable('sections').set({ status: 1 }).where('id', '=', s.id).execute();
       }
     });
+
+    it('keeps bought sections open to their owner after the course leaves the catalogue', async () => {
+      const m = await register(server);
+      await grantPoints(server.handle.db, m.id, 10_000, '测试', server.clock.now);
+      const sections = paid((await detail(13, m.guid)).sectionlist);
+      const [s, other] = sections;
+      expectOk(
+        await server.call(
+          'Member/submitsectionorder',
+          { courseid: 13, sectionids: String(s.id), isuse: 1, sharememberid: 0 },
+          m.guid,
+        ),
+      );
+      await server.handle.db.updateTable('courses').set({ status: 0 }).where('id', '=', 13).execute();
+      try {
+        expect(
+          expectOk(await server.call('Course/sectiondetail', { sectionid: s.id }, m.guid)).data.isbuy,
+        ).toBe(1);
+        expectFail(
+          await server.call('Course/sectiondetail', { sectionid: other.id }, m.guid),
+          '章节不存在或已下架',
+        );
+        expect((await list({ pid: 3 })).map((c) => c.id)).not.toContain(13);
+        const mine = expectOk(
+          await server.call('Member/mycourse', { page: 1, status: '', keyword: '' }, m.guid),
+        ).data.data;
+        expect(mine.map((c: { id: number }) => c.id)).toEqual([13]);
+      } finally {
+        await server.handle.db.updateTable('courses').set({ status: 1 }).where('id', '=', 13).execute();
+      }
+    });
   });
 
   it('seeded the demo learner with points and a working password', async () => {

@@ -77,7 +77,7 @@ async function invitationPoster(call: Call, member: Member): Promise<string> {
     .executeTakeFirst();
   const deepLink = course
     ? `vantoly://pages/class_detail/class_detail?id=${course.id}&loginmemberid=${member.id}`
-    : 'vantoly://pages/index/index/index';
+    : 'vantoly://pages/index/index';
   const landing = ctx.config.client.shareLanding ?? `${call.origin}/share`;
   const link = `${landing}?url=${encodeURIComponent(deepLink)}`;
   const name = `poster-${hmac(ctx.key, 'poster', member.id, link).slice(0, 32)}.png`;

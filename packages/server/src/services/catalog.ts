@@ -107,7 +107,7 @@ export function hasFullAccess(
   return section.member_id === member.id || owned.has(section.id);
 }
 
-/** A section that the member may see: approved in a published course, or the member's own. */
+/** A section that the member may see: approved in a published course, bought, or the member's own. */
 export async function visibleSection(db: Db, sectionId: number, member: Member | null) {
   const row = await db
     .selectFrom('sections')
@@ -117,7 +117,10 @@ export async function visibleSection(db: Db, sectionId: number, member: Member |
     .where('sections.id', '=', sectionId)
     .executeTakeFirst();
   if (!row) return null;
-  const own = member !== null && row.member_id === member.id;
-  if (!own && (row.status !== 1 || row.course_status !== 1)) return null;
-  return row;
+  if (row.status === 1 && row.course_status === 1) return row;
+  if (!member) return null;
+  if (row.member_id === member.id) return row;
+  // What a member bought stays theirs when the course is taken off the catalogue later.
+  const bought = await ownedSections(db, member.id, [row.id]);
+  return bought.size > 0 ? row : null;
 }
