@@ -3,6 +3,7 @@ import { PagedList } from '../../components/pagedList.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 import {
   choicesOf,
+  COURSE_DETAIL,
   pagedLessons,
   queryText,
   rowsOf,
@@ -214,6 +215,6 @@ export default class Lesson extends Page<CatalogueState> {
   }
 
   toDetail(id: number) {
-    return this.host.navigateTo(`/pages/class_detail/class_detail?id=${id}`);
+    return this.host.navigateTo(`${COURSE_DETAIL}?id=${id}`);
   }
 }
