@@ -12,6 +12,7 @@ import { failed, ok } from '@kelumo/client/runtime/outcome.ts';
 import { appConfig } from '@kelumo/client/runtime/registry.ts';
 import { distance, wgs84ToGcj02 } from './geo.ts';
 import { keepFile, pickFiles, videoMetadata } from './files.ts';
+import { launchArgumentsOf } from './launch.ts';
 
 const unsupported = () => Promise.resolve(failed({ message: '不支持' }));
 
@@ -207,15 +208,6 @@ export function createRuntime(): Runtime {
       if (window.history.length > 1) window.history.back();
     },
   };
-}
-
-/**
- * "?url=vantoly%3A%2F%2F…" in the address: the share-landing page opens the app this way. The value is
- * handed over as written; the app decodes it once.
- */
-export function launchArgumentsOf(search: string): string {
-  const match = /[?&]url=([^&#]*)/.exec(search);
-  return match ? match[1] : '';
 }
 
 function readLaunchArguments(): string {

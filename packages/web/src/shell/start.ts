@@ -2,34 +2,12 @@ import { createApp } from 'vue';
 import type { ClientConfig } from '@kelumo/client/runtime/platform.ts';
 import { createClient } from '@kelumo/client/client.ts';
 import { createWebPlatform } from '../platform/index.ts';
+import { loadConfig } from './config.ts';
 import { setShellContext } from './context.ts';
 import { isRestoring, openPage, requestedPage, syncHistory } from './history.ts';
 import { safeHtml } from './safeHtml.ts';
 import Shell from './Shell.vue';
 import '../styles/global.css';
-
-const CONFIG_FIELDS: (keyof ClientConfig)[] = [
-  'host',
-  'shareLanding',
-  'taskSharePicture',
-  'editorUploadUrl',
-  'amapKey',
-  'amapServiceUrl',
-  'editorFontUrl',
-];
-
-/** Reads config.json beside index.html; every field is a text, `host` is required. */
-export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<ClientConfig> {
-  const answer = await fetchFn('./config.json', { cache: 'no-store' });
-  if (!answer.ok) throw new Error(`config.json: HTTP ${answer.status}`);
-  const raw = (await answer.json()) as Record<string, unknown>;
-  const config = {} as ClientConfig;
-  for (const field of CONFIG_FIELDS)
-    config[field] = typeof raw[field] === 'string' ? (raw[field] as string) : '';
-  if (!config.host) throw new Error('config.json: "host" is missing');
-  if (!config.host.endsWith('/')) config.host += '/';
-  return config;
-}
 
 function showFatal(root: HTMLElement, heading: string, detail: string): void {
   root.innerHTML = '';

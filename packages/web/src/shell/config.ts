@@ -1,0 +1,24 @@
+import type { ClientConfig } from '@kelumo/client/runtime/platform.ts';
+
+const CONFIG_FIELDS: (keyof ClientConfig)[] = [
+  'host',
+  'shareLanding',
+  'taskSharePicture',
+  'editorUploadUrl',
+  'amapKey',
+  'amapServiceUrl',
+  'editorFontUrl',
+];
+
+/** Reads config.json beside index.html; every field is a text, `host` is required. */
+export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<ClientConfig> {
+  const answer = await fetchFn('./config.json', { cache: 'no-store' });
+  if (!answer.ok) throw new Error(`config.json: HTTP ${answer.status}`);
+  const raw = (await answer.json()) as Record<string, unknown>;
+  const config = {} as ClientConfig;
+  for (const field of CONFIG_FIELDS)
+    config[field] = typeof raw[field] === 'string' ? (raw[field] as string) : '';
+  if (!config.host) throw new Error('config.json: "host" is missing');
+  if (!config.host.endsWith('/')) config.host += '/';
+  return config;
+}
