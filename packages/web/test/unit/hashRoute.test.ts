@@ -4,7 +4,7 @@ import { hashOf, pageUrlFor, pageUrlOf } from '../../src/shell/hashRoute.ts';
 import { launchArgumentsOf } from '../../src/platform/launch.ts';
 
 describe('the address mirrors the page on top', () => {
-  it.each([
+  it.each<{ route: string; query: Record<string, string>; hash: string }>([
     { route: 'pages/index/index', query: {}, hash: '#/pages/index/index' },
     {
       route: 'pages/class_detail/class_detail',
