@@ -66,3 +66,34 @@ export class PagedList<T> {
     return this.state.page === -1 && this.state.list.length > 0;
   }
 }
+
+/**
+ * The paged-list fields of a page whose list, page number and empty flag carry names of their own
+ * (`faqList`, `page`, `noFaq`).
+ */
+export function pagedFields<D, T>(
+  data: D,
+  names: { list: keyof D; page: keyof D; noList: keyof D },
+): PagedState<T> {
+  const fields = data as Record<keyof D, unknown>;
+  return {
+    get list() {
+      return fields[names.list] as T[];
+    },
+    set list(rows: T[]) {
+      fields[names.list] = rows;
+    },
+    get page() {
+      return fields[names.page] as number;
+    },
+    set page(n: number) {
+      fields[names.page] = n;
+    },
+    get noList() {
+      return fields[names.noList] as boolean;
+    },
+    set noList(flag: boolean) {
+      fields[names.noList] = flag;
+    },
+  };
+}
