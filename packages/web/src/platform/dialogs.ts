@@ -1,4 +1,4 @@
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import type { ToastWrapperInstance } from 'vant';
 import type { Dialogs } from '@kelumo/client/runtime/platform.ts';
 import { none } from '@kelumo/client/runtime/outcome.ts';
 
@@ -8,10 +8,16 @@ import { none } from '@kelumo/client/runtime/outcome.ts';
  * right after a save) and hiding the toast never ends a loading that is still running.
  */
 export function createDialogs(): Dialogs {
-  allowMultipleToast(true);
   let toast: ToastWrapperInstance | undefined;
   let loading: ToastWrapperInstance | undefined;
   const popups = () => import('./popups.ts');
+  // The toast module loads with the first toast, off the first screen; the calls keep their order.
+  let api: Promise<typeof import('./toast.ts')> | undefined;
+  let queue: Promise<unknown> = Promise.resolve();
+  const later = (op: (toasts: typeof import('./toast.ts')) => void) => {
+    api ??= import('./toast.ts');
+    queue = queue.then(() => api!.then(op)).catch((error) => console.error(error));
+  };
 
   const closeToast = () => {
     toast?.close();
@@ -23,34 +29,36 @@ export function createDialogs(): Dialogs {
   };
 
   return {
-    toast(options) {
-      closeToast();
-      closeLoading();
-      const handle = showToast({
-        message: options.title,
-        type: options.icon === 'success' ? 'success' : options.icon === 'loading' ? 'loading' : 'text',
-        duration: options.duration,
-        forbidClick: options.mask,
-        className: 'kelumo-toast',
-        onClose: () => {
-          if (toast === handle) toast = undefined;
-        },
-      });
-      toast = handle;
-    },
-    hideToast: closeToast,
-    showLoading(options) {
-      closeToast();
-      closeLoading();
-      const handle = showLoadingToast({
-        message: options.title,
-        duration: 0,
-        forbidClick: options.mask,
-        className: 'kelumo-loading',
-      });
-      loading = handle;
-    },
-    hideLoading: closeLoading,
+    toast: (options) =>
+      later(({ showToast }) => {
+        closeToast();
+        closeLoading();
+        const handle = showToast({
+          message: options.title,
+          type: options.icon === 'success' ? 'success' : options.icon === 'loading' ? 'loading' : 'text',
+          duration: options.duration,
+          forbidClick: options.mask,
+          className: 'kelumo-toast',
+          onClose: () => {
+            if (toast === handle) toast = undefined;
+          },
+        });
+        toast = handle;
+      }),
+    hideToast: () => later(closeToast),
+    showLoading: (options) =>
+      later(({ showLoadingToast }) => {
+        closeToast();
+        closeLoading();
+        const handle = showLoadingToast({
+          message: options.title,
+          duration: 0,
+          forbidClick: options.mask,
+          className: 'kelumo-loading',
+        });
+        loading = handle;
+      }),
+    hideLoading: () => later(closeLoading),
     modal: async (options) => (await popups()).modal(options),
     actionSheet: async (options) => (await popups()).actionSheet(options),
     picker: async (options) => (await popups()).picker(options),

@@ -11,7 +11,9 @@ const CONFIG_FIELDS: (keyof ClientConfig)[] = [
 ];
 
 /** Reads config.json beside index.html; every field is a text, `host` is required. */
-export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<ClientConfig> {
+export async function loadConfig(
+  fetchFn: typeof fetch = (input, init) => early() ?? fetch(input, init),
+): Promise<ClientConfig> {
   const answer = await fetchFn('./config.json', { cache: 'no-store' });
   if (!answer.ok) throw new Error(`config.json: HTTP ${answer.status}`);
   const raw = (await answer.json()) as Record<string, unknown>;
@@ -21,4 +23,17 @@ export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<ClientC
   if (!config.host) throw new Error('config.json: "host" is missing');
   if (!config.host.endsWith('/')) config.host += '/';
   return config;
+}
+
+declare global {
+  interface Window {
+    /** The request for config.json that index.html starts before the scripts have loaded. */
+    __kelumoConfig?: Promise<Response>;
+  }
+}
+
+function early(): Promise<Response> | undefined {
+  const started = typeof window === 'undefined' ? undefined : window.__kelumoConfig;
+  if (typeof window !== 'undefined') window.__kelumoConfig = undefined;
+  return started;
 }

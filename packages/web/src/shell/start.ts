@@ -7,6 +7,8 @@ import { setShellContext } from './context.ts';
 import { isRestoring, openPage, requestedPage, syncHistory } from './history.ts';
 import { safeHtml } from './safeHtml.ts';
 import Shell from './Shell.vue';
+import { preloadView } from './views.ts';
+import { appConfig } from '@kelumo/client/runtime/registry.ts';
 import '../styles/global.css';
 
 function showFatal(root: HTMLElement, heading: string, detail: string): void {
@@ -50,6 +52,8 @@ export async function start(root: HTMLElement): Promise<void> {
 
   const wanted = requestedPage();
   const restoring = isRestoring();
+  preloadView(appConfig.entryPage);
+  if (wanted) preloadView(wanted.slice(1).split('?')[0]);
   await client.launch();
   if (wanted && wanted !== `/${host.top?.route}`) await openPage(host, wanted);
 

@@ -4,9 +4,20 @@ import { defineAsyncComponent, type Component } from 'vue';
 const modules = import.meta.glob<{ default: Component }>('../pages/*/*.vue');
 
 const views = new Map<string, Component>();
+const loaders = new Map<string, () => Promise<unknown>>();
 for (const [file, load] of Object.entries(modules)) {
   const route = file.replace(/^\.\.\//, '').replace(/\.vue$/, '');
+  loaders.set(route, load);
   views.set(route, defineAsyncComponent({ loader: load, delay: 0 }));
+}
+
+/** Starts loading the view of `route` now, beside its page module, instead of after it. */
+export function preloadView(route: string): void {
+  loaders
+    .get(route)?.()
+    .catch(() => {
+      // Reported when the view is drawn.
+    });
 }
 
 export function viewOf(route: string): Component | undefined {

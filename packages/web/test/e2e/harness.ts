@@ -63,10 +63,13 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/** Builds the shell into a temporary directory and starts the real server on a free loopback port. */
-export async function startStack(): Promise<Stack> {
+/**
+ * Builds the shell (into a temporary directory unless `outDir` is given) and starts the real server
+ * on a free loopback port with a fresh data directory.
+ */
+export async function startStack(options: { outDir?: string } = {}): Promise<Stack> {
   const work = mkdtempSync(join(tmpdir(), 'kelumo-e2e-'));
-  const dist = join(work, 'dist');
+  const dist = options.outDir ?? join(work, 'dist');
   const dataDir = join(work, 'data');
   mkdirSync(dataDir);
   await run(

@@ -1,0 +1,91 @@
+// npm run bench -w packages/web: builds the shell, then measures the first screen against the real
+// server in headless Chromium with a slow phone's CPU and network.
+import { gzipSync } from 'node:zlib';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromiumPath, startStack } from '../test/e2e/harness.ts';
+
+const RUNS = 5;
+const CARD = '.recommend-card, .lesson-item';
+/** Lighthouse's mobile profile: 150 ms round trip, 1.6 Mbps down, 750 Kbps up; CPU 4× slower. */
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+if (!chromiumPath) {
+  console.error('Chromium not found (set CHROMIUM_PATH or install the "chromium" package): no bench.');
+  process.exit(1);
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const stack = await startStack({ outDir: dist });
+try {
+  // What the home page loads, cold, until its first course card is drawn.
+  const { context, page } = await stack.phone();
+  const loaded = new Map<string, { type: string; body: Buffer }>();
+  page.on('response', async (response) => {
+    const type = response.request().resourceType();
+    if ((type === 'script' || type === 'stylesheet') && response.url().startsWith(stack.url)) {
+      loaded.set(response.url(), { type, body: await response.body().catch(() => Buffer.alloc(0)) });
+    }
+  });
+  await page.goto(stack.url + '/');
+  await page.locator(CARD).first().waitFor();
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  let js = 0;
+  let css = 0;
+  let jsRaw = 0;
+  let cssRaw = 0;
+  for (const { type, body } of loaded.values()) {
+    const gz = gzipSync(body, { level: 9 }).length;
+    if (type === 'script') {
+      js += gz;
+      jsRaw += body.length;
+    } else {
+      css += gz;
+      cssRaw += body.length;
+    }
+  }
+
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page } = await stack.phone();
+    // A text, not a function: the bundler's helpers do not exist in the page.
+    await page.addInitScript(`
+      new MutationObserver((_, observer) => {
+        if (document.querySelector(${JSON.stringify(CARD)})) {
+          window.__firstCard = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    `);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(stack.url + '/', { waitUntil: 'commit' });
+    await page.locator(CARD).first().waitFor({ timeout: 60000 });
+    times.push(await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard));
+    await context.close();
+  }
+
+  console.log('\nKelumo web shell — first screen (home page)');
+  console.log(`  JS  loaded: ${kib(js)} gzipped (${kib(jsRaw)} raw), goal ≤ 150 KiB`);
+  console.log(`  CSS loaded: ${kib(css)} gzipped (${kib(cssRaw)} raw)`);
+  console.log(`  files: ${[...loaded.keys()].map((u) => u.replace(stack.url, '')).join(', ')}`);
+  console.log(
+    `  navigation → first course card, 4× CPU, 150 ms RTT, 1.6 Mbps down / 750 Kbps up: ` +
+      `median ${Math.round(median(times))} ms of ${RUNS} (${times.map((t) => Math.round(t)).join(', ')} ms), goal ≤ 2500 ms\n`,
+  );
+} finally {
+  await stack.stop();
+}

@@ -1,0 +1,5 @@
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
+
+allowMultipleToast(true);
+
+export { showLoadingToast, showToast };
