@@ -5,6 +5,7 @@ import { fetchRequest } from './http.ts';
 export interface SandboxOrder {
   provider: 'sandbox';
   orderno: string;
+  /** Fen (a number), or yuan written out as text. */
   amount: string | number;
   subject?: string;
   nonce: string;
@@ -31,7 +32,7 @@ export function createPayment(
         return failed({ message: `网页版暂不支持${name}，请在 App 中支付` });
       }
       if (!isSandboxOrder(orderInfo)) return failed({ message: '支付信息有误' });
-      const yes = await confirm('沙箱支付', `金额：${orderInfo.amount}\n订单号：${orderInfo.orderno}`);
+      const yes = await confirm('沙箱支付', `金额：¥${yuan(orderInfo.amount)}\n订单号：${orderInfo.orderno}`);
       if (!yes) return failed({ message: '用户取消支付' });
       const answer = await fetchRequest({
         url: `${host}Shop/sandboxpay`,
@@ -51,4 +52,8 @@ export function createPayment(
       return failed({ message: typeof result.msg === 'string' && result.msg ? result.msg : '支付失败' });
     },
   };
+}
+
+function yuan(amount: string | number): string {
+  return typeof amount === 'number' ? (amount / 100).toFixed(2) : amount;
 }

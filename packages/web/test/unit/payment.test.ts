@@ -4,7 +4,7 @@ import { createPayment } from '../../src/platform/payment.ts';
 const order = {
   provider: 'sandbox',
   orderno: 'K20260101',
-  amount: '39.80',
+  amount: 3980,
   subject: 'Python',
   nonce: 'n',
   sign: 's',
@@ -28,7 +28,7 @@ describe('sandbox payment in the browser', () => {
       orderInfo: order,
     });
     expect(outcome).toEqual({ kind: 'ok', value: undefined });
-    expect(confirm).toHaveBeenCalledWith('沙箱支付', expect.stringMatching(/39\.80[\s\S]*K20260101/));
+    expect(confirm).toHaveBeenCalledWith('沙箱支付', '金额：¥39.80\n订单号：K20260101');
     const [url, init] = fetchFn.mock.calls[0];
     expect(url).toBe('http://s.test/api/Shop/sandboxpay');
     expect(JSON.parse(init.body as string)).toEqual({ guid: 'token-1', orderInfo: order });

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  camera,
+  chromiumPath,
+  clientErrors,
+  routeOf,
+  skipReason,
+  startStack,
+  type Stack,
+} from './harness.ts';
+
+const PHONE = '13912345678';
+const PASSWORD = 'learn2026';
+
+/**
+ * A learner's way through the app, step after step in one browser tab against the real server:
+ * each step starts where the one before ended.
+ */
+(chromiumPath ? describe : describe.skip)(
+  `a learner's journey${skipReason ? ` (${skipReason})` : ''}`,
+  () => {
+    let stack: Stack;
+    let page: Page;
+    let shot: (step: string) => Promise<void>;
+    const top = (): Locator => page.locator('.page-frame:visible');
+    const onRoute = (route: string) => expect.poll(() => routeOf(page), { timeout: 15000 }).toBe(route);
+    const toast = () => page.locator('.kelumo-toast:visible');
+
+    beforeAll(async () => {
+      stack = await startStack();
+      ({ page } = await stack.phone());
+      shot = camera(page, 'journey');
+      await page.goto(stack.url + '/');
+      await top().locator('.recommend-card').first().waitFor();
+    });
+    afterAll(async () => {
+      await stack?.stop();
+    });
+
+    it('registers with the SMS code the server sent', async () => {
+      await page.goto(`${stack.url}/#/pages/login/login`);
+      await onRoute('pages/login/login');
+      await top().getByPlaceholder('请输入11位手机号').fill(PHONE);
+      await top().getByText('获取验证码').click();
+      await expect.poll(() => stack.smsCodes(PHONE).length, { timeout: 10000 }).toBeGreaterThan(0);
+      const { code } = stack.smsCodes(PHONE).at(-1)!;
+      await expect.poll(() => top().locator('.code.counting').innerText()).toMatch(/\d+s后重新发送/);
+      await top().getByPlaceholder('请输入验证码').fill(code);
+      await top().getByPlaceholder('请输入6-16位密码').fill(PASSWORD);
+      await shot('register-form');
+      await top().getByText('立即注册').click();
+      await onRoute('pages/mine/mine');
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('kelumo:guid'))).toMatch(/^".+"$/);
+      await shot('registered-personal-centre');
+    });
+
+    it('logs out in the settings', async () => {
+      await top().locator('.title-button-glyph').click();
+      await onRoute('pages/sys_set/sys_set');
+      await shot('settings');
+      await top().getByText('退出登录').click();
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('kelumo:guid'))).toBeNull();
+    });
+
+    it('logs in with the password', async () => {
+      await page.goto(`${stack.url}/#/pages/login_pwd/login_pwd`);
+      await onRoute('pages/login_pwd/login_pwd');
+      await top().getByPlaceholder('请输入11位手机号').fill(PHONE);
+      await top().getByPlaceholder('请输入6-16位密码').fill(PASSWORD);
+      // The agreement is accepted from the start.
+      await expect(top().locator('.agreement .van-checkbox__icon--checked').count()).resolves.toBe(1);
+      await shot('password-login');
+      await top().locator('.submit').click();
+      await onRoute('pages/mine/mine');
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('kelumo:guid'))).toMatch(/^".+"$/);
+      await expect.poll(() => top().locator('.counter-label').allInnerTexts()).toEqual(['学习团队', '积分']);
+      await shot('personal-centre');
+    });
+
+    it('browses the catalogue with a filter', async () => {
+      await page.locator('.page-frame:visible .tab-item', { hasText: '课程' }).click();
+      await onRoute('pages/lesson/lesson');
+      await top().locator('.lesson-item').first().waitFor();
+      await shot('catalogue');
+      const filter = top().locator('.filter', { hasText: '年级' });
+      const label = await filter.innerText();
+      await filter.click();
+      const options = page.locator('.van-popup:visible .van-picker-column__item');
+      await options.nth(1).waitFor();
+      const chosen = (await options.nth(1).innerText()).trim();
+      // The picker's mask lies over its column; a tap on an option reaches it through the mask.
+      await options.nth(1).dispatchEvent('click');
+      await page.waitForTimeout(400); // the column settles on the tapped option
+      await shot('filter-picker');
+      await page.locator('.van-popup:visible .van-picker__confirm').click();
+      await expect.poll(() => filter.innerText()).toContain(chosen);
+      expect(chosen).not.toBe(label.trim());
+      await expect
+        .poll(
+          async () =>
+            (await top().locator('.lesson-item').count()) + (await top().locator('.no-list').count()),
+        )
+        .toBeGreaterThan(0);
+      await shot('catalogue-filtered');
+    });
+
+    it('opens a course and ticks sections', async () => {
+      await page.locator('.page-frame:visible .tab-item', { hasText: '首页' }).click();
+      await onRoute('pages/index/index');
+      await top().locator('.recommend-card').first().click();
+      await onRoute('pages/class_detail/class_detail');
+      await top().locator('.summary .title').filter({ hasText: /\S/ }).waitFor();
+      await shot('course');
+      await top().locator('.tabs .tab', { hasText: '课程章节' }).click();
+      const open = top().locator('.section:has(.section-check)');
+      await open.first().waitFor();
+      expect(await open.count()).toBeGreaterThan(1);
+      await open.nth(0).click();
+      await open.nth(1).click();
+      await expect.poll(() => top().locator('.footer .sum').innerText()).toBe('共2节课');
+      await shot('sections-ticked');
+    });
+
+    it('pays for them with the sandbox', async () => {
+      await top().locator('.footer .buy').click();
+      await onRoute('pages/order_pay/order_pay');
+      await expect.poll(() => top().locator('.sections .section').count()).toBe(2);
+      await shot('checkout');
+      await top().locator('.footer .pay').click();
+      const dialog = page.locator('.van-dialog:visible');
+      await expect.poll(() => dialog.innerText()).toContain('是否确定购买该课程的章节？');
+      await dialog.locator('.van-dialog__confirm').click();
+      await expect
+        .poll(() => page.locator('.van-dialog:visible .van-dialog__header').innerText())
+        .toBe('沙箱支付');
+      await shot('sandbox-payment');
+      await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+      await expect.poll(() => toast().allInnerTexts()).toContain('支付成功');
+      await onRoute('pages/mine/mine');
+      await shot('paid-personal-centre');
+    });
+
+    it('raised no error in any page reaction', async () => {
+      expect(await clientErrors(page)).toEqual([]);
+    });
+  },
+);
