@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
@@ -12,6 +13,7 @@ import {
 
 const PHONE = '13912345678';
 const PASSWORD = 'learn2026';
+const picture = fileURLToPath(new URL('../../public/static/logo.png', import.meta.url));
 
 /**
  * A learner's way through the app, step after step in one browser tab against the real server:
@@ -139,6 +141,78 @@ const PASSWORD = 'learn2026';
       await expect.poll(() => toast().allInnerTexts()).toContain('支付成功');
       await onRoute('pages/mine/mine');
       await shot('paid-personal-centre');
+    });
+
+    it('finds the bought sections in the book bag', async () => {
+      await page.locator('.page-frame:visible .tab-item', { hasText: '书包' }).click();
+      await onRoute('pages/book_bag/book_bag');
+      await top().locator('.entry').first().waitFor();
+      await shot('book-bag');
+      await top().locator('.entry').first().click();
+      await onRoute('pages/bought_class/bought_class');
+      await expect.poll(() => top().locator('.section').count()).toBe(2);
+      await shot('bought-course');
+    });
+
+    it('plays a bought section', async () => {
+      await top().locator('.section .study').first().click();
+      await onRoute('pages/study_detail/study_detail');
+      const video = top().locator('video.player');
+      await video.waitFor();
+      await expect.poll(() => video.getAttribute('src')).toMatch(/^http/);
+      await video.evaluate((v: HTMLVideoElement) => {
+        v.muted = true;
+        return v.play();
+      });
+      await expect
+        .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 })
+        .toBeGreaterThan(0.2);
+      await shot('playing');
+    });
+
+    it('writes a note on the section', async () => {
+      await top().locator('.tabs .tab', { hasText: '记笔记' }).click();
+      const input = top().getByPlaceholder('输入你的笔记内容');
+      await input.fill('第一节的重点：先整理表格再写公式');
+      await input.press('Enter');
+      await expect
+        .poll(() => top().locator('.note .note-text').allInnerTexts())
+        .toContain('第一节的重点：先整理表格再写公式');
+      await expect.poll(() => input.inputValue()).toBe('');
+      await shot('note');
+    });
+
+    it('asks a question with a picture', async () => {
+      await top().locator('.tabs .tab', { hasText: '线上答疑' }).click();
+      await top().getByText('我要提问').click();
+      await onRoute('pages/question/question');
+      await top().getByPlaceholder('输入你的问题...').fill('表格里的日期为什么会变成数字？');
+      const chooser = page.waitForEvent('filechooser');
+      await top().locator('.tile.add').click();
+      await (await chooser).setFiles(picture);
+      await expect.poll(() => top().locator('.tile:not(.add) img').count(), { timeout: 15000 }).toBe(1);
+      expect(await top().locator('.tile:not(.add) img').getAttribute('src')).toMatch(/^http/);
+      await shot('question');
+      await top().getByText('发送').click();
+      await onRoute('pages/study_detail/study_detail');
+      await top().locator('.tabs .tab', { hasText: '线上答疑' }).click();
+      await expect
+        .poll(() => top().locator('.remark').allInnerTexts(), { timeout: 10000 })
+        .toContain('表格里的日期为什么会变成数字？');
+      await expect(top().locator('.photos img').count()).resolves.toBeGreaterThan(0);
+      await shot('question-listed');
+    });
+
+    it('logs out at the end', async () => {
+      await page.locator('.page-frame:visible .title-back').click();
+      await page.locator('.page-frame:visible .title-back').click();
+      await page.locator('.page-frame:visible .tab-item', { hasText: '我的' }).click();
+      await onRoute('pages/mine/mine');
+      await top().locator('.title-button-glyph').click();
+      await onRoute('pages/sys_set/sys_set');
+      await top().getByText('退出登录').click();
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('kelumo:guid'))).toBeNull();
+      await shot('logged-out');
     });
 
     it('raised no error in any page reaction', async () => {
