@@ -125,6 +125,7 @@ export async function startStack(options: { outDir?: string } = {}): Promise<Sta
         hasTouch: true,
         locale: 'zh-CN',
       });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
       return { context, page };

@@ -124,6 +124,37 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
       await shot('sections-ticked');
     });
 
+    it('shares the course: the sheet, and the link copied where the browser has no share service', async () => {
+      await top().locator('.title-button-share').click();
+      const sheet = page.locator('.share-sheet:visible');
+      await sheet.waitFor();
+      expect(await sheet.locator('.share-heading').innerText()).toBe('分享至');
+      expect(await sheet.locator('.share-target').allInnerTexts()).toEqual([
+        '微信好友',
+        '微信朋友圈',
+        '微博',
+      ]);
+      expect(
+        await sheet
+          .locator('.share-target img')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      ).toEqual([true, true, true]);
+      await shot('share-sheet');
+      // As in a browser without a share service (desktop Linux has none anyway).
+      await page.evaluate(() => delete (Navigator.prototype as { share?: unknown }).share);
+      await sheet.locator('.share-target', { hasText: '微信好友' }).click();
+      await sheet.waitFor({ state: 'hidden' });
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      expect(decodeURIComponent(copied)).toMatch(
+        /\/share\?url=vantoly:\/\/pages\/class_detail\/class_detail\?id=\d+/,
+      );
+      await expect.poll(() => toast().allInnerTexts()).toContain('链接已复制，请粘贴到微信发送');
+      await top().locator('.title-button-share').click();
+      await sheet.waitFor();
+      await sheet.locator('.share-close').click();
+      await sheet.waitFor({ state: 'hidden' });
+    });
+
     it('pays for them with the sandbox', async () => {
       await top().locator('.footer .buy').click();
       await onRoute('pages/order_pay/order_pay');
