@@ -1,5 +1,5 @@
 import { createApp, h, ref, type Component } from 'vue';
-import { ActionSheet, Area, Picker, Popup, showDialog, showImagePreview } from 'vant';
+import { ActionSheet, Area, closeDialog, Picker, Popup, showDialog, showImagePreview } from 'vant';
 import type {
   ModalOptions,
   ModalResult,
@@ -12,6 +12,19 @@ import { regionCodes, regionData } from './regions.ts';
 
 export function modal(options: ModalOptions): Promise<ModalResult> {
   return new Promise((resolve) => {
+    let settled = false;
+    const settle = (confirm: boolean) => {
+      if (settled) return;
+      settled = true;
+      window.removeEventListener('popstate', onBack);
+      resolve({ confirm, cancel: !confirm });
+    };
+    // The browser's back closes the dialog as a cancel, then goes back.
+    const onBack = () => {
+      closeDialog();
+      settle(false);
+    };
+    window.addEventListener('popstate', onBack);
     showDialog({
       title: options.title || undefined,
       message: options.content,
@@ -21,11 +34,12 @@ export function modal(options: ModalOptions): Promise<ModalResult> {
       confirmButtonColor: '#F44033',
       className: 'kelumo-modal',
       beforeClose(action) {
-        resolve({ confirm: action === 'confirm', cancel: action !== 'confirm' });
+        settle(action === 'confirm');
         return true;
       },
+      closeOnPopstate: false,
     }).catch(() => {
-      // Closed by cancel: already resolved in beforeClose.
+      // Closed by cancel: already settled.
     });
   });
 }

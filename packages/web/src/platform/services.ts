@@ -57,7 +57,8 @@ export function createMedia(
       if (!files) return failed({ message: 'chooseImage:fail cancel' });
       return ok(files.slice(0, Math.max(1, count)).map((file) => keepFile(file)));
     },
-    async chooseVideo({ sourceType, maxDuration }) {
+    // The length limit of a recording is the camera's; a chosen file is measured and handed over as it is.
+    async chooseVideo({ sourceType }) {
       const files = await pickFiles({
         accept: 'video/*',
         multiple: false,
@@ -67,9 +68,6 @@ export function createMedia(
       const file = keepFile(files[0]);
       try {
         const meta = await videoMetadata(file.path);
-        if (maxDuration && meta.duration > maxDuration) {
-          return failed({ message: `视频时长不能超过${maxDuration}秒` });
-        }
         return ok({
           file,
           size: files[0].size,

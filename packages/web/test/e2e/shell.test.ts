@@ -117,6 +117,38 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
       expect(await notice.innerText()).toContain(unbuilt);
     });
 
+    it('pulls the home page down to load it again, and only the home page', async () => {
+      await page.goto(stack.url + '/');
+      await page.locator('.recommend-card').first().waitFor();
+      let loads = 0;
+      page.on('request', (r) => void (r.url().endsWith('/api/Index/indexData') && loads++));
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: string, y?: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] });
+      await touch('touchStart', 200);
+      for (let y = 220; y <= 420; y += 20) await touch('touchMove', y);
+      await shot('pulled-down');
+      await touch('touchEnd');
+      await expect.poll(() => loads).toBe(1);
+      // The page stops the indicator once its data is in.
+      await expect
+        .poll(() => page.locator('.page-frame:visible .van-pull-refresh__head').innerText())
+        .toBe('');
+      await page.locator('.page-frame:visible .tab-item', { hasText: '课程' }).click();
+      await expect.poll(() => routeOf(page)).toBe('pages/lesson/lesson');
+      expect(await page.locator('.page-frame:visible .van-pull-refresh').count()).toBe(0);
+    });
+
+    it('says so plainly when config.json cannot be read', async () => {
+      const { context, page: other } = await stack.phone();
+      await other.route('**/config.json', (route) => route.fulfill({ status: 404, body: 'gone' }));
+      await other.goto(stack.url + '/');
+      const screen = other.locator('.fatal-screen');
+      await screen.waitFor();
+      expect(await screen.innerText()).toMatch(/无法读取配置文件 config.json\s+config.json: HTTP 404/);
+      await context.close();
+    });
+
     it('raised no error in any page reaction', async () => {
       expect(await clientErrors(page)).toEqual([]);
     });
