@@ -123,7 +123,7 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
       let loads = 0;
       page.on('request', (r) => void (r.url().endsWith('/api/Index/indexData') && loads++));
       const cdp = await page.context().newCDPSession(page);
-      const touch = (type: string, y?: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
         cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] });
       await touch('touchStart', 200);
       for (let y = 220; y <= 420; y += 20) await touch('touchMove', y);
