@@ -8,7 +8,6 @@ import type {
   RegionPickerOptions,
 } from '@kelumo/client/runtime/platform.ts';
 import { none, ok, type Outcome } from '@kelumo/client/runtime/outcome.ts';
-import { regionCodes, regionData } from './regions.ts';
 
 export function modal(options: ModalOptions): Promise<ModalResult> {
   return new Promise((resolve) => {
@@ -118,7 +117,9 @@ export function picker(options: PickerOptions): Promise<Outcome<number>> {
   );
 }
 
-export function regionPicker(options: RegionPickerOptions): Promise<Outcome<RegionPick>> {
+/** The region list is large: it loads with the first region picker. */
+export async function regionPicker(options: RegionPickerOptions): Promise<Outcome<RegionPick>> {
+  const { regionCodes, regionData } = await import('./regions.ts');
   const preset = options.value ? regionCodes(options.value) : undefined;
   return ask<RegionPick>((open, done) =>
     sheet(
