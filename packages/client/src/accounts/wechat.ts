@@ -1,36 +1,13 @@
 import type { ClientContext } from '../runtime/context.ts';
 import { failed, none, ok, type Outcome } from '../runtime/outcome.ts';
 import { appConfig } from '../runtime/registry.ts';
+import { API_HEADERS, messageOf, NOT_AN_API_RESULT, parseJsonObject } from '../utils/util.ts';
 import { REGISTER_PAGE, storeToken } from './session.ts';
 
 /** WeChat's user-information service. */
 export const WECHAT_USERINFO_URL = 'https://api.weixin.qq.com/sns/userinfo';
 export const WECHAT_PROVIDER = 'weixin';
 export const NO_WECHAT_SIGN_IN = '当前设备不支持微信登录';
-const NOT_AN_API_RESULT = '服务器返回数据异常';
-
-const API_HEADERS = {
-  'content-type': 'application/json',
-  'Access-Control-Allow-Origin': '*',
-  Accept: 'application/json',
-};
-
-function parseObject(body: string): Record<string, unknown> | undefined {
-  try {
-    const parsed: unknown = JSON.parse(body);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
-      return parsed as Record<string, unknown>;
-  } catch {
-    // not JSON
-  }
-  return undefined;
-}
-
-function messageOf(answer: Record<string, unknown>): string {
-  const { msg, message } = answer;
-  if (msg !== undefined && msg !== null && msg !== '') return String(msg);
-  return message === undefined || message === null ? '' : String(message);
-}
 
 /**
  * The WeChat sign-in. Without a stored token the backend logs in the member bound to the WeChat
@@ -64,7 +41,7 @@ export async function handleThirdLoginApp(ctx: ClientContext): Promise<Outcome<v
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     timeout: appConfig.networkTimeout,
   });
-  const profile = info.kind === 'answer' ? parseObject(info.body) : undefined;
+  const profile = info.kind === 'answer' ? parseJsonObject(info.body) : undefined;
   if (!profile) {
     dialogs.hideLoading();
     return failed(info.kind === 'transport' ? { message: info.message } : { message: 'sns/userinfo' });
@@ -75,7 +52,7 @@ export async function handleThirdLoginApp(ctx: ClientContext): Promise<Outcome<v
   const answer = await http.request({
     url: config.host + 'Login/wechatlogin',
     method: 'POST',
-    headers: API_HEADERS,
+    headers: { ...API_HEADERS },
     body: JSON.stringify(body),
     timeout: appConfig.networkTimeout,
   });
@@ -84,7 +61,7 @@ export async function handleThirdLoginApp(ctx: ClientContext): Promise<Outcome<v
     util.msg(answer.message);
     return failed({ message: answer.message, transport: true });
   }
-  const result = parseObject(answer.body);
+  const result = parseJsonObject(answer.body);
   if (!result || !('code' in result)) {
     dialogs.hideLoading();
     util.msg(NOT_AN_API_RESULT);

@@ -9,7 +9,14 @@ export const LOGIN_PAGE = '/pages/login_pwd/login_pwd';
 export const VIDEO_SIZE_LIMIT = 524288000;
 const UPLOAD_PATH = 'Base/upload';
 const UPLOAD_TOAST_MS = 600000;
-const NOT_AN_API_RESULT = '服务器返回数据异常';
+export const NOT_AN_API_RESULT = '服务器返回数据异常';
+
+/** Headers of every backend call. */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'content-type': 'application/json',
+  'Access-Control-Allow-Origin': '*',
+  Accept: 'application/json',
+};
 
 /** The JSON answer of every backend call. */
 export interface ApiResult<T = any> {
@@ -44,21 +51,29 @@ export interface VideoResult {
 /** The answer of an upload as parsed, or the transport failure. */
 export type UploadError = ApiResult | { message: string; transport: true };
 
-function messageOf(result: { msg?: unknown; message?: unknown }): string {
+/** `msg`, or `message` where `msg` is empty. */
+export function messageOf(result: { msg?: unknown; message?: unknown }): string {
   const msg = result.msg;
   if (msg !== undefined && msg !== null && msg !== '') return String(msg);
   return result.message === undefined || result.message === null ? '' : String(result.message);
 }
 
-function parseApiResult(body: string): ApiResult | undefined {
+/** The body as a JSON object, or undefined when it is none. */
+export function parseJsonObject(body: string): Record<string, unknown> | undefined {
   try {
     const parsed: unknown = JSON.parse(body);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed) && 'code' in parsed)
-      return parsed as ApiResult;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      return parsed as Record<string, unknown>;
   } catch {
     // not JSON at all
   }
   return undefined;
+}
+
+/** The body as an API result, or undefined when it is none. */
+export function parseApiResult(body: string): ApiResult | undefined {
+  const parsed = parseJsonObject(body);
+  return parsed && 'code' in parsed ? (parsed as ApiResult) : undefined;
 }
 
 /** The one utility object every page reaches. */
@@ -122,11 +137,7 @@ export class Util {
     const answer = await http.request({
       url,
       method,
-      headers: {
-        'content-type': 'application/json',
-        'Access-Control-Allow-Origin': '*',
-        Accept: 'application/json',
-      },
+      headers: { ...API_HEADERS },
       body,
       timeout: appConfig.networkTimeout,
     });
