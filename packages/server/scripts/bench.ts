@@ -1,4 +1,4 @@
-// npm run bench -w packages/server
+// npm run bench -w packages/server (SQLite; with DATABASE_URL set, an empty PostgreSQL database)
 // Loads 100,000 courses, then measures requests per second and latency of Course/courselist (filters and a
 // search) and Member/memberinfo against a bare Fastify route, and the server's memory while a 500 MiB
 // upload streams in. Prints the figures; asserts nothing.
@@ -21,8 +21,9 @@ const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32);
 const UPLOAD_BYTES = 500 * 1024 * 1024;
 
 async function prepare(dataDir: string): Promise<void> {
-  const config = loadConfig({ KELUMO_DATA_DIR: dataDir });
+  const config = loadConfig({ KELUMO_DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL });
   const { db, dialect } = openDatabase(config);
+  console.log(`database: ${dialect}`);
   await migrateToLatest(db, dialect);
   await seedDemo(db, config);
   const t0 = Date.now();

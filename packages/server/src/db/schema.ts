@@ -126,6 +126,12 @@ export interface CourseTable {
   addtime: number;
 }
 
+/** Pieces of one to three characters of each course title, kept by triggers on courses. */
+export interface CourseTermTable {
+  term: string;
+  course_id: number;
+}
+
 export interface SectionTable {
   id: Generated<number>;
   course_id: number;
@@ -240,6 +246,7 @@ export interface Database {
   categories: CategoryTable;
   teachers: TeacherTable;
   courses: CourseTable;
+  course_terms: CourseTermTable;
   sections: SectionTable;
   purchases: PurchaseTable;
   section_views: SectionViewTable;

@@ -3,10 +3,11 @@ import { fail, ok } from '../http/envelope.js';
 import { act, id, int, page, parse, text, textList } from '../http/validate.js';
 import {
   PAGE_SIZE,
-  cardQuery,
+  filteredCards,
+  type CourseFilters,
   hasFullAccess,
-  likeContains,
   ownedSections,
+  searchCards,
   toCard,
   visibleSection,
 } from '../services/catalog.js';
@@ -49,39 +50,24 @@ async function courseList(call: Call) {
     isresume: ['精品', text({ max: 10 })],
   });
   const { db } = call.ctx;
-  let q = cardQuery(db);
-  if (f.pid) q = q.where('courses.pid', '=', f.pid);
-  if (f.gradeid) q = q.where('courses.gradeid', '=', f.gradeid);
-  if (f.subjectid) q = q.where('courses.subjectid', '=', f.subjectid);
-  if (f.schoolid) q = q.where('courses.schoolid', '=', f.schoolid);
-  if (f.majorid) q = q.where('courses.majorid', '=', f.majorid);
-  if (f.industryid) q = q.where('courses.industryid', '=', f.industryid);
-  if (f.region.trim()) q = q.where('courses.region', '=', f.region.trim());
-  if (f.isresume !== '' && f.isresume !== '0') q = q.where('courses.isresume', '=', 1);
+  const filters: CourseFilters = {};
+  if (f.pid) filters.pid = f.pid;
+  if (f.gradeid) filters.gradeid = f.gradeid;
+  if (f.subjectid) filters.subjectid = f.subjectid;
+  if (f.schoolid) filters.schoolid = f.schoolid;
+  if (f.majorid) filters.majorid = f.majorid;
+  if (f.industryid) filters.industryid = f.industryid;
+  if (f.region.trim()) filters.region = f.region.trim();
+  if (f.isresume !== '' && f.isresume !== '0') filters.isresume = 1;
   const keyword = f.keyword.trim();
-  if (keyword) {
-    // The search box takes a course name, a teacher's name or the publisher's phone number.
-    q = q.where((eb) =>
-      eb.or([
-        likeContains('courses.title', keyword),
-        eb(
-          'courses.teacher_id',
-          'in',
-          eb.selectFrom('teachers').select('teachers.id').where(likeContains('teachers.title', keyword)),
-        ),
-        eb(
-          'courses.member_id',
-          'in',
-          eb.selectFrom('members').select('members.id').where('members.telephone', '=', keyword),
-        ),
-      ]),
-    );
-  }
-  const rows = await q
-    .orderBy('courses.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((f.page - 1) * PAGE_SIZE)
-    .execute();
+  const offset = (f.page - 1) * PAGE_SIZE;
+  const rows = keyword
+    ? await searchCards(db, filters, keyword, offset, PAGE_SIZE)
+    : await filteredCards(db, filters)
+        .orderBy('courses.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(offset)
+        .execute();
   return ok({ data: rows.map((r) => toCard(r, call.origin)), page: f.page }, '');
 }
 

@@ -6,8 +6,8 @@ import { yuan } from './time.js';
 
 export const PAGE_SIZE = 10;
 
-/** Published courses with the names that a course card shows. */
-export function cardQuery(db: Db) {
+/** Courses with the names that a course card shows. */
+function cardColumns(db: Db) {
   return db
     .selectFrom('courses')
     .leftJoin('categories as top', (join) =>
@@ -26,8 +26,37 @@ export function cardQuery(db: Db) {
       'courses.teacher_id',
       'top.name as pidname',
       'teachers.title as teacher',
-    ])
-    .where('courses.status', '=', 1);
+    ]);
+}
+
+/** Published courses with the names that a course card shows. */
+export function cardQuery(db: Db) {
+  return cardColumns(db).where('courses.status', '=', 1);
+}
+
+/** Equality filters of the catalogue on course columns. */
+export interface CourseFilters {
+  pid?: number;
+  gradeid?: number;
+  subjectid?: number;
+  schoolid?: number;
+  majorid?: number;
+  industryid?: number;
+  region?: string;
+  isresume?: number;
+}
+
+type FilterColumn = keyof CourseFilters;
+
+function filterEntries(filters: CourseFilters): [FilterColumn, number | string][] {
+  return Object.entries(filters).filter(([, v]) => v !== undefined) as [FilterColumn, number | string][];
+}
+
+/** Published course cards that pass the filters. */
+export function filteredCards(db: Db, filters: CourseFilters) {
+  let q = cardQuery(db);
+  for (const [column, value] of filterEntries(filters)) q = q.where(`courses.${column}`, '=', value);
+  return q;
 }
 
 export interface CardRow {
@@ -82,6 +111,125 @@ export function containsPattern(text: string): string {
 
 export function likeContains(column: string, text: string): Expression<SqlBool> {
   return sql<SqlBool>`${sql.ref(column)} LIKE ${containsPattern(text)} ESCAPE '\\'`;
+}
+
+/** A term row for every piece of this many characters; titles are cut the same way by the database. */
+const TERM_LENGTH = 3;
+/** Counting the rows of a term stops at the first of these that it reaches; terms that reach it are counted again up to the next. */
+const TERM_COUNT_CAPS = [1000, 10_000, 100_000];
+
+/** The pieces of the keyword that course_terms holds: ASCII letters folded, as its triggers fold them. */
+export function keywordTerms(keyword: string): string[] {
+  const chars = Array.from(keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()));
+  const n = Math.min(TERM_LENGTH, chars.length);
+  const terms = new Set<string>();
+  for (let i = 0; i + n <= chars.length; i++) terms.add(chars.slice(i, i + n).join(''));
+  return [...terms];
+}
+
+/** The term of the keyword with the fewest courses: a course that holds the keyword holds every term. */
+async function rarestTerm(db: Db, terms: string[]): Promise<string> {
+  let candidates = terms;
+  for (const cap of TERM_COUNT_CAPS) {
+    if (candidates.length === 1) break;
+    const counts = await sql<{ i: unknown; n: unknown }>`${sql.join(
+      candidates.map(
+        (term, i) =>
+          sql`SELECT ${sql.lit(i)} AS i, (SELECT COUNT(*) FROM (SELECT 1 FROM course_terms WHERE term = ${term} LIMIT ${sql.lit(cap)}) s) AS n`,
+      ),
+      sql` UNION ALL `,
+    )}`.execute(db);
+    const fewest = Math.min(...counts.rows.map((r) => Number(r.n)));
+    const rarest = counts.rows.filter((r) => Number(r.n) === fewest).map((r) => candidates[Number(r.i)]);
+    if (fewest < cap) return rarest[0];
+    candidates = rarest;
+  }
+  return candidates[0];
+}
+
+/** First posting read of a term; each further read is larger, up to the last size. */
+const POSTING_READS = [200, 1000, 5000];
+
+/**
+ * The newest `wanted` cards whose title holds the keyword: the course ids of the term are read newest
+ * first, a slice at a time, and only those courses are checked, until enough have been found.
+ */
+async function titleMatches(
+  db: Db,
+  filters: CourseFilters,
+  keyword: string,
+  term: string,
+  wanted: number,
+): Promise<CardRow[]> {
+  const checks = filterEntries(filters);
+  const found: CardRow[] = [];
+  let below: number | null = null;
+  for (let read = 0; found.length < wanted; read++) {
+    const size = POSTING_READS[Math.min(read, POSTING_READS.length - 1)];
+    let posting = db
+      .selectFrom('course_terms')
+      .select('course_id')
+      .where('term', '=', term)
+      .orderBy('course_id', 'desc')
+      .limit(size);
+    if (below !== null) posting = posting.where('course_id', '<', below);
+    const ids = (await posting.execute()).map((r) => r.course_id);
+    if (ids.length === 0) break;
+    // Only the ids may lead this query: an index on the status or a filter column would scan all courses.
+    const rows = await cardColumns(db)
+      .select(['courses.status', ...checks.map(([column]) => `courses.${column}` as const)])
+      .where('courses.id', 'in', ids)
+      .where(likeContains('courses.title', keyword))
+      .orderBy('courses.id', 'desc')
+      .execute();
+    const row = (r: (typeof rows)[number]) => r as unknown as Record<string, unknown>;
+    found.push(
+      ...rows.filter((r) => r.status === 1 && checks.every(([column, value]) => row(r)[column] === value)),
+    );
+    if (ids.length < size) break;
+    below = ids[ids.length - 1];
+  }
+  return found.slice(0, wanted);
+}
+
+/**
+ * One page of the cards that the keyword finds in a course's title, its teacher's name or its
+ * publisher's phone number, newest first, as a check of every row would: the title part goes through
+ * the courses of the keyword's rarest term, the other two through their own indexes, and the page is
+ * taken from the three merged.
+ */
+export async function searchCards(
+  db: Db,
+  filters: CourseFilters,
+  keyword: string,
+  offset: number,
+  limit: number,
+): Promise<CardRow[]> {
+  const wanted = offset + limit;
+  const q = filteredCards(db, filters);
+  const term = await rarestTerm(db, keywordTerms(keyword));
+  const byTitle = titleMatches(db, filters, keyword, term, wanted);
+  const teachers = db
+    .selectFrom('teachers')
+    .select('teachers.id')
+    .where(likeContains('teachers.title', keyword));
+  const publishers = db.selectFrom('members').select('members.id').where('members.telephone', '=', keyword);
+  const [hasTeacher, hasPublisher] = await Promise.all([
+    teachers.limit(1).executeTakeFirst(),
+    publishers.limit(1).executeTakeFirst(),
+  ]);
+  const parts = await Promise.all([
+    byTitle,
+    hasTeacher
+      ? q.where('courses.teacher_id', 'in', teachers).orderBy('courses.id', 'desc').limit(wanted).execute()
+      : [],
+    hasPublisher
+      ? q.where('courses.member_id', 'in', publishers).orderBy('courses.id', 'desc').limit(wanted).execute()
+      : [],
+  ]);
+  const found = new Map<number, CardRow>();
+  for (const row of parts.flat()) found.set(row.id, row);
+  return [...found.values()].sort((a, b) => b.id - a.id).slice(offset, offset + limit);
 }
 
 /** Section ids of the list that the member owns outright (bought). */

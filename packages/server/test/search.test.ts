@@ -1,0 +1,236 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  filteredCards,
+  likeContains,
+  PAGE_SIZE,
+  searchCards,
+  type CourseFilters,
+} from '../src/services/catalog.js';
+import { DEMO_PUBLISHER, seedDemo } from '../src/demo/seed.js';
+import { describeEachDatabase, expectOk, startServer, type TestServer } from './helpers.js';
+
+// Titles that exercise the pieces the index is cut into: Chinese, ASCII case, LIKE's own marks,
+// characters outside the BMP, one- and two-character titles and repeated pieces.
+const TITLES = [
+  'Python办公自动化',
+  'python入门',
+  'PYTHON进阶课程',
+  '数学',
+  '数',
+  '高等数学（上）',
+  '数学数学数学',
+  '100%通过的会计课',
+  '会计_基础',
+  'a_b测试',
+  'ÄÖ德语入门',
+  'äö德语进阶',
+  '😀表情包设计',
+  '学😀习',
+  '',
+  ' 空格 开头',
+  '课程 12345 数学',
+  '课程 2345 英语',
+];
+
+const KEYWORDS = [
+  // one character
+  '数',
+  'p',
+  'P',
+  '%',
+  '_',
+  '😀',
+  'Ä',
+  'ä',
+  '陈',
+  // two characters
+  '数学',
+  'py',
+  'PY',
+  '0%',
+  '_基',
+  '😀表',
+  '德语',
+  '学学',
+  // three and more
+  'python',
+  'Python办公',
+  'THON',
+  '100%通过',
+  '会计_基础',
+  'a_b',
+  'ab',
+  '课程 2345',
+  '2345',
+  '数学数学',
+  '表情包设计',
+  'ÄÖ德',
+  'äö德',
+  '高等数学（上）',
+  '不存在的课程',
+  '陈思远',
+  '林晓',
+  DEMO_PUBLISHER,
+];
+
+const COURSE = {
+  gradeid: 0,
+  subjectid: 0,
+  schoolid: 0,
+  majorid: 0,
+  industryid: 0,
+  region: '',
+  indexpic: '',
+  description: '',
+  price_fen: 0,
+  isresume: 0,
+  recommend: 0,
+};
+
+describeEachDatabase('Keyword search through the term table', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(kind);
+    await seedDemo(server.handle.db, server.config, server.clock.now);
+    const { db } = server.handle;
+    const teacher = await db.selectFrom('teachers').select(['id', 'member_id']).executeTakeFirstOrThrow();
+    // Enough rows that several pages come back for the common pieces.
+    const titles = [
+      ...TITLES,
+      ...Array.from({ length: 40 }, (_, i) => `批量课程 ${i} ${i % 2 ? '数学' : 'Python'}`),
+    ];
+    await db
+      .insertInto('courses')
+      .values(
+        titles.map((title, i) => ({
+          ...COURSE,
+          member_id: teacher.member_id,
+          teacher_id: i % 3 === 0 ? teacher.id : 0,
+          pid: (i % 3) + 1,
+          title,
+          status: i % 11 === 5 ? 0 : 1,
+          isresume: i % 4 === 0 ? 1 : 0,
+          addtime: server.clock.now,
+        })),
+      )
+      .execute();
+  });
+  afterAll(() => server.close());
+
+  /** Every page of the old query: the three conditions on every row, newest first. */
+  async function scanned(keyword: string, filters: CourseFilters = {}): Promise<number[]> {
+    const { db } = server.handle;
+    const q = filteredCards(db, filters).where((eb) =>
+      eb.or([
+        likeContains('courses.title', keyword),
+        eb(
+          'courses.teacher_id',
+          'in',
+          eb.selectFrom('teachers').select('teachers.id').where(likeContains('teachers.title', keyword)),
+        ),
+        eb(
+          'courses.member_id',
+          'in',
+          eb.selectFrom('members').select('members.id').where('members.telephone', '=', keyword),
+        ),
+      ]),
+    );
+    return (await q.orderBy('courses.id', 'desc').execute()).map((r) => r.id);
+  }
+
+  async function searched(keyword: string, filters: CourseFilters = {}): Promise<number[]> {
+    const ids: number[] = [];
+    for (let page = 1; ; page++) {
+      const rows = await searchCards(server.handle.db, filters, keyword, (page - 1) * PAGE_SIZE, PAGE_SIZE);
+      ids.push(...rows.map((r) => r.id));
+      if (rows.length < PAGE_SIZE) return ids;
+    }
+  }
+
+  it('finds exactly what a scan of every row finds, page by page, for keywords of 1, 2 and 3+ characters', async () => {
+    let nonEmpty = 0;
+    for (const keyword of KEYWORDS) {
+      const expected = await scanned(keyword);
+      if (expected.length) nonEmpty++;
+      expect(await searched(keyword), keyword).toEqual(expected);
+      for (const filters of [{ pid: 2 }, { isresume: 1, pid: 1 }]) {
+        expect(await searched(keyword, filters), `${keyword} ${JSON.stringify(filters)}`).toEqual(
+          await scanned(keyword, filters),
+        );
+      }
+    }
+    // The fixture is meant to find something for most keywords.
+    expect(nonEmpty).toBeGreaterThan(KEYWORDS.length / 2);
+  });
+
+  it('follows titles that are changed, deleted and added', async () => {
+    const { db } = server.handle;
+    const python = await db
+      .selectFrom('courses')
+      .select('id')
+      .where('title', '=', 'python入门')
+      .executeTakeFirstOrThrow();
+    await db.updateTable('courses').set({ title: '统计学入门' }).where('id', '=', python.id).execute();
+    await db.deleteFrom('courses').where('title', '=', '数').execute();
+    await db
+      .insertInto('courses')
+      .values({
+        ...COURSE,
+        member_id: 1,
+        teacher_id: 0,
+        pid: 2,
+        title: '新数学Python课',
+        status: 1,
+        addtime: 0,
+      })
+      .execute();
+    for (const keyword of ['python', '入门', '统计', '数', '数学', 'py', '新数学']) {
+      expect(await searched(keyword), keyword).toEqual(await scanned(keyword));
+    }
+    expect(await searched('统计学')).toEqual([python.id]);
+    expect(await searched('python入门')).toEqual([]);
+  });
+
+  it('reads a common term slice after slice when the whole keyword is rare', async () => {
+    const { db } = server.handle;
+    // Every piece of "abcd" is common; the whole of it is only in the three oldest of these rows.
+    const titles = [
+      ...['abcd一', 'ABCD二', 'xabcdx'],
+      ...Array.from({ length: 1300 }, (_, i) => (i % 2 ? `abc组${i}` : `组bcd${i}`)),
+    ];
+    await db
+      .insertInto('courses')
+      .values(
+        titles.map((title) => ({
+          ...COURSE,
+          member_id: 1,
+          teacher_id: 0,
+          pid: 3,
+          title,
+          status: 1,
+          addtime: 0,
+        })),
+      )
+      .execute();
+    for (const keyword of ['abcd', 'ABCD', 'bcd12', 'c组1', 'd1']) {
+      expect(await searched(keyword), keyword).toEqual(await scanned(keyword));
+    }
+    expect(await searched('abcd')).toHaveLength(kind === 'sqlite' ? 3 : 2);
+  });
+
+  it('serves Course/courselist with the search box text and the filters', async () => {
+    const answer = expectOk(await server.call('Course/courselist', { page: 1, pid: '', keyword: ' 数学 ' }));
+    expect(answer.data.data.map((c: { id: number }) => c.id)).toEqual(
+      (await scanned('数学')).slice(0, PAGE_SIZE),
+    );
+    const second = expectOk(await server.call('Course/courselist', { page: 2, pid: '', keyword: '数学' }));
+    expect(second.data.data.map((c: { id: number }) => c.id)).toEqual(
+      (await scanned('数学')).slice(PAGE_SIZE, 2 * PAGE_SIZE),
+    );
+    const premium = expectOk(
+      await server.call('Course/courselist', { page: 1, keyword: '数学', isresume: 1 }),
+    );
+    expect(premium.data.data.length).toBeGreaterThan(0);
+    expect(premium.data.data.every((c: { isresume: number; title: string }) => c.isresume === 1)).toBe(true);
+  });
+});
