@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -48,9 +49,118 @@ function vantStyles(): Plugin {
   };
 }
 
+/**
+ * The home page is the first screen: its view and page module (and what they import) are fetched
+ * along with the entry script, instead of one round trip after the entry has run.
+ */
+function preloadFirstScreen(modules: string[]): Plugin {
+  return {
+    name: 'kelumo-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const skip = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          if (skip.has(fileName) || scripts.has(fileName)) return;
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk') return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId?.replace(/\\/g, '/') ?? '';
+          if (modules.some((m) => id.endsWith(m))) visit(chunk.fileName);
+        }
+        // Style sheets as links of the page itself: the loader of the view finds them there and does
+        // not fetch them again.
+        const links = [
+          ...[...styles].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
+          ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+        ];
+        return html.replace('</head>', `    ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
+/**
+ * Vant's icon style sheet carries its whole icon font inline (and remote copies of it). The font
+ * becomes a file of its own, fetched only when an icon is drawn, and the remote addresses go.
+ */
+function iconFontFile(): Plugin {
+  return {
+    name: 'kelumo-icon-font-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const inline =
+        /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']?woff2["']?\)/;
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string')
+          continue;
+        const match = inline.exec(asset.source);
+        if (!match) continue;
+        const ref = this.emitFile({
+          type: 'asset',
+          name: 'vant-icon.woff2',
+          source: Buffer.from(match[1], 'base64'),
+        });
+        const file = this.getFileName(ref).split('/').pop();
+        asset.source = asset.source
+          .replace(match[0], `url(./${file}) format("woff2")`)
+          .replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?[a-z0-9-]+["']?\)/g, '');
+      }
+    },
+  };
+}
+
+/**
+ * Brotli and gzip copies beside each script and style sheet, for a server that serves precompressed
+ * files (with @fastify/static: `preCompressed: true`); a phone's network is the bottleneck.
+ */
+function precompressed(): Plugin {
+  return {
+    name: 'kelumo-precompressed',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (!/\.(js|css|html|svg|ttf|json)$/.test(file.fileName)) continue;
+        const source = file.type === 'chunk' ? file.code : file.source;
+        const bytes = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source);
+        if (bytes.length < 1024) continue;
+        const br = brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
+        this.emitFile({ type: 'asset', fileName: `${file.fileName}.br`, source: br });
+        this.emitFile({
+          type: 'asset',
+          fileName: `${file.fileName}.gz`,
+          source: gzipSync(bytes, { level: 9 }),
+        });
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStyles()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    iconFontFile(),
+    precompressed(),
+    preloadFirstScreen([
+      'web/src/pages/index/index.vue',
+      'client/src/pages/index/index.ts',
+      'web/src/platform/toast.ts',
+    ]),
+  ],
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
