@@ -24,7 +24,7 @@ import {
   type TestApp,
   type TestServer,
 } from './harness.js';
-import { describeEachDatabase } from '../helpers.js';
+import { describeEachDatabase, register } from '../helpers.js';
 
 const COURSE = '小学数学思维训练';
 
@@ -182,6 +182,25 @@ describeEachDatabase('journey: finding, buying, owning and studying a course', (
     detail = await t.open<ClassDetail>('pages/class_detail/class_detail', { id: courseId });
     expect(detail.data.goodsInfo.sectionlist.map((s) => s.isbuy)).toEqual([1, 1, 1, 1]);
     expect(detail.data.allBuy).toBe(true);
+  });
+
+  it('a member without points pays the whole sum through the provider with points left on', async () => {
+    const newcomer = deviceFor(server, { store: { guid: (await register(server)).guid } });
+    const detail = await newcomer.open<ClassDetail>('pages/class_detail/class_detail', { id: courseId + 1 });
+    const paid = detail.data.goodsInfo.sectionlist.filter((s) => s.isbuy === 0).map((s) => s.title);
+    const checkout = await chooseAndCheckout(newcomer, detail, paid.slice(0, 1));
+    expect(Number(checkout.data.jieData.balance1amount)).toBe(0);
+    expect(checkout.showPoints).toBe(false);
+    expect(checkout.data.isuse).toBe(true);
+    expect(Number(checkout.data.countNum)).toBe(Number(checkout.data.jieData.total));
+    await pay(newcomer, checkout);
+    expect(newcomer.backend.callsTo('Member/submitsectionorder')[0].body).toMatchObject({ isuse: 1 });
+    expect(newcomer.backend.callsTo('Shop/payment')[0].body).toMatchObject({ type: 1, paymethod: '1' });
+    expect(newcomer.ui.toastTexts.at(-1)).toBe('支付成功');
+    await newcomer.advance(1500);
+    expect(newcomer.routes).toEqual(['pages/mine/mine']);
+    const again = await newcomer.open<ClassDetail>('pages/class_detail/class_detail', { id: courseId + 1 });
+    expect(again.data.goodsInfo.sectionlist.find((s) => s.title === paid[0])?.isbuy).toBe(1);
   });
 
   it('the order list, the book bag and the bought course show what was bought', async () => {
