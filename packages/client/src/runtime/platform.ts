@@ -259,7 +259,7 @@ export interface Oauth {
 }
 
 export interface Payment {
-  /** Hands the backend's order information unchanged to the provider ("wxpay", "alipay", "sandbox"). */
+  /** Hands the backend's order information unchanged to the provider ("wxpay" or "alipay"). */
   pay(options: { provider: string; orderInfo: unknown }): Promise<Outcome<void, { message: string }>>;
 }
 

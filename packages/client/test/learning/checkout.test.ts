@@ -128,13 +128,13 @@ describe('paying', () => {
     },
   );
 
-  it("uses the development backend's sandbox payment when the order information names it", async () => {
+  it("hands any order information, the sandbox backend's too, unchanged to the chosen provider", async () => {
     const { t, page } = await openCheckout(settlement(30, 0));
     const orderInfo = { provider: 'sandbox', orderno: 'KO2024001' };
     t.backend.on('Shop/payment', success(orderInfo));
     t.platform.next('payment.pay', undefined);
     await pay(t, page);
-    expect(t.platform.callsOf('payment.pay')).toEqual([[{ provider: 'sandbox', orderInfo }]]);
+    expect(t.platform.callsOf('payment.pay')).toEqual([[{ provider: 'wxpay', orderInfo }]]);
   });
 
   it('with points off creates the order with isuse 0 and sends 0 as sharer when none is stored', async () => {

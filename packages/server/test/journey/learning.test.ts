@@ -174,6 +174,7 @@ describeEachDatabase('journey: finding, buying, owning and studying a course', (
     await t.run(() => checkout.changePayMent('2'));
     await pay(t, checkout);
     expect(t.platform.callsOf('payment.pay')).toHaveLength(1);
+    expect(t.platform.callsOf('payment.pay')[0]![0]).toMatchObject({ provider: 'alipay' });
     expect(t.ui.toastTexts.at(-1)).toBe('支付成功');
     await t.advance(1500);
     expect(t.routes).toEqual(['pages/mine/mine']);

@@ -47,15 +47,6 @@ function parseSettlement(raw: string | undefined): Settlement {
   }
 }
 
-/** The provider's order information names the development backend's sandbox payment. */
-function isSandboxOrder(orderInfo: unknown): boolean {
-  return (
-    !!orderInfo &&
-    typeof orderInfo === 'object' &&
-    (orderInfo as { provider?: unknown }).provider === 'sandbox'
-  );
-}
-
 export default class OrderPay extends Page<CheckoutState> {
   data = this.state<CheckoutState>({
     jieData: { courseinfo: {}, sectionlist: [], total: 0, balance1: 0, balance1amount: 0 },
@@ -132,7 +123,7 @@ export default class OrderPay extends Page<CheckoutState> {
     });
     if (payment.kind !== 'ok') return false;
     const orderInfo = payment.value.data;
-    const provider = isSandboxOrder(orderInfo) ? 'sandbox' : data.paymethod === '2' ? 'alipay' : 'wxpay';
+    const provider = data.paymethod === '2' ? 'alipay' : 'wxpay';
     const paid = await this.platform.payment.pay({ provider, orderInfo });
     if (paid.kind !== 'ok') return false;
     util.msg('支付成功');
