@@ -562,7 +562,7 @@ describeEachDatabase('Courses, orders, payment and study', (kind) => {
       expectFail(await server.call('Member/mycoursedetail', { id: 14 }, stranger.guid), '您尚未购买该课程');
     });
 
-    it('gives non-owners a preview link that cannot fetch past a third of the video, owners the whole', async () => {
+    it('gives non-owners a preview link that cannot fetch past the preview, owners the whole', async () => {
       const m = await register(server);
       const [s] = paid((await detail(3, m.guid)).sectionlist);
       const study = expectOk(await server.call('Course/sectiondetail', { sectionid: s.id }, m.guid)).data;
@@ -571,17 +571,18 @@ describeEachDatabase('Courses, orders, payment and study', (kind) => {
       const size = (await import('node:fs')).statSync(
         `${server.config.uploadsDir}/${preview.pathname.split('/').pop()}`,
       ).size;
-      const third = Math.ceil(size / 3);
+      // The demo video runs 12 s: the player stops a preview at 5 s, two more seconds may be fetched.
+      const visible = Math.ceil(size * (7 / 12));
       const get = (url: URL, range?: string) =>
         server.app.inject({ method: 'GET', url: url.pathname + url.search, headers: range ? { range } : {} });
 
       const whole = await get(preview);
       expect(whole.statusCode).toBe(200);
-      expect(whole.rawPayload.length).toBe(third);
+      expect(whole.rawPayload.length).toBe(visible);
       const head = await get(preview, 'bytes=0-99');
       expect(head.statusCode).toBe(206);
-      expect(head.headers['content-range']).toBe(`bytes 0-99/${third}`);
-      expect((await get(preview, `bytes=${third}-`)).statusCode).toBe(416);
+      expect(head.headers['content-range']).toBe(`bytes 0-99/${visible}`);
+      expect((await get(preview, `bytes=${visible}-`)).statusCode).toBe(416);
       const tampered = new URL(preview);
       tampered.searchParams.set('m', 'full');
       expect((await get(tampered)).statusCode).toBe(403);
@@ -591,9 +592,9 @@ describeEachDatabase('Courses, orders, payment and study', (kind) => {
 
       const own = expectOk(await server.call('Course/sectiondetail', { sectionid: s.id }, publisher)).data;
       expect(own.isbuy).toBe(1);
-      const full = await get(new URL(own.url), `bytes=${third}-`);
+      const full = await get(new URL(own.url), `bytes=${visible}-`);
       expect(full.statusCode).toBe(206);
-      expect(full.headers['content-range']).toBe(`bytes ${third}-${size - 1}/${size}`);
+      expect(full.headers['content-range']).toBe(`bytes ${visible}-${size - 1}/${size}`);
     });
 
     it('hides sections that are not approved from everybody but their publisher', async () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { previewBytes } from '../src/services/media.js';
 import { coverPng } from '../src/services/images.js';
 import { describeEachDatabase, startServer, type TestServer } from './helpers.js';
 
@@ -102,4 +103,15 @@ describeEachDatabase('Uploads', (kind) => {
       expect(res.statusCode).toBe(404);
     },
   );
+});
+
+describe('preview length of a video', () => {
+  it.each([
+    ['a 12 s video: 7 s of 12', 1200, 12, 700],
+    ['a 90 s video: 33 s of 90', 9000, 90, 3300],
+    ['a 3 s video: all of it', 300, 3, 300],
+    ['an unknown length: a third', 1000, 0, 334],
+  ])('%s', (_, size, duration, expected) => {
+    expect(previewBytes(size, duration)).toBe(expected);
+  });
 });

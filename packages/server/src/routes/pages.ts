@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { originOf, type Ctx } from '../context.js';
-import { sendFile, UPLOAD_NAME, verifyMediaLink } from '../services/media.js';
+import { previewBytes, sendFile, UPLOAD_NAME, verifyMediaLink } from '../services/media.js';
 
 const DEEP_LINK = /^vantoly:\/\/(pages\/[a-z0-9_-]+\/[a-z0-9_-]+)(\?[A-Za-z0-9\-._~%!$&'()*+,;=:@/?]*)?$/;
 
@@ -75,7 +75,7 @@ export function registerPublicPages(app: FastifyInstance, ctx: Ctx): void {
     if (!link) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
     const linked = await ctx.db
       .selectFrom('sections')
-      .select('id')
+      .select(['id', 'duration_sec'])
       .where('id', '=', link.sectionId)
       .where('video', '=', stored)
       .executeTakeFirst();
@@ -83,7 +83,7 @@ export function registerPublicPages(app: FastifyInstance, ctx: Ctx): void {
     let visibleBytes: number | undefined;
     if (link.mode === 'preview') {
       const { size } = await fs.promises.stat(file).catch(() => ({ size: 0 }));
-      visibleBytes = Math.ceil(size / 3);
+      visibleBytes = previewBytes(size, Number(linked.duration_sec));
     }
     return sendFile(reply, file, { rangeHeader: range, visibleBytes, cacheControl: 'private, max-age=3600' });
   });

@@ -175,6 +175,18 @@ export function storedUrl(value: string, label: string): string {
 }
 
 export type MediaMode = 'full' | 'preview';
+
+/**
+ * How much of a video a preview may fetch. The player stops a preview at the first whole second past
+ * a third of its length; bytes and seconds are not proportional (the header sits at the start, the
+ * bit rate varies), so two seconds more than that are let through, never the whole file unless it is
+ * that short. Without a known length, a third of the bytes.
+ */
+export function previewBytes(size: number, durationSec: number): number {
+  if (!(durationSec > 0)) return Math.ceil(size / 3);
+  const seconds = Math.floor(durationSec / 3) + 1 + 2;
+  return Math.ceil(size * Math.min(1, seconds / durationSec));
+}
 const MEDIA_LINK_TTL_MS = 6 * 3600_000;
 
 export function signMediaLink(
