@@ -7,19 +7,12 @@ import {
   type CountdownState,
 } from '../../accounts/smsCode.ts';
 import { Page, type Query } from '../../runtime/page.ts';
+import { queryText } from '../../utils/answers.ts';
 import { LOGIN_PAGE } from '../../utils/util.ts';
 
 export interface FindPwdData extends CountdownState {
   pageTitle: string;
   formData: { username: string; smscode: string; userpwd: string };
-}
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 /** Sets a new password with an SMS code; from the settings it reads "重置密码". */
@@ -32,8 +25,8 @@ export default class FindPwd extends Page<FindPwdData> {
   private readonly countdown = new SmsCountdown(this.ctx, this.data);
 
   onLoad(query: Query): void {
-    if (query.title) this.data.pageTitle = decoded(query.title);
-    if (query.tel) this.data.formData.username = decoded(query.tel);
+    if (query.title) this.data.pageTitle = queryText(query.title);
+    if (query.tel) this.data.formData.username = queryText(query.tel);
   }
 
   getCode(): Promise<void> {
