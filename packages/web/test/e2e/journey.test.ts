@@ -107,12 +107,31 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
       await shot('catalogue-filtered');
     });
 
-    it('opens a course and ticks sections', async () => {
+    it('opens a course and ticks sections; its rich text is drawn, never run', async () => {
+      // The course's description as the backend sends it, with active content slipped in.
+      await page.route('**/api/Course/coursedetail', async (route) => {
+        const answer = await route.fetch();
+        const body = await answer.json();
+        body.data.db.description +=
+          '<img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script>' +
+          '<a href="javascript:window.__ran = 3">链接</a>';
+        await route.fulfill({ status: answer.status(), json: body });
+      });
       await page.locator('.page-frame:visible .tab-item', { hasText: '首页' }).click();
       await onRoute('pages/index/index');
       await top().locator('.recommend-card').first().click();
       await onRoute('pages/class_detail/class_detail');
       await top().locator('.summary .title').filter({ hasText: /\S/ }).waitFor();
+      await top().locator('.tabs .tab', { hasText: '课程介绍' }).click();
+      const description = top().locator('.description');
+      await expect.poll(() => description.locator('p').count()).toBeGreaterThanOrEqual(2);
+      await description.locator('img').waitFor({ state: 'attached' });
+      expect(await description.locator('img').getAttribute('onerror')).toBeNull();
+      expect(await description.locator('script').count()).toBe(0);
+      expect(await description.locator('a').getAttribute('href')).toBeNull();
+      await description.locator('a').click();
+      expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+      await page.unroute('**/api/Course/coursedetail');
       await shot('course');
       await top().locator('.tabs .tab', { hasText: '课程章节' }).click();
       const open = top().locator('.section:has(.section-check)');
