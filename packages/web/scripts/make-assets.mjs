@@ -1,5 +1,5 @@
 // Draws the pictures under public/static/ (as PNG/JPEG, rendered by Chromium) and the icon font
-// public/static/font.ttf. Run after changing a drawing: node scripts/make-assets.mjs
+// public/static/font.ttf. Run after changing a drawing: npx tsx scripts/make-assets.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
