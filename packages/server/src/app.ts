@@ -170,7 +170,13 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   const indexHtml = path.join(config.webDist, 'index.html');
   if (fs.existsSync(indexHtml)) {
-    app.register(fastifyStatic, { root: config.webDist, prefix: '/', index: ['index.html'] });
+    // The build writes .br and .gz copies beside every script and style sheet; they are sent where the browser takes them.
+    app.register(fastifyStatic, {
+      root: config.webDist,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+    });
   } else {
     app.register(fastifyStatic, { root: path.join(config.serverRoot, 'public'), prefix: '/static/' });
     app.get('/', async (_request, reply) =>

@@ -142,3 +142,35 @@ describe('settings', () => {
     expect(loadConfig({})).toMatchObject({ payment: 'sandbox', sms: 'dev', port: 8080, host: '0.0.0.0' });
   });
 });
+
+describe('the web shell', () => {
+  it('is served at / with its compressed copies to browsers that take them', async () => {
+    const fs = await import('node:fs');
+    const path = await import('node:path');
+    const os = await import('node:os');
+    const zlib = await import('node:zlib');
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-dist-'));
+    const script = 'console.log("kelumo");'.repeat(50);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Kelumo</title>');
+    fs.writeFileSync(path.join(dist, 'app.js'), script);
+    fs.writeFileSync(path.join(dist, 'app.js.br'), zlib.brotliCompressSync(script));
+    const server = await startServer('sqlite', { KELUMO_WEB_DIST: dist });
+    try {
+      const page = await server.app.inject({ method: 'GET', url: '/' });
+      expect(page.body).toContain('<title>Kelumo</title>');
+      const br = await server.app.inject({
+        method: 'GET',
+        url: '/app.js',
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+      const plain = await server.app.inject({ method: 'GET', url: '/app.js' });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
+    } finally {
+      await server.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
