@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
@@ -123,26 +123,26 @@ function iconFontFile(): Plugin {
 
 /**
  * Brotli and gzip copies beside each script and style sheet, for a server that serves precompressed
- * files (with @fastify/static: `preCompressed: true`); a phone's network is the bottleneck.
+ * files (with @fastify/static: `preCompressed: true`); a phone's network is the bottleneck. They are
+ * made from the files as written, after every other plugin has had its last say on them.
  */
 function precompressed(): Plugin {
   return {
     name: 'kelumo-precompressed',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (!/\.(js|css|html|svg|ttf|json)$/.test(file.fileName)) continue;
-        const source = file.type === 'chunk' ? file.code : file.source;
-        const bytes = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source);
+    writeBundle(options, bundle) {
+      const outDir = options.dir ?? dirname(options.file ?? '');
+      for (const fileName of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg|ttf|json)$/.test(fileName)) continue;
+        const path = join(outDir, fileName);
+        const bytes = readFileSync(path);
         if (bytes.length < 1024) continue;
-        const br = brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
-        this.emitFile({ type: 'asset', fileName: `${file.fileName}.br`, source: br });
-        this.emitFile({
-          type: 'asset',
-          fileName: `${file.fileName}.gz`,
-          source: gzipSync(bytes, { level: 9 }),
-        });
+        writeFileSync(
+          `${path}.br`,
+          brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+        writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
       }
     },
   };
