@@ -19,7 +19,7 @@ import {
   text,
 } from '../http/validate.js';
 import { hashPassword, revokeTokens } from '../services/auth.js';
-import { PAGE_SIZE, likeContains, toCard } from '../services/catalog.js';
+import { cardColumns, PAGE_SIZE, likeContains, toCard } from '../services/catalog.js';
 import { posterPng } from '../services/images.js';
 import { movePoints } from '../services/ledger.js';
 import { publicList, publicUrl, storedUrl } from '../services/media.js';
@@ -444,24 +444,7 @@ async function myCourseDetail(call: Call) {
     .orderBy('sections.id')
     .execute();
   if (sections.length === 0) fail('您尚未购买该课程');
-  const course = await db
-    .selectFrom('courses')
-    .leftJoin('categories as top', (join) =>
-      join.onRef('top.id', '=', 'courses.pid').on('top.kind', '=', 'top'),
-    )
-    .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
-    .select([
-      'courses.id',
-      'courses.indexpic',
-      'courses.pid',
-      'courses.title',
-      'courses.price_fen',
-      'courses.isresume',
-      'top.name as pidname',
-      'teachers.title as teacher',
-    ])
-    .where('courses.id', '=', f.id)
-    .executeTakeFirstOrThrow();
+  const course = await cardColumns(db).where('courses.id', '=', f.id).executeTakeFirstOrThrow();
   return ok(
     {
       course: { ...toCard(course, call.origin), courseid: course.id },

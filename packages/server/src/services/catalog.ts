@@ -7,7 +7,7 @@ import { yuan } from './time.js';
 export const PAGE_SIZE = 10;
 
 /** Courses with the names that a course card shows. */
-function cardColumns(db: Db) {
+export function cardColumns(db: Db) {
   return db
     .selectFrom('courses')
     .leftJoin('categories as top', (join) =>
