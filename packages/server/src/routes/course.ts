@@ -9,7 +9,7 @@ import {
   ownedSections,
   searchCards,
   toCard,
-  visibleSection,
+  requireVisibleSection,
 } from '../services/catalog.js';
 import { movePoints } from '../services/ledger.js';
 import { publicList, publicUrl, signMediaLink, storedUrl } from '../services/media.js';
@@ -143,8 +143,7 @@ async function sectionDetail(call: Call) {
   const { db, now } = call.ctx;
   const member = call.member;
   const f = parse(call.body, { sectionid: ['章节', id('章节不存在')] });
-  const section = await visibleSection(db, f.sectionid, member);
-  if (!section) fail('章节不存在或已下架');
+  const section = await requireVisibleSection(db, f.sectionid, member);
   const owned = await ownedSections(db, member?.id ?? 0, [section.id]);
   const full = hasFullAccess(section, member, owned);
   if (member && full) {
@@ -227,8 +226,7 @@ async function sectionQuestions(call: Call) {
   const { db, now, config } = call.ctx;
   const member = me(call);
   const f = parse(call.body, { act: ['操作', act('list', 'save')], sectionid: ['章节', id('章节不存在')] });
-  const section = await visibleSection(db, f.sectionid, member);
-  if (!section) fail('章节不存在或已下架');
+  const section = await requireVisibleSection(db, f.sectionid, member);
   if (f.act === 'save') {
     const g = parse(call.body, {
       remark: ['问题内容', text({ max: 1000, required: true, missing: '请输入问题内容' })],
@@ -288,8 +286,7 @@ async function sectionNotes(call: Call) {
   const { db, now, config } = call.ctx;
   const member = me(call);
   const f = parse(call.body, { act: ['操作', act('list', 'save')], sectionid: ['章节', id('章节不存在')] });
-  const section = await visibleSection(db, f.sectionid, member);
-  if (!section) fail('章节不存在或已下架');
+  const section = await requireVisibleSection(db, f.sectionid, member);
   if (f.act === 'save') {
     const g = parse(call.body, {
       remark: ['笔记内容', text({ max: 1000, required: true, missing: '请输入笔记内容' })],
@@ -331,8 +328,7 @@ async function rewardSection(call: Call) {
     sectionid: ['章节', id('章节不存在')],
     amount: ['打赏积分', int({ min: 1, max: 1_000_000, required: true, missing: '请选择打赏积分' })],
   });
-  const section = await visibleSection(db, f.sectionid, member);
-  if (!section) fail('章节不存在或已下架');
+  const section = await requireVisibleSection(db, f.sectionid, member);
   if (section.member_id === member.id) fail('不能打赏自己的课程');
   const at = now();
   await db.transaction().execute(async (trx) => {

@@ -1,6 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Member, Section } from '../db/schema.js';
 import type { Db } from '../db/connect.js';
+import { fail } from '../http/envelope.js';
 import { publicUrl } from './media.js';
 import { yuan } from './time.js';
 
@@ -271,4 +272,11 @@ export async function visibleSection(db: Db, sectionId: number, member: Member |
   // What a member bought stays theirs when the course is taken off the catalogue later.
   const bought = await ownedSections(db, member.id, [row.id]);
   return bought.size > 0 ? row : null;
+}
+
+/** The section the call is about; a failure for the member when it is not one they may see. */
+export async function requireVisibleSection(db: Db, sectionId: number, member: Member | null) {
+  const section = await visibleSection(db, sectionId, member);
+  if (!section) fail('章节不存在或已下架');
+  return section;
 }
