@@ -1,4 +1,6 @@
 import type { ClientContext } from '../runtime/context.ts';
+import type { Page, Query } from '../runtime/page.ts';
+import { queryText } from '../utils/answers.ts';
 import type { ShareOptions } from '../runtime/platform.ts';
 
 /** What the host page binds to the sheet. */
@@ -102,4 +104,17 @@ export class ShareSection {
 /** A link that opens `route` in the app, through the share-landing page. */
 export function shareLink(shareLanding: string, deepLinkPath: string): string {
   return `${shareLanding}?url=${encodeURIComponent(`vantoly://${deepLinkPath}`)}`;
+}
+
+/** A link shared by a member carries their id, which the next registration and order credit. */
+export function keepSharer(ctx: ClientContext, query: Query): void {
+  if (query.loginmemberid !== undefined) ctx.store.set('fid', queryText(query.loginmemberid));
+}
+
+/** A page opened with a `type` shows that mode and no share button in its title bar. */
+export function applyPageType(page: Page<{ pageType: string }>, query: Query): void {
+  const type = queryText(query.type);
+  if (type === '') return;
+  page.data.pageType = type;
+  page.host.setTitleButtonWidth(page, 0, 0);
 }

@@ -1,4 +1,10 @@
-import { ShareSection, shareLink, type ShareProps } from '../../components/shareSection.ts';
+import {
+  applyPageType,
+  keepSharer,
+  ShareSection,
+  shareLink,
+  type ShareProps,
+} from '../../components/shareSection.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 import { CHECKOUT, queryText, STUDY_PAGE } from '../../learning/shared.ts';
 
@@ -91,14 +97,10 @@ export default class ClassDetail extends Page<DetailState> {
   private courseId = '';
 
   onLoad(query: Query) {
-    if (query.loginmemberid !== undefined) this.store.set('fid', queryText(query.loginmemberid));
+    keepSharer(this.ctx, query);
     this.courseId = queryText(query.id);
     this.ctx.run(() => this.getData());
-    const type = queryText(query.type);
-    if (type !== '') {
-      this.data.pageType = type;
-      this.host.setTitleButtonWidth(this, 0, 0);
-    }
+    applyPageType(this, query);
   }
 
   onNavigationBarButtonTap() {

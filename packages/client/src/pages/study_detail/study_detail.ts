@@ -1,6 +1,12 @@
 import { NO_AVATAR, pictureOr } from '../../components/lessonItem.ts';
 import { PagedList, type PageTicket } from '../../components/pagedList.ts';
-import { ShareSection, shareLink, type ShareProps } from '../../components/shareSection.ts';
+import {
+  applyPageType,
+  keepSharer,
+  ShareSection,
+  shareLink,
+  type ShareProps,
+} from '../../components/shareSection.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 import type { VideoContext } from '../../runtime/platform.ts';
 import {
@@ -149,7 +155,7 @@ export default class StudyDetail extends Page<StudyState> {
   video?: VideoContext;
 
   onLoad(query: Query) {
-    if (query.loginmemberid !== undefined) this.store.set('fid', queryText(query.loginmemberid));
+    keepSharer(this.ctx, query);
     this.sectionId = queryText(query.id);
     this.ctx.run(() => this.getData());
     this.video = this.platform.views.video('myVideo');
@@ -158,11 +164,7 @@ export default class StudyDetail extends Page<StudyState> {
   onShow() {
     this.faqs.restart();
     if (this.loaded) this.ctx.run(() => this.getFaq());
-    const type = queryText(this.query.type);
-    if (type !== '') {
-      this.data.pageType = type;
-      this.host.setTitleButtonWidth(this, 0, 0);
-    }
+    applyPageType(this, this.query);
   }
 
   onNavigationBarButtonTap() {
