@@ -39,21 +39,26 @@ export async function startServer(kind: DbKind, env: Record<string, string> = {}
     ...env,
   });
   let handle: DbHandle;
-  let dropSchema = async () => {};
+  let dropDatabase = async () => {};
   if (kind === 'postgres') {
     if (!PG_URL) throw new Error('DATABASE_URL_TEST is not set');
-    const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: PG_URL });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    await admin.end();
-    handle = openPostgres(PG_URL, { searchPath: schema, max: 5 });
-    dropSchema = async () => {
+    // A database per suite: the migrator's catalogue scan spans every schema of a database, and would
+    // trip over another suite's schema being dropped at the same moment.
+    const name = `kelumo_t_${crypto.randomBytes(6).toString('hex')}`;
+    const adminQuery = async (text: string) => {
       const c = new pg.Client({ connectionString: PG_URL });
       await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
-      await c.end();
+      try {
+        await c.query(text);
+      } finally {
+        await c.end();
+      }
     };
+    await adminQuery(`CREATE DATABASE ${name}`);
+    const url = new URL(PG_URL);
+    url.pathname = `/${name}`;
+    handle = openPostgres(url.toString(), { max: 5 });
+    dropDatabase = () => adminQuery(`DROP DATABASE ${name} WITH (FORCE)`);
   } else {
     handle = openSqlite(path.join(dataDir, 'kelumo.sqlite'));
   }
@@ -93,7 +98,7 @@ export async function startServer(kind: DbKind, env: Record<string, string> = {}
     async close() {
       await app.close();
       await handle.db.destroy();
-      await dropSchema();
+      await dropDatabase();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -16,14 +16,10 @@ export interface DbHandle {
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
-export function openPostgres(
-  connectionString: string,
-  options: { searchPath?: string; max?: number } = {},
-): DbHandle {
+export function openPostgres(connectionString: string, options: { max?: number } = {}): DbHandle {
   const pool = new pg.Pool({
     connectionString,
     max: options.max ?? 10,
-    options: options.searchPath ? `-c search_path=${options.searchPath}` : undefined,
     // Counts and bigint columns (points, fen, milliseconds) all fit a JavaScript number.
     types: {
       getTypeParser: ((oid: number, format?: string) => {
