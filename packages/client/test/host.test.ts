@@ -96,6 +96,7 @@ describe('page host', () => {
     await t.host.switchTab('/pages/index/index');
     expect(t.host.pages[0]).not.toBe(home);
     expect(log).toEqual(['pages/mine/mine hide', 'pages/index/index show']);
+    expect(t.host.alive.map((p) => p.route).sort()).toEqual(['pages/index/index', 'pages/mine/mine']);
     log.length = 0;
     await t.host.reLaunch('/pages/login_pwd/login_pwd');
     expect(log).toEqual([
@@ -106,6 +107,8 @@ describe('page host', () => {
       'pages/login_pwd/login_pwd ready',
     ]);
     expect(t.routes).toEqual(['pages/login_pwd/login_pwd']);
+    // The tab pages closed by the relaunch are no longer alive, so the shell lets go of them.
+    expect(t.host.alive.map((p) => p.route)).toEqual(['pages/login_pwd/login_pwd']);
   });
 
   it('refuses unknown and unbuilt routes without changing the stack', async () => {

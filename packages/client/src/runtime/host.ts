@@ -47,6 +47,11 @@ export class PageHost {
     return this.stack;
   }
 
+  /** Every page alive: the stack, and the tab pages kept alive while another page is shown. */
+  get alive(): readonly Page[] {
+    return [...new Set([...this.tabPool.values(), ...this.stack])];
+  }
+
   get top(): Page | undefined {
     return this.stack[this.stack.length - 1];
   }

@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from './chromium.ts';
 
@@ -160,6 +161,38 @@ export function camera(page: Page, name: string): (step: string) => Promise<void
     n += 1;
     await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${step}.png`) });
   };
+}
+
+/**
+ * On a failed test of the enclosing suite, keeps a screenshot and a summary of the page frames and
+ * the history entry under test-artifacts/<name>/, so a failure seen only in CI can be read afterwards.
+ */
+export function keepFailures(name: string, page: () => Page | undefined): void {
+  beforeEach(({ task, onTestFailed }) => {
+    onTestFailed(async () => {
+      const shown = page();
+      if (!shown || shown.isClosed()) return;
+      const dir = join(artifactsDir, name);
+      mkdirSync(dir, { recursive: true });
+      const file = join(dir, `failed-${task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 60)}`);
+      await shown.screenshot({ path: `${file}.png` }).catch(() => {});
+      const state = await shown
+        .evaluate(() => ({
+          url: location.href,
+          history: [history.length, history.state],
+          frames: [...document.querySelectorAll<HTMLElement>('.page-frame')].map((f) => ({
+            route: f.dataset.route,
+            display: getComputedStyle(f).display,
+            height: f.offsetHeight,
+          })),
+          overlays: [...document.querySelectorAll<HTMLElement>('.van-overlay, .van-popup, .van-dialog')]
+            .filter((e) => getComputedStyle(e).display !== 'none')
+            .map((e) => e.className),
+        }))
+        .catch((error: unknown) => ({ unreadable: String(error) }));
+      writeFileSync(`${file}.json`, JSON.stringify(state, null, 2));
+    });
+  });
 }
 
 /** The route of the page shown on top, read from the address. */

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   camera,
+  keepFailures,
   chromiumPath,
   clientErrors,
   routeOf,
@@ -25,6 +26,7 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
     let stack: Stack;
     let page: Page;
     let shot: (step: string) => Promise<void>;
+    keepFailures('journey', () => page);
     const top = (): Locator => page.locator('.page-frame:visible');
     const onRoute = (route: string) => expect.poll(() => routeOf(page), { timeout: 15000 }).toBe(route);
     const toast = () => page.locator('.kelumo-toast:visible');
@@ -63,11 +65,11 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
       await shot('settings');
       await top().getByText('退出登录').click();
       await expect.poll(() => page.evaluate(() => localStorage.getItem('kelumo:guid'))).toBeNull();
+      // The app starts again at the password login; the address names it once history has settled.
+      await onRoute('pages/login_pwd/login_pwd');
     });
 
     it('logs in with the password', async () => {
-      await page.goto(`${stack.url}/#/pages/login_pwd/login_pwd`);
-      await onRoute('pages/login_pwd/login_pwd');
       await top().getByPlaceholder('请输入11位手机号').fill(PHONE);
       await top().getByPlaceholder('请输入6-16位密码').fill(PASSWORD);
       // The agreement is accepted from the start.

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   camera,
+  keepFailures,
   chromiumPath,
   clientErrors,
   hasView,
@@ -31,6 +32,7 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
     let stack: Stack;
     let page: Page;
     let shot: (step: string) => Promise<void>;
+    keepFailures('shell', () => page);
 
     beforeAll(async () => {
       stack = await startStack();
