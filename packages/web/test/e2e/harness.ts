@@ -185,12 +185,18 @@ export function keepFailures(name: string, page: () => Page | undefined): void {
             display: getComputedStyle(f).display,
             height: f.offsetHeight,
           })),
+          fields: [...document.querySelectorAll<HTMLInputElement>('.page-frame input')].map((input) => {
+            const box = input.getBoundingClientRect();
+            const frame = input.closest<HTMLElement>('.page-frame')?.dataset.route;
+            return `${frame} "${input.placeholder}" ${box.width}x${box.height} ${getComputedStyle(input).visibility}`;
+          }),
           overlays: [...document.querySelectorAll<HTMLElement>('.van-overlay, .van-popup, .van-dialog')]
             .filter((e) => getComputedStyle(e).display !== 'none')
             .map((e) => e.className),
         }))
         .catch((error: unknown) => ({ unreadable: String(error) }));
       writeFileSync(`${file}.json`, JSON.stringify(state, null, 2));
+      console.error(`[state at the failure of "${task.name}"] ${JSON.stringify(state)}`);
     });
   });
 }
