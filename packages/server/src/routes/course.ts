@@ -3,6 +3,7 @@ import { fail, ok } from '../http/envelope.js';
 import { act, id, int, page, parse, text, textList } from '../http/validate.js';
 import {
   PAGE_SIZE,
+  onPage,
   filteredCards,
   type CourseFilters,
   hasFullAccess,
@@ -63,11 +64,7 @@ async function courseList(call: Call) {
   const offset = (f.page - 1) * PAGE_SIZE;
   const rows = keyword
     ? await searchCards(db, filters, keyword, offset, PAGE_SIZE)
-    : await filteredCards(db, filters)
-        .orderBy('courses.id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(offset)
-        .execute();
+    : await filteredCards(db, filters).orderBy('courses.id', 'desc').$call(onPage(f.page)).execute();
   return ok({ data: rows.map((r) => toCard(r, call.origin)), page: f.page }, '');
 }
 
@@ -258,8 +255,7 @@ async function sectionQuestions(call: Call) {
       .select(['members.nickname', 'members.telephone', 'members.headimgurl'])
       .where('questions.section_id', '=', section.id)
       .orderBy('questions.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((p - 1) * PAGE_SIZE)
+      .$call(onPage(p))
       .execute(),
     db
       .selectFrom('questions')
@@ -300,12 +296,7 @@ async function sectionNotes(call: Call) {
   const { notePage } = parse(call.body, { notePage: ['页码', page()] });
   const mine = db.selectFrom('notes').where('section_id', '=', section.id).where('member_id', '=', member.id);
   const [rows, total] = await Promise.all([
-    mine
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((notePage - 1) * PAGE_SIZE)
-      .execute(),
+    mine.selectAll().orderBy('id', 'desc').$call(onPage(notePage)).execute(),
     mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return ok(

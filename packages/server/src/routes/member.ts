@@ -19,7 +19,7 @@ import {
   text,
 } from '../http/validate.js';
 import { hashPassword, revokeTokens } from '../services/auth.js';
-import { cardColumns, PAGE_SIZE, likeContains, toCard } from '../services/catalog.js';
+import { cardColumns, likeContains, onPage, toCard } from '../services/catalog.js';
 import { posterPng } from '../services/images.js';
 import { movePoints } from '../services/ledger.js';
 import { publicList, publicUrl, storedUrl } from '../services/media.js';
@@ -119,8 +119,7 @@ async function passAccount(call: Call) {
       .select(['id', 'telephone'])
       .where('fatherid', '=', member.id)
       .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((p - 1) * PAGE_SIZE)
+      .$call(onPage(p))
       .execute();
     return ok(rows, '');
   }
@@ -234,8 +233,7 @@ async function allotAccount(call: Call) {
     .where('member_id', '=', child.id)
     .where('reason', '=', f.type === 1 ? 'allot_in' : 'deduct_out')
     .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((f.page - 1) * PAGE_SIZE)
+    .$call(onPage(f.page))
     .execute();
   return ok(
     {
@@ -311,11 +309,7 @@ async function orderList(call: Call) {
     .where('orders.kind', '=', 'course')
     .where('orders.status', '=', 1);
   if (f.pid) q = q.where('courses.pid', '=', f.pid);
-  const rows = await q
-    .orderBy('orders.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((f.page - 1) * PAGE_SIZE)
-    .execute();
+  const rows = await q.orderBy('orders.id', 'desc').$call(onPage(f.page)).execute();
   return ok(
     {
       data: rows.map((r) => ({
@@ -402,11 +396,7 @@ async function myCourses(call: Call) {
   if (f.status === '0') q = q.where('t.openednum', '=', 0);
   if (f.status === '1') q = q.where('t.openednum', '>', 0).whereRef('t.openednum', '<', 't.sectionnum');
   if (f.status === '2') q = q.where('t.openednum', '>', 0).whereRef('t.openednum', '>=', 't.sectionnum');
-  const rows = await q
-    .orderBy('t.lastbuy', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((f.page - 1) * PAGE_SIZE)
-    .execute();
+  const rows = await q.orderBy('t.lastbuy', 'desc').$call(onPage(f.page)).execute();
   return ok(
     {
       data: rows.map((r) => {
@@ -534,8 +524,7 @@ async function memberQuestions(call: Call) {
       eb.or([eb('sections.member_id', '=', member.id), eb('questions.member_id', '=', member.id)]),
     )
     .orderBy('questions.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((p - 1) * PAGE_SIZE)
+    .$call(onPage(p))
     .execute();
   return ok(
     {

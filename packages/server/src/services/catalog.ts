@@ -7,6 +7,12 @@ import { yuan } from './time.js';
 
 export const PAGE_SIZE = 10;
 
+/** Limits a list query to page `page` (counted from 1) of `PAGE_SIZE` rows; for `$call`. */
+export function onPage(page: number) {
+  return <Q extends { limit(n: number): Q; offset(n: number): Q }>(query: Q): Q =>
+    query.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE);
+}
+
 /** Courses with the names that a course card shows. */
 export function cardColumns(db: Db) {
   return db
