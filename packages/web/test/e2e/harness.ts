@@ -151,29 +151,19 @@ export async function startStack(options: { outDir?: string } = {}): Promise<Sta
   };
 }
 
-/** Numbered screenshots of one journey under test-artifacts/<name>/. */
-export function camera(page: Page, name: string): (step: string) => Promise<void> {
+/**
+ * Screenshots of one suite under test-artifacts/<name>/: numbered ones of the steps it asks for, and on
+ * a failed test a screenshot with a summary of the page frames, their fields, the history entry and any
+ * open overlays, also printed, so a failure seen only in CI can be read from its log.
+ */
+export function camera(name: string, page: () => Page | undefined): (step: string) => Promise<void> {
   const dir = join(artifactsDir, name);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  let n = 0;
-  return async (step) => {
-    n += 1;
-    await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${step}.png`) });
-  };
-}
-
-/**
- * On a failed test of the enclosing suite, keeps a screenshot and a summary of the page frames and
- * the history entry under test-artifacts/<name>/, so a failure seen only in CI can be read afterwards.
- */
-export function keepFailures(name: string, page: () => Page | undefined): void {
   beforeEach(({ task, onTestFailed }) => {
     onTestFailed(async () => {
       const shown = page();
       if (!shown || shown.isClosed()) return;
-      const dir = join(artifactsDir, name);
-      mkdirSync(dir, { recursive: true });
       const file = join(dir, `failed-${task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 60)}`);
       await shown.screenshot({ path: `${file}.png` }).catch(() => {});
       const state = await shown
@@ -199,6 +189,11 @@ export function keepFailures(name: string, page: () => Page | undefined): void {
       console.error(`[state at the failure of "${task.name}"] ${JSON.stringify(state)}`);
     });
   });
+  let n = 0;
+  return async (step) => {
+    n += 1;
+    await page()!.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${step}.png`) });
+  };
 }
 
 /** The route of the page shown on top, read from the address. */

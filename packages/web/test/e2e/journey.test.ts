@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   camera,
-  keepFailures,
   chromiumPath,
   clientErrors,
   routeOf,
@@ -25,8 +24,7 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
   () => {
     let stack: Stack;
     let page: Page;
-    let shot: (step: string) => Promise<void>;
-    keepFailures('journey', () => page);
+    const shot = camera('journey', () => page);
     const top = (): Locator => page.locator('.page-frame:visible');
     const onRoute = (route: string) => expect.poll(() => routeOf(page), { timeout: 15000 }).toBe(route);
     const toast = () => page.locator('.kelumo-toast:visible');
@@ -34,7 +32,6 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
     beforeAll(async () => {
       stack = await startStack();
       ({ page } = await stack.phone());
-      shot = camera(page, 'journey');
       await page.goto(stack.url + '/');
       await top().locator('.recommend-card').first().waitFor();
     });

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   camera,
-  keepFailures,
   chromiumPath,
   clientErrors,
   hasView,
@@ -31,13 +30,11 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
   () => {
     let stack: Stack;
     let page: Page;
-    let shot: (step: string) => Promise<void>;
-    keepFailures('shell', () => page);
+    const shot = camera('shell', () => page);
 
     beforeAll(async () => {
       stack = await startStack();
       ({ page } = await stack.phone());
-      shot = camera(page, 'shell');
     });
     afterAll(async () => {
       await stack?.stop();
