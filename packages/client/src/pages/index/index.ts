@@ -2,6 +2,7 @@ import { noListAfterLoad } from '../../components/noList.ts';
 import type { LessonCard } from '../../components/lessonItem.ts';
 import { appConfig } from '../../runtime/registry.ts';
 import { Page } from '../../runtime/page.ts';
+import { LatestAnswer } from '../../utils/latest.ts';
 import { CATALOGUE, choicesOf, COURSE_DETAIL, SEARCH_PAGE, type Choice } from '../../learning/shared.ts';
 
 export interface HomeLink {
@@ -49,8 +50,8 @@ export default class Home extends Page<HomeState> {
     nowArea: '',
   });
 
-  /** Counts category choices, so that an answer for a category chosen earlier is dropped. */
-  private listTurn = 0;
+  /** An answer for a category chosen earlier is dropped. */
+  private readonly listAnswer = new LatestAnswer();
 
   onLoad() {
     this.ctx.run(() => this.getData());
@@ -93,12 +94,12 @@ export default class Home extends Page<HomeState> {
   }
 
   async getList() {
-    const turn = ++this.listTurn;
+    const current = this.listAnswer.start();
     const res = await this.util.request<LessonCard[]>({
       url: 'Index/resumecourse',
       data: { pid: this.data.TabCur },
     });
-    if (res.kind !== 'ok' || turn !== this.listTurn) return;
+    if (res.kind !== 'ok' || !current()) return;
     const received = Array.isArray(res.value.data) ? res.value.data : [];
     this.data.noList = noListAfterLoad(this.data.list, received);
     this.data.list.push(...received);

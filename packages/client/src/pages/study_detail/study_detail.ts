@@ -1,5 +1,5 @@
 import { NO_AVATAR, pictureOr } from '../../components/lessonItem.ts';
-import { PagedList, type PageTicket } from '../../components/pagedList.ts';
+import { pagedFields, PagedList, pageRows } from '../../components/pagedList.ts';
 import {
   applyPageType,
   keepSharer,
@@ -12,10 +12,8 @@ import type { VideoContext } from '../../runtime/platform.ts';
 import {
   displayName,
   listOf,
-  pagedFields,
   QUESTION_PAGE,
   queryText,
-  rowsOf,
   sameMember,
   TEACHER_PAGE,
 } from '../../study/shared.ts';
@@ -74,10 +72,14 @@ interface StudyState {
   faqTotal: number;
   noFaq: boolean;
   page: number;
+  faqLoading: boolean;
+  faqFinished: boolean;
   noteList: NoteRecord[];
   noteTotal: number;
   noList: boolean;
   notePage: number;
+  noteLoading: boolean;
+  noteFinished: boolean;
   noteContent: string;
   shangList: string[];
   amountIndex: number;
@@ -113,10 +115,14 @@ export default class StudyDetail extends Page<StudyState> {
     faqTotal: 0,
     noFaq: false,
     page: 1,
+    faqLoading: false,
+    faqFinished: false,
     noteList: [],
     noteTotal: 0,
     noList: false,
     notePage: 1,
+    noteLoading: false,
+    noteFinished: false,
     noteContent: '',
     shangList: ['1', '5', '10', '20', '50', '100'],
     amountIndex: 0,
@@ -143,10 +149,22 @@ export default class StudyDetail extends Page<StudyState> {
   );
 
   private readonly faqs = new PagedList<QuestionRecord>(
-    pagedFields(this.data, { list: 'faqList', page: 'page', noList: 'noFaq' }),
+    pagedFields(this.data, {
+      list: 'faqList',
+      page: 'page',
+      noList: 'noFaq',
+      loading: 'faqLoading',
+      finished: 'faqFinished',
+    }),
   );
   private readonly notes = new PagedList<NoteRecord>(
-    pagedFields(this.data, { list: 'noteList', page: 'notePage', noList: 'noList' }),
+    pagedFields(this.data, {
+      list: 'noteList',
+      page: 'notePage',
+      noList: 'noList',
+      loading: 'noteLoading',
+      finished: 'noteFinished',
+    }),
   );
 
   private sectionId = '';
@@ -211,14 +229,16 @@ export default class StudyDetail extends Page<StudyState> {
     pageField: string,
     setTotal: (total: number) => void,
   ) {
-    const ticket: PageTicket | undefined = list.begin();
-    if (!ticket) return;
-    const res = await this.util.request({
-      url,
-      data: { sectionid: this.data.sectionInfo.id, act: 'list', [pageField]: ticket.page },
+    let total = 0;
+    const taken = await list.load(async (page) => {
+      const res = await this.util.request({
+        url,
+        data: { sectionid: this.data.sectionInfo.id, act: 'list', [pageField]: page },
+      });
+      if (res.kind === 'ok') total = Number(res.value.data?.total) || 0;
+      return pageRows<T>(res);
     });
-    if (res.kind !== 'ok') return list.fail(ticket);
-    if (list.finish(ticket, rowsOf<T>(res.value.data))) setTotal(Number(res.value.data?.total) || 0);
+    if (taken) setTotal(total);
   }
 
   /** Members who do not own the section watch up to the first whole second past a third of it. */
