@@ -1,13 +1,7 @@
 import { NO_AVATAR, pictureOr } from '../../components/lessonItem.ts';
 import { pagedDefaults, PagedList, pageRows, type PagedState } from '../../components/pagedList.ts';
 import { Page } from '../../runtime/page.ts';
-import {
-  ANSWER_FORM,
-  displayName,
-  listOf,
-  sameMember,
-  STUDY_PAGE,
-} from '../../study/shared.ts';
+import { ANSWER_FORM, displayName, listOf, sameMember, STUDY_PAGE } from '../../study/shared.ts';
 
 export interface QuestionEntry {
   id: number;

@@ -1,5 +1,6 @@
 import { pagedDefaults, PagedList, pageRows, type PagedState } from '../../components/pagedList.ts';
 import { listOf } from '../../utils/answers.ts';
+import { SUB_ACCOUNT_FORM as EDIT_PAGE } from '../paths.ts';
 import { Page } from '../../runtime/page.ts';
 
 export interface SubAccountRow {
@@ -9,8 +10,6 @@ export interface SubAccountRow {
 }
 
 export type ChildAccountData = PagedState<SubAccountRow>;
-
-const EDIT_PAGE = '/pages/edit_account/edit_account';
 
 /** The main account's sub-accounts. */
 export default class ChildAccount extends Page<ChildAccountData> {

@@ -3,6 +3,7 @@ import type { LessonCard } from '../../components/lessonItem.ts';
 import { appConfig } from '../../runtime/registry.ts';
 import { Page } from '../../runtime/page.ts';
 import { LatestAnswer } from '../../utils/latest.ts';
+import { PROMOTION_TASKS } from '../paths.ts';
 import { CATALOGUE, choicesOf, COURSE_DETAIL, SEARCH_PAGE, type Choice } from '../../learning/shared.ts';
 
 export interface HomeLink {
@@ -38,7 +39,6 @@ interface HomeState {
 }
 
 export const FALLBACK_CITY = '上海市';
-const PROMOTE_LIST = '/pages/promote/promote';
 
 export default class Home extends Page<HomeState> {
   data = this.state<HomeState>({
@@ -142,7 +142,7 @@ export default class Home extends Page<HomeState> {
 
   /** Banners open their route on top; icons relaunch at theirs, except the promotion task list. */
   toClassify(url: string, fromBanner: boolean) {
-    if (fromBanner || url === PROMOTE_LIST) return this.host.navigateTo(url);
+    if (fromBanner || url === PROMOTION_TASKS) return this.host.navigateTo(url);
     return this.host.reLaunch(url);
   }
 

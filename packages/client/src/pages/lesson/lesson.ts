@@ -7,13 +7,7 @@ import {
   type LessonListState,
 } from '../../components/pagedList.ts';
 import { Page, type Query } from '../../runtime/page.ts';
-import {
-  choicesOf,
-  COURSE_DETAIL,
-  queryText,
-  SEARCH_PAGE,
-  type Choice,
-} from '../../learning/shared.ts';
+import { choicesOf, COURSE_DETAIL, queryText, SEARCH_PAGE, type Choice } from '../../learning/shared.ts';
 
 export type FilterKind = 'grade' | 'subject' | 'school' | 'major' | 'industry';
 export type Control = FilterKind | 'region';
@@ -146,13 +140,13 @@ export default class Lesson extends Page<CatalogueState> {
           url: 'Course/courselist',
           data: {
             page,
-        pid: d.TabCur,
-        keyword: d.keyword,
-        gradeid: d.gradeid,
-        subjectid: d.subjectid,
-        schoolid: d.schoolid,
-        majorid: d.majorid,
-        industryid: d.industryid,
+            pid: d.TabCur,
+            keyword: d.keyword,
+            gradeid: d.gradeid,
+            subjectid: d.subjectid,
+            schoolid: d.schoolid,
+            majorid: d.majorid,
+            industryid: d.industryid,
             region: d.region.join(','),
           },
         }),

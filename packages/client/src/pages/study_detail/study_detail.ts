@@ -15,8 +15,10 @@ import {
   QUESTION_PAGE,
   queryText,
   sameMember,
+  STUDY_PAGE,
   TEACHER_PAGE,
 } from '../../study/shared.ts';
+import { deepLinkRoute } from '../paths.ts';
 
 export interface TeacherInfo {
   id: number | string;
@@ -207,7 +209,7 @@ export default class StudyDetail extends Page<StudyState> {
     this.data.loginStatus = sameMember(info.memberid, info.loginmemberid);
     this.data.shareHref = shareLink(
       this.config.shareLanding,
-      `pages/study_detail/study_detail?id=${info.id}&loginmemberid=${info.loginmemberid}`,
+      `${deepLinkRoute(STUDY_PAGE)}?id=${info.id}&loginmemberid=${info.loginmemberid}`,
     );
     this.loaded = true;
     await Promise.all([this.getFaq(), this.getNote()]);
