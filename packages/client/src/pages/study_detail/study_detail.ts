@@ -178,7 +178,7 @@ export default class StudyDetail extends Page<StudyState> {
     keepSharer(this.ctx, query);
     this.sectionId = queryText(query.id);
     this.ctx.run(() => this.getData());
-    this.video = this.platform.views.video('myVideo');
+    this.video = this.platform.views.video(this, 'myVideo');
   }
 
   onShow() {
