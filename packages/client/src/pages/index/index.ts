@@ -1,6 +1,6 @@
 import { noListAfterLoad } from '../../components/noList.ts';
 import type { LessonCard } from '../../components/lessonItem.ts';
-import { appConfig } from '../../runtime/registry.ts';
+import { reverseGeocode } from '../../location/regeo.ts';
 import { Page } from '../../runtime/page.ts';
 import { LatestAnswer } from '../../utils/latest.ts';
 import { PROMOTION_TASKS } from '../paths.ts';
@@ -111,33 +111,10 @@ export default class Home extends Page<HomeState> {
 
   private async lookUpCity(): Promise<string | undefined> {
     const position = await this.platform.location.get({ type: 'wgs84' });
-    if (position.kind !== 'ok' || !this.config.amapKey) return undefined;
-    const { longitude, latitude } = position.value;
-    const query = new URLSearchParams({
-      key: this.config.amapKey,
-      location: `${longitude},${latitude}`,
-      extensions: 'all',
-      s: 'rsx',
-      sdkversion: 'sdkversion',
-      logversion: 'logversion',
-    });
-    const answer = await this.platform.http.request({
-      url: `${this.config.amapServiceUrl}v3/geocode/regeo?${query}`,
-      method: 'GET',
-      headers: {},
-      timeout: appConfig.networkTimeout,
-    });
-    if (answer.kind !== 'answer' || answer.status < 200 || answer.status >= 300) return undefined;
-    let address: { city?: unknown; province?: unknown } | undefined;
-    try {
-      address = JSON.parse(answer.body)?.regeocode?.addressComponent;
-    } catch {
-      return undefined;
-    }
-    if (!address || typeof address !== 'object') return undefined;
-    // For some regions the service gives a non-text (an empty list) as the city.
-    if (typeof address.city === 'string') return address.city;
-    return typeof address.province === 'string' && address.province !== '' ? address.province : undefined;
+    if (position.kind !== 'ok') return undefined;
+    const address = await reverseGeocode(this.ctx, position.value);
+    if (!address) return undefined;
+    return address.city ?? (address.province || undefined);
   }
 
   /** Banners open their route on top; icons relaunch at theirs, except the promotion task list. */
