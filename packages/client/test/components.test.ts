@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { storeKeys } from '../src/store.ts';
 import { ShareSection, shareLink, type ShareProps } from '../src/components/shareSection.ts';
 import { cancel, createTestApp, deferred, failure, transportFailure } from '../src/testing/index.ts';
 
@@ -140,6 +141,20 @@ describe('device store', () => {
     store.remove('guid');
     expect(store.get('guid')).toBe('');
     expect(store.loggedIn).toBe(false);
-    expect(() => store.set('token' as never, 'x')).toThrow(/not a device-store key/);
+    expect(() => store.set('token' as never, 'x' as never)).toThrow(/not a device-store key/);
+  });
+
+  it('gives every key of the table the type of its value', () => {
+    const store = createTestApp().ctx.store;
+    expect(storeKeys).toEqual(['guid', 'Session_loginwechat', 'ischild', 'fid', 'login_Wechat']);
+    expectTypeOf(store.get('guid')).toEqualTypeOf<string>();
+    expectTypeOf(store.get('login_Wechat')).toEqualTypeOf<boolean | ''>();
+    expectTypeOf(store.get('fid')).toEqualTypeOf<number | string>();
+    expectTypeOf(store.set<'guid'>)
+      .parameter(1)
+      .toEqualTypeOf<string>();
+    expectTypeOf(store.set<'login_Wechat'>)
+      .parameter(1)
+      .toEqualTypeOf<boolean>();
   });
 });

@@ -8,7 +8,7 @@ export const PASSWORD_RULE = '请输入6-16字母与数字组成的密码';
 export const AFTER_LOGIN_MS = 1500;
 
 /** Stores the token a login answered with, replacing the one held before. */
-export function storeToken(ctx: ClientContext, token: unknown): void {
+export function storeToken(ctx: ClientContext, token: string): void {
   ctx.store.set('guid', token);
 }
 

@@ -70,7 +70,7 @@ export async function handleThirdLoginApp(ctx: ClientContext): Promise<Outcome<v
   }
   const code = Number(result.code);
   if (code === 1) {
-    storeToken(ctx, result.data);
+    storeToken(ctx, result.data as string);
     return ok(undefined);
   }
   dialogs.hideLoading();
