@@ -120,7 +120,14 @@ describe('paged list loop', () => {
     const { state, pager, answering, asked } = fixture();
     await pager.load(answering({ 1: rows(3) }));
     pager.restart();
-    expect(state).toEqual({ list: [], page: 1, noList: false, loading: false, finished: false });
+    expect(state).toEqual({
+      list: [],
+      page: 1,
+      noList: false,
+      loading: false,
+      finished: false,
+      failed: false,
+    });
     await pager.load(answering({ 1: rows(1, 50) }));
     expect(state.list).toEqual([50]);
     expect(asked).toEqual([1, 1]);
@@ -132,9 +139,10 @@ describe('paged list loop', () => {
   ])('a page whose call %s may be asked for again', async (_, outcome) => {
     const { state, pager, asked, answering } = fixture();
     expect(await pager.load(async (page) => (asked.push(page), outcome))).toBe(false);
-    expect(state).toMatchObject({ page: 1, loading: false, list: [], noList: false });
+    expect(state).toMatchObject({ page: 1, loading: false, failed: true, list: [], noList: false });
     expect(await pager.load(answering({ 1: rows(2) }))).toBe(true);
     expect(asked).toEqual([1, 1]);
+    expect(state).toMatchObject({ failed: false, list: rows(2) });
   });
 });
 
@@ -156,7 +164,14 @@ describe('page rows of an answer', () => {
 
 describe('paged fields under names of their own', () => {
   it('reads and writes the named view-state fields', async () => {
-    const data = { faqList: [] as number[], page: 1, noFaq: false, faqLoading: false, faqFinished: false };
+    const data = {
+      faqList: [] as number[],
+      page: 1,
+      noFaq: false,
+      faqLoading: false,
+      faqFinished: false,
+      faqFailed: true,
+    };
     const pager = new PagedList<number>(
       pagedFields(data, {
         list: 'faqList',
@@ -164,9 +179,17 @@ describe('paged fields under names of their own', () => {
         noList: 'noFaq',
         loading: 'faqLoading',
         finished: 'faqFinished',
+        failed: 'faqFailed',
       }),
     );
     await pager.load(async () => ok([]));
-    expect(data).toEqual({ faqList: [], page: -1, noFaq: true, faqLoading: false, faqFinished: true });
+    expect(data).toEqual({
+      faqList: [],
+      page: -1,
+      noFaq: true,
+      faqLoading: false,
+      faqFinished: true,
+      faqFailed: false,
+    });
   });
 });

@@ -6,21 +6,24 @@ import { noListAfterLoad } from './noList.ts';
 export const PAGE_SIZE = 10;
 export const END_LINE = '已加载全部数据';
 
-/**
- * The view-state fields of a paged list. `page` is the next page to ask for, -1 once the last arrived;
- * `loading` is true while a page is on its way and `finished` once the last page arrived (`page` -1).
- */
+/** The view-state fields of a paged list. */
 export interface PagedState<T> {
   list: T[];
+  /** The next page to ask for; -1 once the last page arrived. */
   page: number;
+  /** The empty state: the list was empty before an answer and the answer was empty too. */
   noList: boolean;
+  /** A page is on its way. */
   loading: boolean;
+  /** The last page arrived (`page` is -1): nothing more is asked for. */
   finished: boolean;
+  /** The last call for a page failed; the same page is asked for at the next load. */
+  failed: boolean;
 }
 
 /** The state of a paged list before its first page. */
 export function pagedDefaults(): Omit<PagedState<never>, 'list'> {
-  return { page: 1, noList: false, loading: false, finished: false };
+  return { page: 1, noList: false, loading: false, finished: false, failed: false };
 }
 
 /** Asks the backend for one page (from 1): its rows, or a failure or no outcome. */
@@ -65,13 +68,18 @@ export class PagedList<T> {
     const page = s.page;
     const current = this.latest.start();
     s.loading = true;
+    s.failed = false;
     let answer: Awaited<ReturnType<FetchPage<T>>>;
     try {
       answer = await fetchPage(page);
     } finally {
       if (current()) s.loading = false;
     }
-    if (!current() || answer.kind !== 'ok') return false;
+    if (!current()) return false;
+    if (answer.kind !== 'ok') {
+      s.failed = true;
+      return false;
+    }
     const received = Array.isArray(answer.value) ? answer.value : [];
     s.noList = noListAfterLoad(s.list, received);
     s.list.push(...received);
@@ -92,7 +100,7 @@ export class PagedList<T> {
 
 /**
  * The paged-list fields of a page whose list and flags carry names of their own
- * (`faqList`, `page`, `noFaq`, `faqLoading`, `faqFinished`).
+ * (`faqList`, `page`, `noFaq`, `faqLoading`, `faqFinished`, `faqFailed`).
  */
 export function pagedFields<D, T>(data: D, names: { [F in keyof PagedState<T>]: keyof D }): PagedState<T> {
   const fields = data as Record<keyof D, unknown>;
@@ -117,5 +125,6 @@ export function pagedLessons<T>(data: LessonListState<T>): PagedState<T> {
     noList: 'noList',
     loading: 'loading',
     finished: 'finished',
+    failed: 'failed',
   });
 }

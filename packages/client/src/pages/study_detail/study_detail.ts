@@ -76,12 +76,14 @@ interface StudyState {
   page: number;
   faqLoading: boolean;
   faqFinished: boolean;
+  faqFailed: boolean;
   noteList: NoteRecord[];
   noteTotal: number;
   noList: boolean;
   notePage: number;
   noteLoading: boolean;
   noteFinished: boolean;
+  noteFailed: boolean;
   noteContent: string;
   shangList: string[];
   amountIndex: number;
@@ -119,12 +121,14 @@ export default class StudyDetail extends Page<StudyState> {
     page: 1,
     faqLoading: false,
     faqFinished: false,
+    faqFailed: false,
     noteList: [],
     noteTotal: 0,
     noList: false,
     notePage: 1,
     noteLoading: false,
     noteFinished: false,
+    noteFailed: false,
     noteContent: '',
     shangList: ['1', '5', '10', '20', '50', '100'],
     amountIndex: 0,
@@ -157,6 +161,7 @@ export default class StudyDetail extends Page<StudyState> {
       noList: 'noFaq',
       loading: 'faqLoading',
       finished: 'faqFinished',
+      failed: 'faqFailed',
     }),
   );
   private readonly notes = new PagedList<NoteRecord>(
@@ -166,6 +171,7 @@ export default class StudyDetail extends Page<StudyState> {
       noList: 'noList',
       loading: 'noteLoading',
       finished: 'noteFinished',
+      failed: 'noteFailed',
     }),
   );
 
