@@ -24,6 +24,7 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
   () => {
     let stack: Stack;
     let page: Page;
+    let cspViolations: string[];
     const shot = camera('journey', () => page);
     const top = (): Locator => page.locator('.page-frame:visible');
     const onRoute = (route: string) => expect.poll(() => routeOf(page), { timeout: 15000 }).toBe(route);
@@ -31,7 +32,7 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
 
     beforeAll(async () => {
       stack = await startStack();
-      ({ page } = await stack.phone());
+      ({ page, cspViolations } = await stack.phone());
       await page.goto(stack.url + '/');
       await top().locator('.recommend-card').first().waitFor();
     });
@@ -266,6 +267,10 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
 
     it('raised no error in any page reaction', async () => {
       expect(await clientErrors(page)).toEqual([]);
+    });
+
+    it('ran under the content security policy without a violation', async () => {
+      expect(cspViolations).toEqual([]);
     });
   },
 );
