@@ -40,12 +40,7 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     ),
     'media-src': sources("'self'", 'blob:', publicOrigin),
     'font-src': sources("'self'", 'data:', originOf(c.editorFontUrl)),
-    'connect-src': sources(
-      "'self'",
-      publicOrigin,
-      originOf(c.amapServiceUrl),
-      originOf(c.editorUploadUrl),
-    ),
+    'connect-src': sources("'self'", publicOrigin, originOf(c.amapServiceUrl), originOf(c.editorUploadUrl)),
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
