@@ -108,6 +108,7 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
     });
 
     it('opens a course and ticks sections; its rich text is drawn, never run', async () => {
+      const reportedBefore = cspViolations.length;
       // The course's description as the backend sends it, with active content slipped in.
       await page.route('**/api/Course/coursedetail', async (route) => {
         const answer = await route.fetch();
@@ -131,6 +132,9 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
       expect(await description.locator('a').getAttribute('href')).toBeNull();
       await description.locator('a').click();
       expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+      // The sanitiser's inert parse of the slipped-in handler is reported too: expected here, and only here.
+      for (const line of cspViolations.splice(reportedBefore))
+        expect(line).toMatch(/^script-src-attr blocked inline /);
       await page.unroute('**/api/Course/coursedetail');
       await shot('course');
       await top().locator('.tabs .tab', { hasText: '课程章节' }).click();
