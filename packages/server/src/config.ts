@@ -16,7 +16,6 @@ export interface Config {
   allowedHosts: string[] | null;
   /** Origins of other web pages whose scripts may call the API. */
   corsOrigins: string[];
-  repoRoot: string;
   dataDir: string;
   uploadsDir: string;
   publicUrl: string | null;
@@ -184,7 +183,6 @@ function readConfig(s: Settings): Config {
     host: env.HOST || '127.0.0.1',
     allowedHosts: allowedHosts && allowedHosts.map((h) => h.toLowerCase()),
     corsOrigins: s.origins('KELUMO_CORS_ORIGINS', production ? [] : DEV_SERVER_ORIGINS),
-    repoRoot,
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
     publicUrl: s.url('PUBLIC_URL'),
