@@ -1,7 +1,7 @@
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
-import { decide, grantPoints, pending, type ReviewKind } from './services/reviews.js';
+import { decide, grantPoints, pending, type ReviewKind } from './domain/reviews/service.js';
 
 const USAGE = `Kelumo administration
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LEARNER, DEMO_PUBLISHER, seedDemo } from '../src/demo/seed.js';
-import { grantPoints } from '../src/services/reviews.js';
+import { grantPoints } from '../src/domain/reviews/service.js';
 import {
   describeEachDatabase,
   expectFail,
