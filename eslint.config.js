@@ -50,7 +50,10 @@ export default tseslint.config(
             message: 'Routes reach the database and the files through a domain service.',
           })),
           patterns: [
-            { group: ['**/db/*', '**/db/**'], message: 'Routes reach the database through a domain service.' },
+            {
+              group: ['**/db/*', '**/db/**'],
+              message: 'Routes reach the database through a domain service.',
+            },
           ],
         },
       ],
