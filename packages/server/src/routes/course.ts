@@ -2,13 +2,19 @@ import * as catalog from '../domain/catalog/service.js';
 import { categoriesView, courseDetailView, toCard } from '../domain/catalog/views.js';
 import * as study from '../domain/study/service.js';
 import { noteView, sectionQuestionView, sectionView } from '../domain/study/views.js';
-import type { Endpoint } from '../http/endpoints.js';
+import type { Call, Endpoint } from '../http/endpoints.js';
 import { ok } from '../http/envelope.js';
 import { id, int, page, parse, text } from '../http/validate.js';
 import { photoList } from './rules.js';
 
 const filterId = () => int({ min: 0, max: 2_147_483_647, fallback: 0 });
 const sectionId = () => ({ sectionid: ['章节', id('章节不存在')] }) as const;
+
+/** The section named by the body's `sectionid`, when the member may see it. */
+async function namedSection(call: Call) {
+  const f = parse(call.body, sectionId());
+  return study.requireVisibleSection(call.ctx, f.sectionid, call.member);
+}
 
 export const courseEndpoints: Endpoint[] = [
   {
@@ -70,16 +76,14 @@ export const courseEndpoints: Endpoint[] = [
     login: 'required',
     acts: {
       async list(call) {
-        const f = parse(call.body, sectionId());
-        const section = await study.requireVisibleSection(call.ctx, f.sectionid, call.member);
+        const section = await namedSection(call);
         const { page: p } = parse(call.body, { page: ['页码', page()] });
         const { rows, total } = await study.sectionQuestions(call.ctx, section, p);
         const { timeZone } = call.ctx.config;
         return ok({ data: rows.map((r) => sectionQuestionView(r, call.origin, timeZone)), total }, '');
       },
       async save(call) {
-        const f = parse(call.body, sectionId());
-        const section = await study.requireVisibleSection(call.ctx, f.sectionid, call.member);
+        const section = await namedSection(call);
         const g = parse(call.body, {
           remark: ['问题内容', text({ max: 1000, required: true, missing: '请输入问题内容' })],
           photos: ['图片', photoList()],
@@ -94,15 +98,13 @@ export const courseEndpoints: Endpoint[] = [
     login: 'required',
     acts: {
       async list(call) {
-        const f = parse(call.body, sectionId());
-        const section = await study.requireVisibleSection(call.ctx, f.sectionid, call.member);
+        const section = await namedSection(call);
         const { notePage } = parse(call.body, { notePage: ['页码', page()] });
         const { rows, total } = await study.notes(call.ctx, call.member, section, notePage);
         return ok({ data: rows.map((r) => noteView(r, call.ctx.config.timeZone)), total }, '');
       },
       async save(call) {
-        const f = parse(call.body, sectionId());
-        const section = await study.requireVisibleSection(call.ctx, f.sectionid, call.member);
+        const section = await namedSection(call);
         const g = parse(call.body, {
           remark: ['笔记内容', text({ max: 1000, required: true, missing: '请输入笔记内容' })],
         });

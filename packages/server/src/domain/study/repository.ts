@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Conn } from '../../db/connect.js';
 import { onPage } from '../../db/paging.js';
-import { coursesWithNames, likeContains } from '../catalog/repository.js';
+import { cardColumns, likeContains } from '../catalog/repository.js';
 
 /** Notes that the member opened the section in full; the first opening counts. */
 export async function recordView(
@@ -132,16 +132,8 @@ export function boughtCourses(
   memberId: number,
   f: { keyword: string; state: LearningState | null; page: number },
 ) {
-  const mine = coursesWithNames(db)
+  const mine = cardColumns(db)
     .select((eb) => [
-      'courses.id',
-      'courses.indexpic',
-      'courses.pid',
-      'courses.title',
-      'courses.price_fen',
-      'courses.isresume',
-      'top.name as pidname',
-      'teachers.title as teacher',
       eb
         .selectFrom('purchases')
         .select((sub) => sub.fn.countAll<number>().as('n'))
