@@ -1,3 +1,4 @@
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { originOf, type Ctx } from '../context.js';
 import type { Member } from '../db/schema.js';
@@ -7,8 +8,10 @@ import { act } from './validate.js';
 
 export interface Call<M extends Member | null = Member> {
   ctx: Ctx;
-  /** The JSON body (empty for a multipart endpoint: its handler reads the parts from `request`). */
+  /** The JSON body; of an upload, the form fields sent before the file. */
   body: Record<string, unknown>;
+  /** The file part of an upload, its content not read yet; null for JSON endpoints. */
+  file: MultipartFile | null;
   /** Absolute origin for addresses in answers (PUBLIC_URL, else the request's own). */
   origin: string;
   member: M;
@@ -36,8 +39,11 @@ type Dispatch<M extends Member | null> =
 
 interface Common {
   path: `${string}/${string}`;
-  /** "json" (default): the body is one JSON object; "multipart": a file upload, read by the handler. */
-  body?: 'json' | 'multipart';
+  /**
+   * A multipart upload of one file in place of a JSON body: the dispatcher takes the fields before the
+   * file as the body (a `guid` there is the token) and hands the file part, at most `fileSize` bytes, on.
+   */
+  upload?: { fileSize: number };
 }
 
 /**
@@ -54,21 +60,37 @@ function jsonBody(request: FastifyRequest): Record<string, unknown> {
   return raw as Record<string, unknown>;
 }
 
-async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Promise<ApiResult> {
-  const body = endpoint.body === 'multipart' ? {} : jsonBody(request);
-  const now = ctx.now();
-  const call = { ctx, body, origin: originOf(ctx.config, request), request };
-  if (endpoint.login === 'optional') {
-    const member = await memberForToken(ctx.db, body.guid, now).catch((error: unknown) => {
-      if (error instanceof ApiError) return null;
-      throw error;
-    });
-    return pick(endpoint, body)({ ...call, member });
+async function uploadPart(request: FastifyRequest, limits: { fileSize: number }) {
+  if (!request.isMultipart()) throw new ApiError('请选择要上传的文件');
+  const file = (await request.file({ limits: { fileSize: limits.fileSize, files: 1 } })) ?? null;
+  const body: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(file?.fields ?? {})) {
+    if (field && !Array.isArray(field) && field.type === 'field') body[name] = field.value;
   }
-  const member = await memberForToken(ctx.db, body.guid, now);
-  if (!member) throw new ApiError('请先登录', CODE_LOGIN);
-  if (endpoint.guard) GUARDS[endpoint.guard](member);
-  return pick(endpoint, body)({ ...call, member });
+  return { file, body };
+}
+
+async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Promise<ApiResult> {
+  const { file, body } = endpoint.upload
+    ? await uploadPart(request, endpoint.upload)
+    : { file: null, body: jsonBody(request) };
+  const call = { ctx, body, file, origin: originOf(ctx.config, request), request };
+  try {
+    if (endpoint.login === 'optional') {
+      const member = await memberForToken(ctx.db, body.guid, ctx.now()).catch((error: unknown) => {
+        if (error instanceof ApiError) return null;
+        throw error;
+      });
+      return await pick(endpoint, body)({ ...call, member });
+    }
+    const member = await memberForToken(ctx.db, body.guid, ctx.now());
+    if (!member) throw new ApiError('请先登录', CODE_LOGIN);
+    if (endpoint.guard) GUARDS[endpoint.guard](member);
+    return await pick(endpoint, body)({ ...call, member });
+  } finally {
+    // A file that nobody read (a refusal came first) is drained, so the request can end.
+    if (file && !file.file.readableEnded) file.file.resume();
+  }
 }
 
 function pick<M extends Member | null>(endpoint: Dispatch<M>, body: Record<string, unknown>): Handler<M> {

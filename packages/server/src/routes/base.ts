@@ -30,12 +30,9 @@ export const baseEndpoints: Endpoint[] = [
   {
     path: 'Base/upload',
     login: 'optional',
-    body: 'multipart',
+    upload: { fileSize: MAX_UPLOAD_BYTES },
     async handler(call) {
-      const { request } = call;
-      if (!request.isMultipart()) fail('请选择要上传的文件');
-      const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
-      const name = await storeUploadedPart(call.ctx, part);
+      const name = await storeUploadedPart(call.ctx, call.file);
       return ok({ filename: `${call.origin}/uploads/${name}` }, '上传成功');
     },
   },

@@ -306,7 +306,7 @@ export async function invitationPoster(ctx: Ctx, member: Member, origin: string)
 /** Stores the one file of a multipart upload (field `files`); answers its stored name. */
 export async function storeUploadedPart(
   ctx: Ctx,
-  part: { fieldname: string; filename?: string; file: Readable & { truncated?: boolean } } | undefined,
+  part: { fieldname: string; filename?: string; file: Readable & { truncated?: boolean } } | null,
 ): Promise<string> {
   if (!part) fail('请选择要上传的文件');
   if (part.fieldname !== 'files') {
