@@ -5,6 +5,8 @@ import { int, mobile, oneOf, optionalId, parse, password, smsCode, text } from '
 
 /** An inviter id as the client sends it: a member id, 0 or empty text. */
 const inviter = () => optionalId();
+/** The phone number and the SMS code sent to it, the first fields of every code login. */
+const phoneAndCode = () => ({ username: ['手机号', mobile()], smscode: ['验证码', smsCode()] }) as const;
 
 export const loginEndpoints: Endpoint[] = [
   {
@@ -29,8 +31,7 @@ export const loginEndpoints: Endpoint[] = [
     login: 'optional',
     async handler(call) {
       const f = parse(call.body, {
-        username: ['手机号', mobile()],
-        smscode: ['验证码', smsCode()],
+        ...phoneAndCode(),
         userpwd: ['密码', password()],
         fid: ['邀请人', inviter()],
       });
@@ -42,8 +43,7 @@ export const loginEndpoints: Endpoint[] = [
     login: 'optional',
     async handler(call) {
       const f = parse(call.body, {
-        username: ['手机号', mobile()],
-        smscode: ['验证码', smsCode()],
+        ...phoneAndCode(),
         fid: ['邀请人', inviter()],
         mobile: ['手机号', text({ max: 20 })],
       });
@@ -55,8 +55,7 @@ export const loginEndpoints: Endpoint[] = [
     login: 'optional',
     async handler(call) {
       const f = parse(call.body, {
-        username: ['手机号', mobile()],
-        smscode: ['验证码', smsCode()],
+        ...phoneAndCode(),
         userpwd: ['密码', password()],
       });
       await accounts.resetPassword(call.ctx, f);
