@@ -46,12 +46,11 @@ export function registerPublicPages(app: FastifyInstance, ctx: Ctx): void {
         );
     }
     const href = escapeHtml(target);
-    const script = JSON.stringify(target).replace(/</g, '\\u003c');
     return reply.send(
       '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
         '<meta name="viewport" content="width=device-width, initial-scale=1">' +
         `<title>Kelumo</title><meta http-equiv="refresh" content="0; url=${href}"></head>` +
-        `<body><p><a href="${href}">打开 Kelumo</a></p><script>location.replace(${script});</script></body></html>`,
+        `<body><p><a href="${href}">打开 Kelumo</a></p></body></html>`,
     );
   });
 
