@@ -322,18 +322,16 @@ export function objectSchema(shape: Shape) {
 
 /** JSON Schema of a shape as a request body documents it. */
 export function shapeJsonSchema(shape: Shape): Record<string, unknown> {
-  // The clean side of each field is what carries the documentation; requests may hold more fields
-  // (every call sends the member's token), so no additionalProperties.
-  const {
-    $schema: _s,
-    additionalProperties: _a,
-    ...schema
-  } = z.toJSONSchema(objectSchema(shape), {
+  // The clean side of each field carries the documentation. Requests may hold more fields than their
+  // operation reads (every call sends the member's token), so objects stay open.
+  const schema = z.toJSONSchema(objectSchema(shape), {
     io: 'output',
     unrepresentable: 'any',
     target: 'openapi-3.0',
-  }) as Record<string, unknown>;
-  return schema;
+  });
+  return JSON.parse(JSON.stringify(schema), (key, value: unknown) =>
+    key === 'additionalProperties' || key === '$schema' ? undefined : value,
+  ) as Record<string, unknown>;
 }
 
 /** A file part of a multipart upload. */
