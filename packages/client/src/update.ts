@@ -2,13 +2,8 @@ import type { ClientContext } from './runtime/context.ts';
 
 export const UPDATE_PAGE = '/pages/update/update';
 
-interface VersionInfo {
-  linkurl?: string;
-  type?: number | string;
-}
-
 async function askVersion(ctx: ClientContext, version: string): Promise<number | undefined> {
-  const answer = await ctx.util.request<VersionInfo>({
+  const answer = await ctx.util.request({
     url: 'Index/version',
     data: { mobiletype: 2, version },
   });

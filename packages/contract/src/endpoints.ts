@@ -37,8 +37,10 @@ export interface Operation<S extends Shape = Shape, V = unknown, Ans = unknown> 
 }
 
 /** Which operation a call asks for: read from one body field, the first thing checked. */
-export interface Selector {
-  readonly field: string;
+export interface Selector<F extends string = string> {
+  readonly field: F;
+  /** The operation of a call that leaves the field out. */
+  readonly fallback?: string;
   readonly label: string;
   readonly description: string;
   read(value: unknown): string;
@@ -73,7 +75,7 @@ function op<S extends Shape, Ans, V = Parsed<S>>(o: {
 }
 
 /** The `act` field: one of the endpoint's operations, anything else is "不支持的操作". */
-function actField(...acts: string[]): Selector {
+function actField(...acts: string[]): Selector<'act'> {
   const rule = oneOf('操作', acts, '不支持的操作');
   return {
     field: 'act',
@@ -146,6 +148,7 @@ export const endpoints = {
     login: 'optional',
     select: {
       field: 'ischild',
+      fallback: '0',
       label: '登录类型',
       description: '登录类型：0 主账号，1 子账号',
       read: (value) => String(readField(int('登录类型', { min: 0, max: 1, fallback: 0 }), value)),
@@ -195,6 +198,7 @@ export const endpoints = {
     login: 'optional',
     select: {
       field: 'act',
+      fallback: '',
       label: '操作',
       description: '操作：不传为微信登录或绑定，unbind 为解绑',
       read: (value) => (isMissing(value) ? '' : readField(oneOf('操作', ['unbind'], '不支持的操作'), value)),

@@ -2,3 +2,4 @@ export * from './answers.ts';
 export * from './endpoints.ts';
 export { Refusal, type Field } from './rules.ts';
 export { openApiDocument } from './openapi.ts';
+export type * from './calls.ts';

@@ -1,11 +1,8 @@
 import { PagedList, type PagedState } from '../../components/pagedList.ts';
 import { Page } from '../../runtime/page.ts';
+import type { SubAccountRow } from '@kelumo/contract';
 
-export interface SubAccountRow {
-  id: number | string;
-  telephone: string;
-  [field: string]: unknown;
-}
+export type { SubAccountRow } from '@kelumo/contract';
 
 export type ChildAccountData = PagedState<SubAccountRow>;
 
@@ -28,7 +25,7 @@ export default class ChildAccount extends Page<ChildAccountData> {
   async getList(): Promise<void> {
     const ticket = this.paged.begin();
     if (!ticket) return;
-    const answer = await this.util.request<SubAccountRow[]>({
+    const answer = await this.util.request({
       url: 'Member/passaccount',
       data: { act: 'list', page: ticket.page },
     });

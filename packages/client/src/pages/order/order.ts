@@ -1,17 +1,9 @@
+import type { OrderRecord } from '@kelumo/contract';
 import { PagedList } from '../../components/pagedList.ts';
 import { Page } from '../../runtime/page.ts';
 import { choicesOf, COURSE_DETAIL, pagedLessons, rowsOf, type Choice } from '../../learning/shared.ts';
 
-export interface OrderRecord {
-  courseid: number;
-  indexpic: string;
-  pid: number;
-  pidname: string;
-  coursetitle: string;
-  teacher: string;
-  remark: string;
-  total: number | string;
-}
+export type { OrderRecord };
 
 interface OrderState {
   classCur: number | '';
@@ -41,7 +33,7 @@ export default class Order extends Page<OrderState> {
   }
 
   async getTab() {
-    const res = await this.util.request<{ categoryinfo?: unknown }>({ url: 'Course/categoryinfo' });
+    const res = await this.util.request({ url: 'Course/categoryinfo' });
     if (res.kind !== 'ok') return;
     this.data.tabClass.push(...choicesOf(res.value.data?.categoryinfo));
     await this.getList();
