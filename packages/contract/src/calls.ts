@@ -25,9 +25,18 @@ export type CallOf<P extends EndpointPath> = P extends ActPath
   ? { [Act in ActOf<P>]: SelectorPart<P, Act> & Named<BodyOf<P, Act>> }[ActOf<P>]
   : Named<BodyOf<P>>;
 
+/** Whether the body `D` asks for the operation `Act` (a body without the field asks for the fallback). */
+type Picks<P extends EndpointPath, Act extends string, D> = D extends { [F in SelectorField<P>]: infer V }
+  ? V extends SentAct<Act>
+    ? true
+    : false
+  : Act extends FallbackAct<P>
+    ? true
+    : false;
+
 /** The answer's `data` for the body `D` sent to `P`. */
 export type AnswerFor<P extends EndpointPath, D> = P extends ActPath
-  ? { [Act in ActOf<P>]: D extends SelectorPart<P, Act> ? AnswerOf<P, Act> : never }[ActOf<P>]
+  ? { [Act in ActOf<P>]: Picks<P, Act, D> extends true ? AnswerOf<P, Act> : never }[ActOf<P>]
   : AnswerOf<P>;
 
 type KeysOf<T> = T extends unknown ? keyof T : never;

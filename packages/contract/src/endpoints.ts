@@ -32,6 +32,8 @@ export interface Operation<S extends Shape = Shape, V = unknown, Ans = unknown> 
   readonly summary: string;
   readonly fields: S;
   then?(value: Parsed<S>): V;
+  /** Phantom: the clean input a handler receives. */
+  readonly input?: V;
   /** Phantom: the type of the answer's `data`. */
   readonly answer: Ans;
 }
@@ -70,7 +72,7 @@ function op<S extends Shape, Ans, V = Parsed<S>>(o: {
   fields: S;
   answer: Ans;
   then?: (value: Parsed<S>) => V;
-}): Operation<NoInfer<S>, NoInfer<V>, NoInfer<Ans>> {
+}): Operation<S, V, Ans> {
   return o;
 }
 
@@ -151,7 +153,7 @@ export const endpoints = {
       fallback: '0',
       label: '登录类型',
       description: '登录类型：0 主账号，1 子账号',
-      read: (value) => String(readField(int('登录类型', { min: 0, max: 1, fallback: 0 }), value)),
+      read: (value: unknown) => String(readField(int('登录类型', { min: 0, max: 1, fallback: 0 }), value)),
     },
     acts: {
       '0': op({
@@ -201,7 +203,8 @@ export const endpoints = {
       fallback: '',
       label: '操作',
       description: '操作：不传为微信登录或绑定，unbind 为解绑',
-      read: (value) => (isMissing(value) ? '' : readField(oneOf('操作', ['unbind'], '不支持的操作'), value)),
+      read: (value: unknown) =>
+        isMissing(value) ? '' : readField(oneOf('操作', ['unbind'], '不支持的操作'), value),
     },
     acts: {
       '': op({
@@ -263,7 +266,7 @@ export const endpoints = {
           id: int('子账号', { min: 0, max: 2_147_483_647, fallback: 0 }),
           data: openRecord('账号信息', { username: mobile(), userpwd: password() }),
         },
-        then: ({ id: childId, data }) =>
+        then: ({ id: childId, data }): SubAccountSave =>
           childId
             ? { id: childId, data: readSubAccountPassword(data) }
             : { id: 0 as const, data: readShape(data, { username: mobile(), userpwd: password() }) },
@@ -488,7 +491,14 @@ export const endpoints = {
       answer: answer<Nothing>(),
     }),
   },
-} as const satisfies Record<string, Definition>;
+} as const;
+
+// Every entry is a definition (checked here, not at the literal, so each operation keeps its own types).
+const _definitions: Readonly<Record<string, Definition>> = endpoints;
+
+/** A new sub-account (id 0) or a new password for one. */
+export type SubAccountSave =
+  { id: number; data: { userpwd: string } } | { id: 0; data: { username: string; userpwd: string } };
 
 /** A sub-account's new password: empty keeps the old one. */
 function readSubAccountPassword(data: Record<string, unknown>): { userpwd: string } {
@@ -515,7 +525,10 @@ type OperationOf<P extends EndpointPath, Act> = Endpoints[P] extends { acts: inf
 
 /** The typed, clean input a handler of this endpoint (and act) receives. */
 export type RequestOf<P extends EndpointPath, Act extends ActOf<P> | null = null> =
-  OperationOf<P, Act> extends Operation<Shape, infer V, unknown> ? V : never;
+  OperationOf<P, Act> extends { input?: infer V } ? V : never;
+
+/** Each operation's clean input, by act: what the handlers of an `acts` table entry receive. */
+export type InputsOf<P extends ActPath> = { [Act in ActOf<P>]: RequestOf<P, Act> };
 
 /** The type of `data` in the answer of this endpoint (and act). */
 export type AnswerOf<P extends EndpointPath, Act extends ActOf<P> | null = null> =
