@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import { parseRequest, type EndpointPath } from '@kelumo/contract';
 import { ApiError } from '../src/http/envelope.js';
-import { checkRequest } from '../src/http/contract.js';
+import { checkRequest, type Handlers } from '../src/http/contract.js';
+import { ok } from '../src/http/envelope.js';
 import { freshPhone, register, startServer, type TestServer } from './helpers.js';
 
 // Bodies the endpoints refuse for their form: the contract must refuse each with the server's own words.
@@ -107,5 +108,24 @@ describe('checkRequest', () => {
     expect(() => checkRequest('Member/passaccount', { act: 'stop', id: 7 })).toThrow(
       new ApiError('状态不能为空'),
     );
+  });
+});
+
+describe('Handlers', () => {
+  // Checked by the type check: a handler reading a field its operation lacks fails `npm run typecheck`.
+  it('types each act handler with its own input', () => {
+    const entry: Handlers<'Index/equity'> = {
+      acts: {
+        info: async (_call, input) => {
+          expectTypeOf(input).toEqualTypeOf<{ id: number }>();
+          return ok(input.id);
+        },
+        agree: async (_call, input) => {
+          expectTypeOf(input.isagree).toEqualTypeOf<1 | 2>();
+          return ok(input.isagree);
+        },
+      },
+    };
+    expectTypeOf(entry).toExtend<Handlers<'Index/equity'>>();
   });
 });
