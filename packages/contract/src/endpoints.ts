@@ -92,6 +92,8 @@ const photos = () => textList('图片', { maxItems: 30, maxLength: 500 });
 const sectionIds = () => idList('要购买的章节', 200);
 const inviter = () => optionalId('邀请人');
 const subAccount = () => id('子账号', '子账号不存在');
+const courseId = () => id('课程', '课程不存在');
+const sectionId = () => id('章节', '章节不存在');
 
 export const endpoints = {
   'Index/version': {
@@ -296,7 +298,7 @@ export const endpoints = {
     login: 'required',
     request: op({
       summary: '结算所选章节',
-      fields: { courseid: id('课程', '课程不存在'), sectionids: sectionIds() },
+      fields: { courseid: courseId(), sectionids: sectionIds() },
       answer: answer<A.Settlement>(),
     }),
   },
@@ -305,7 +307,7 @@ export const endpoints = {
     request: op({
       summary: '下单购买章节',
       fields: {
-        courseid: id('课程', '课程不存在'),
+        courseid: courseId(),
         sectionids: sectionIds(),
         isuse: int('积分抵扣', { min: 0, max: 1, fallback: 0 }),
         sharememberid: int('分享人', { min: 0, max: 2_147_483_647, fallback: 0 }),
@@ -337,7 +339,7 @@ export const endpoints = {
     login: 'required',
     request: op({
       summary: '我买过的章节',
-      fields: { id: id('课程', '课程不存在') },
+      fields: { id: courseId() },
       answer: answer<A.OwnedCourseDetail>(),
     }),
   },
@@ -364,7 +366,7 @@ export const endpoints = {
       save: op({
         summary: '回答问题（章节作者）',
         fields: {
-          sectionid: id('章节', '章节不存在'),
+          sectionid: sectionId(),
           replayid: id('问题', '问题不存在'),
           remark: text('回复内容', { max: 1000, required: true, missing: '请输入回复内容' }),
           photos: photos(),
@@ -408,7 +410,7 @@ export const endpoints = {
     login: 'optional',
     request: op({
       summary: '课程详情',
-      fields: { id: id('课程', '课程不存在') },
+      fields: { id: courseId() },
       answer: answer<A.CourseDetail>(),
     }),
   },
@@ -416,7 +418,7 @@ export const endpoints = {
     login: 'optional',
     request: op({
       summary: '章节详情与播放地址',
-      fields: { sectionid: id('章节', '章节不存在') },
+      fields: { sectionid: sectionId() },
       answer: answer<A.SectionDetail>(),
     }),
   },
@@ -426,13 +428,13 @@ export const endpoints = {
     acts: {
       list: op({
         summary: '章节的问题',
-        fields: { sectionid: id('章节', '章节不存在'), page: page() },
+        fields: { sectionid: sectionId(), page: page() },
         answer: answer<A.SectionQuestionPage>(),
       }),
       save: op({
         summary: '向章节作者提问',
         fields: {
-          sectionid: id('章节', '章节不存在'),
+          sectionid: sectionId(),
           remark: text('问题内容', { max: 1000, required: true, missing: '请输入问题内容' }),
           photos: photos(),
         },
@@ -446,13 +448,13 @@ export const endpoints = {
     acts: {
       list: op({
         summary: '我在章节的笔记',
-        fields: { sectionid: id('章节', '章节不存在'), notePage: page() },
+        fields: { sectionid: sectionId(), notePage: page() },
         answer: answer<A.NotePage>(),
       }),
       save: op({
         summary: '记笔记',
         fields: {
-          sectionid: id('章节', '章节不存在'),
+          sectionid: sectionId(),
           remark: text('笔记内容', { max: 1000, required: true, missing: '请输入笔记内容' }),
         },
         answer: answer<Nothing>(),
@@ -464,7 +466,7 @@ export const endpoints = {
     request: op({
       summary: '用积分打赏章节',
       fields: {
-        sectionid: id('章节', '章节不存在'),
+        sectionid: sectionId(),
         amount: int('打赏积分', { min: 1, max: 1_000_000, required: true, missing: '请选择打赏积分' }),
       },
       answer: answer<Nothing>(),
