@@ -11,7 +11,7 @@ const ENVELOPE: Schema = {
   properties: {
     code: { type: 'integer', description: '1 成功；0 失败（msg 为原因）；4000 请先登录；4008 登录已过期' },
     msg: { type: 'string', description: '给会员看的结果或原因' },
-    data: { nullable: true, description: '答复内容，失败时为 null' },
+    data: { description: '答复内容（各接口不同），失败时为 null' },
   },
 };
 

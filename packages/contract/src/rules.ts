@@ -196,7 +196,7 @@ export function idList(label: string, max: number): Field<number[], string | num
       .meta({
         type: 'string',
         pattern: '^\\d+(,\\d+)*$',
-        examples: ['12,13'],
+        example: '12,13',
       }),
   );
 }
