@@ -2,6 +2,7 @@ import { ConfigError, describeProblems, loadConfig, type Config } from './config
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { mainAccountByPhone, memberById } from './domain/accounts/repository.js';
+import { setCreditSpread } from './domain/promotion/service.js';
 import { decide, grantPoints, pending, type ReviewKind } from './domain/reviews/service.js';
 
 const USAGE = `Kelumo administration
@@ -15,6 +16,9 @@ Commands:
                                        reject it; the reason is shown to the member
   grant-points <member id|phone> <points> [remark...]
                                        add points to a main account (negative points take them away)
+  creditspread <company member id|phone> <points|default>
+                                       points the company pays per approved ordinary forward
+                                       ("default": the platform's KELUMO_CREDIT_SPREAD)
 `;
 
 function fail(message: string): never {
@@ -77,6 +81,19 @@ async function main(args: string[]): Promise<void> {
         Date.now(),
       );
       console.log(`Member ${member.id} (${member.telephone}) now has ${balance} points.`);
+      return;
+    }
+    if (command === 'creditspread') {
+      const [who, pointsText] = rest;
+      const points = pointsText === 'default' ? null : Number(pointsText);
+      if (!who || (points !== null && (!Number.isSafeInteger(points) || points < 1))) fail(USAGE);
+      const member = /^1\d{10}$/.test(who)
+        ? await mainAccountByPhone(db, who)
+        : await memberById(db, Number(who) || 0);
+      if (!member || !(await setCreditSpread({ db }, member.id, points))) fail(`No approved company ${who}.`);
+      console.log(
+        `Company ${member.id} (${member.firmtitle}) pays ${points ?? `the platform's ${config.creditSpread}`} points per forward.`,
+      );
       return;
     }
     fail(USAGE);

@@ -33,6 +33,8 @@ export interface Config {
   demoPassword: string;
   tokenDays: number;
   pointValueFen: number;
+  /** Points a company pays per ordinary forward unless the admin set its own figure. */
+  creditSpread: number;
   orderTtlMinutes: number;
   timeZone: string;
   serviceTelephone: string;
@@ -200,6 +202,7 @@ function readConfig(s: Settings): Config {
     demoPassword: env.KELUMO_DEMO_PASSWORD || 'kelumo123',
     tokenDays: s.int('KELUMO_TOKEN_DAYS', 30, 1),
     pointValueFen: s.int('KELUMO_POINT_VALUE_FEN', 10, 1),
+    creditSpread: s.int('KELUMO_CREDIT_SPREAD', 10, 1),
     orderTtlMinutes: s.int('KELUMO_ORDER_TTL_MINUTES', 30, 1),
     timeZone: env.KELUMO_TIMEZONE || 'Asia/Shanghai',
     serviceTelephone: env.KELUMO_SERVICE_TELEPHONE || '4000000000',

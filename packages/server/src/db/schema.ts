@@ -48,6 +48,8 @@ export const TABLES = {
     maxzebalance1: 'big',
     firmiscan: 'int',
     addtime: 'big',
+    freezebalance1: 'balance',
+    creditspread: 'int?',
   },
   tokens: {
     id: 'id',
@@ -224,6 +226,26 @@ export const TABLES = {
     remark: 'text',
     sort: 'int',
   },
+  promotions: {
+    id: 'id',
+    kind: 'text',
+    member_id: 'int',
+    payer_id: 'int',
+    firm_id: 'int',
+    task_id: 'int',
+    isdirectional: 'int',
+    tasktitle: 'text',
+    taskamount: 'big',
+    photos: 'text',
+    photos_key: 'text',
+    frozen: 'big',
+    amount: 'big',
+    status: 'int',
+    reasons: 'text',
+    decided_by: 'int',
+    decided_at: 'big?',
+    addtime: 'big',
+  },
 } as const satisfies Record<string, Record<string, Kind>>;
 
 type ColumnType<K extends Kind> = K extends 'id'
@@ -259,6 +281,8 @@ export type RewardTable = TableType<Tables['rewards']>;
 export type ArticleTable = TableType<Tables['articles']>;
 export type AgreementAnswerTable = TableType<Tables['agreement_answers']>;
 export type HomeItemTable = TableType<Tables['home_items']>;
+/** Forward vouchers under review and their decisions. */
+export type PromotionTable = TableType<Tables['promotions']>;
 
 export type Database = { -readonly [T in keyof Tables]: TableType<Tables[T]> };
 
@@ -272,3 +296,4 @@ export type Teacher = Selectable<TeacherTable>;
 export type Question = Selectable<QuestionTable>;
 export type HomeItem = Selectable<HomeItemTable>;
 export type Ledger = Selectable<LedgerTable>;
+export type Promotion = Selectable<PromotionTable>;

@@ -4,6 +4,7 @@ import { courseEndpoints } from './course.js';
 import { indexEndpoints } from './index.js';
 import { loginEndpoints } from './login.js';
 import { memberEndpoints } from './member.js';
+import { promotionEndpoints } from './promotion.js';
 import { shopEndpoints } from './shop.js';
 
 /** Every API endpoint, family by family. */
@@ -13,6 +14,7 @@ export function allEndpoints(): Endpoint[] {
     ...baseEndpoints,
     ...loginEndpoints,
     ...memberEndpoints,
+    ...promotionEndpoints,
     ...courseEndpoints,
     ...shopEndpoints,
   ];
