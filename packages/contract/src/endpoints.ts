@@ -392,8 +392,9 @@ export const endpoints = {
   'Member/promotionlist': {
     login: 'required',
     request: op({
-      summary: '企业普通推广列表（pid 无意义，不读）',
-      fields: { page: page() },
+      summary: '企业普通推广列表',
+      // The client sends an empty `pid`; it chooses nothing.
+      fields: { page: page(), pid: text('分类', { max: 20 }) },
       answer: answer<A.PromotionCompanyPage>(),
     }),
   },

@@ -41,3 +41,9 @@ export async function logout(ctx: ClientContext): Promise<void> {
   ctx.util.success('退出登录成功');
   await ctx.host.reLaunch(LOGIN_PAGE);
 }
+
+/** After each member record: the device keeps its `ischild` and WeChat `openid`, whatever they are. */
+export function keepMemberKeys(ctx: ClientContext, record: { ischild?: unknown; openid?: unknown }): void {
+  ctx.store.set('ischild', (record.ischild as number | string | undefined) ?? '');
+  ctx.store.set('Session_loginwechat', (record.openid as string | undefined) ?? '');
+}

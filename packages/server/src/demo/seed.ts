@@ -197,7 +197,7 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
       { kind: 'adver', seed: 80, url: '/pages/lesson/lesson?id=1', remark: '中小学', w: 120, h: 120 },
       { kind: 'adver', seed: 81, url: '/pages/lesson/lesson?id=2', remark: '大学', w: 120, h: 120 },
       { kind: 'adver', seed: 82, url: '/pages/lesson/lesson?id=3', remark: '职业培训', w: 120, h: 120 },
-      { kind: 'adver', seed: 83, url: '/pages/promote/promote', remark: '推广任务', w: 120, h: 120 },
+      { kind: 'adver', seed: 83, url: '/pages/tui_page/tui_page', remark: '推广任务', w: 120, h: 120 },
       {
         kind: 'bigadver',
         seed: 90,

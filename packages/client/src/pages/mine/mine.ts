@@ -1,4 +1,5 @@
 import type { MemberRecord as MemberAnswer } from '@kelumo/contract';
+import { keepMemberKeys } from '../../accounts/session.ts';
 import { Page } from '../../runtime/page.ts';
 import {
   MY_COURSES,
@@ -112,8 +113,7 @@ export default class Mine extends Page<MineData> {
       ...record,
       app_share: Array.isArray(record.app_share) ? [...record.app_share] : [],
     };
-    this.store.set('ischild', record.ischild ?? '');
-    this.store.set('Session_loginwechat', record.openid ?? '');
+    keepMemberKeys(this.ctx, record);
   }
 
   tapMenu(entry: MenuEntry): void {
