@@ -13,6 +13,7 @@ import {
 export interface CentreEntry {
   label: string;
   url: string;
+  icon: string;
 }
 
 interface CentreState {
@@ -46,26 +47,34 @@ export default class TuiPage extends Page<CentreState> {
     const groups: CentreEntry[][] = [];
     if (mainAccount) {
       groups.push([
-        { label: '企业普通推广列表', url: PROMOTION_TASKS },
-        ...(company ? [{ label: '企业普通推广审核', url: `${COMPANY_REVIEW}?id=${id ?? ''}` }] : []),
-        { label: '企业普通推广记录', url: MY_PROMOTIONS },
+        { label: '企业普通推广列表', url: PROMOTION_TASKS, icon: 'static/icon_tglb.png' },
+        ...(company
+          ? [
+              {
+                label: '企业普通推广审核',
+                url: `${COMPANY_REVIEW}?id=${id ?? ''}`,
+                icon: 'static/icon_qytgsh.png',
+              },
+            ]
+          : []),
+        { label: '企业普通推广记录', url: MY_PROMOTIONS, icon: 'static/icon_wdtgjl.png' },
       ]);
     }
     if (ischild !== undefined && Number(ischild) === 0 && company) {
       groups.push([
-        { label: '企业定向推广账户', url: DIRECTED_ACCOUNTS },
-        { label: '企业定向推广任务', url: `${TASK_LIST}?type=company` },
-        { label: '企业定向推广审核', url: `${COMPANY_REVIEW}?type=company` },
+        { label: '企业定向推广账户', url: DIRECTED_ACCOUNTS, icon: 'static/icon_dxtg.png' },
+        { label: '企业定向推广任务', url: `${TASK_LIST}?type=company`, icon: 'static/icon_rwlb.png' },
+        { label: '企业定向推广审核', url: `${COMPANY_REVIEW}?type=company`, icon: 'static/icon_qysh.png' },
       ]);
     }
     groups.push(
       [
-        { label: '定向账户推广列表', url: `${TASK_LIST}?type=account` },
-        { label: '定向账户已推广记录', url: `${MY_PROMOTIONS}?type=account` },
+        { label: '定向账户推广列表', url: `${TASK_LIST}?type=account`, icon: 'static/icon_tgrw.png' },
+        { label: '定向账户已推广记录', url: `${MY_PROMOTIONS}?type=account`, icon: 'static/icon_ytg.png' },
       ],
       [
-        { label: '个人定向推广任务', url: TASK_LIST },
-        { label: '个人定向推广审核', url: TASK_REVIEW },
+        { label: '个人定向推广任务', url: TASK_LIST, icon: 'static/icon_dtg.png' },
+        { label: '个人定向推广审核', url: TASK_REVIEW, icon: 'static/icon_rwsh.png' },
       ],
     );
     return groups;
