@@ -1,15 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  camera,
-  chromiumPath,
-  clientErrors,
-  routeOf,
-  skipReason,
-  startStack,
-  type Stack,
-} from './harness.ts';
+import { camera } from './camera.ts';
+import { chromiumPath, clientErrors, routeOf, skipReason, startStack, type Stack } from './harness.ts';
 
 const PHONE = '13912345678';
 const PASSWORD = 'learn2026';

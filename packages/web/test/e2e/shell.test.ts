@@ -3,8 +3,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { camera } from './camera.ts';
 import {
-  camera,
   chromiumPath,
   clientErrors,
   hasView,
