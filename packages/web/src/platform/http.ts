@@ -1,5 +1,9 @@
 import type { Http, HttpOutcome, HttpRequest, TransferProgress } from '@kelumo/client/runtime/platform.ts';
+import { ref } from 'vue';
 import { keepDownload, readLocalFile } from './files.ts';
+
+/** JSON requests on their way now: lists show their loading line while theirs is among them. */
+export const requestsInFlight = ref(0);
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -64,7 +68,14 @@ function xhr<T>(
 
 export function createHttp(): Http {
   return {
-    request: (req) => fetchRequest(req),
+    async request(req) {
+      requestsInFlight.value++;
+      try {
+        return await fetchRequest(req);
+      } finally {
+        requestsInFlight.value--;
+      }
+    },
 
     async upload(req) {
       let blob: Blob;

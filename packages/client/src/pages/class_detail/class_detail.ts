@@ -7,6 +7,7 @@ import {
 } from '../../components/shareSection.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 import { CHECKOUT, queryText, STUDY_PAGE } from '../../learning/shared.ts';
+import { money } from '../../utils/money.ts';
 
 export interface CourseInfo {
   id: number;
@@ -173,6 +174,11 @@ export default class ClassDetail extends Page<DetailState> {
   calcuPrice() {
     this.data.chooseLesson = this.data.goodsInfo.sectionlist.filter((s) => s.checked);
     this.data.chooseTotal = this.data.chooseLesson.reduce((sum, s) => sum + Number(s.price), 0);
+  }
+
+  /** `chooseTotal` as the footer shows it. */
+  get chooseTotalText(): string {
+    return money(this.data.chooseTotal);
   }
 
   /** "立即购买" is inert while the chosen sections cost nothing. */
