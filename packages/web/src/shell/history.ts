@@ -101,11 +101,15 @@ export function syncHistory(host: PageHost, restored: boolean): void {
       adopted = { page: host.pages[0], under: adopting.under };
       adopting = undefined;
     } else if (relaunched && adopted && adopted.page === before && current > 0) {
-      // The page reopened by going back sent the member straight on again (to log in): home instead.
+      // The page reopened by going back sent the member straight on again (to log in): further
+      // back, or to the home page where the app's history begins.
       const under = adopted.under;
       adopted = undefined;
-      adopting = { under };
-      void host.switchTab('/' + appConfig.entryPage).then(sync);
+      if (under) history.back();
+      else {
+        adopting = { under };
+        void host.switchTab('/' + appConfig.entryPage).then(sync);
+      }
       return;
     } else if (relaunched && current > 0) {
       // Relaunched in place of the pages shown: in a browser the address below stays one back away.
