@@ -34,6 +34,9 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
     const logIn = () =>
       page.evaluate((guid) => localStorage.setItem('kelumo:guid', JSON.stringify(guid)), token);
     const logOut = () => page.evaluate(() => localStorage.removeItem('kelumo:guid'));
+    /** A fresh load of the shell at a page address, never a change of the hash alone. */
+    let visits = 0;
+    const visit = (hash = '') => page.goto(`${stack.url}/?visit=${++visits}${hash}`);
 
     beforeAll(async () => {
       stack = await startStack();
@@ -61,21 +64,21 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
         });
 
       it.each([
-        ['the home page', () => '/', '.home-loading', '.recommend-card'],
+        ['the home page', () => '', '.home-loading', '.recommend-card'],
         [
           'a course page',
-          () => `/#/pages/class_detail/class_detail?id=${courseId}`,
+          () => `#/pages/class_detail/class_detail?id=${courseId}`,
           '.summary .van-skeleton',
           '.summary .title',
         ],
       ])(
         '%s shows a skeleton, never empty figures, until its data is in',
         async (_, address, skeleton, drawn) => {
-          await page.goto(stack.url + '/');
+          await visit();
           await logIn();
           await slowApi(2000);
           try {
-            await page.goto(stack.url + address());
+            await visit(address());
             await top().locator(skeleton).first().waitFor();
             const shown = await top().innerText();
             expect(shown).not.toMatch(/¥\s*(\n|$)|课时\s*0章节|共0节课/);
@@ -103,7 +106,7 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
           await route.fulfill({ json: { ...answer, data: { ...answer.data, data: rows } } }).catch(() => {});
         });
         try {
-          await page.goto(`${stack.url}/#/pages/lesson_search/lesson_search`);
+          await visit(`#/pages/lesson_search/lesson_search`);
           await onRoute('pages/lesson_search/lesson_search');
           const list = top().locator('.paged-list');
           await expect.poll(() => top().locator('.lesson-item').count(), { timeout: 15000 }).toBe(10);
@@ -126,9 +129,9 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
 
     describe('the course page', () => {
       it('sums the ticked sections to the fen and keeps its footer on one line', async () => {
-        await page.goto(stack.url + '/');
+        await visit();
         await logIn();
-        await page.goto(`${stack.url}/#/pages/class_detail/class_detail?id=${courseId}`);
+        await visit(`#/pages/class_detail/class_detail?id=${courseId}`);
         await top().locator('.summary .title', { hasText: COURSE }).waitFor();
         await top().locator('.tabs .van-tab', { hasText: '课程章节' }).click();
         const open = top().locator('.section:has(.section-check)');
@@ -161,9 +164,9 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
       });
 
       it('keeps the tab row clear of the floating buttons while the player is away', async () => {
-        await page.goto(stack.url + '/');
+        await visit();
         await logIn();
-        await page.goto(`${stack.url}/#/pages/study_detail/study_detail?id=${sectionId}`);
+        await visit(`#/pages/study_detail/study_detail?id=${sectionId}`);
         await top().locator('video.player').waitFor({ timeout: 15000 });
         const tabsTop = () =>
           top()
@@ -200,7 +203,7 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
     });
 
     it('pins the home header while the page scrolls', async () => {
-      await page.goto(stack.url + '/');
+      await visit();
       await top().locator('.recommend-card').first().waitFor();
       await top()
         .locator('.page-scroll')
@@ -224,7 +227,7 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
         ['a course', () => top().locator('.recommend-card').first().click()],
         ['"我的"', () => page.locator('.page-frame:visible .van-tabbar-item', { hasText: '我的' }).click()],
       ])('after tapping %s leads back to the home page, inside the app', async (_, tap) => {
-        await page.goto(stack.url + '/');
+        await visit();
         await logOut();
         await page.reload();
         await top().locator('.recommend-card').first().waitFor();
@@ -238,7 +241,7 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
       });
 
       it('by its own back button too', async () => {
-        await page.goto(stack.url + '/');
+        await visit();
         await top().locator('.recommend-card').first().waitFor();
         await page.locator('.page-frame:visible .van-tabbar-item', { hasText: '我的' }).click();
         await onRoute('pages/login_pwd/login_pwd');
@@ -247,7 +250,7 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
       });
 
       it('passes over pages that need a login, to the page below them', async () => {
-        await page.goto(`${stack.url}/#/pages/lesson_search/lesson_search`);
+        await visit(`#/pages/lesson_search/lesson_search`);
         await onRoute('pages/lesson_search/lesson_search');
         await top().locator('.lesson-item').first().waitFor({ timeout: 15000 });
         await top().locator('.lesson-item').first().click();
