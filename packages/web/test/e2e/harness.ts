@@ -76,6 +76,9 @@ export async function startStack(options: { outDir?: string } = {}): Promise<Sta
     process.execPath,
     [join(repoDir, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--logLevel', 'warn'],
     webDir,
+    // Vitest runs with NODE_ENV "test", which libraries read at build time: the shell under test is
+    // built as it ships.
+    { NODE_ENV: 'production' },
   );
 
   const port = await freePort();
@@ -148,6 +151,27 @@ export async function startStack(options: { outDir?: string } = {}): Promise<Sta
       rmSync(work, { recursive: true, force: true });
     },
   };
+}
+
+/** A call of the server's API, as the client makes it. */
+export async function api(stack: Stack, path: string, body: object = {}): Promise<any> {
+  const answer = await fetch(`${stack.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return answer.json();
+}
+
+/** The login token of the demo learner (13800000000, demo password "kelumo123"). */
+export async function learnerToken(stack: Stack): Promise<string> {
+  const login = await api(stack, 'Login/login', {
+    username: '13800000000',
+    userpwd: 'kelumo123',
+    ischild: 0,
+  });
+  if (login.code !== 1) throw new Error(`the demo learner cannot log in: ${JSON.stringify(login)}`);
+  return login.data;
 }
 
 /** The route of the page shown on top, read from the address. */

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { camera } from './camera.ts';
 import {
+  api,
   chromiumPath,
   clientErrors,
   hasView,
@@ -15,15 +16,6 @@ import {
 } from './harness.ts';
 
 const clientPages = resolve(dirname(fileURLToPath(import.meta.url)), '../../../client/src/pages');
-
-async function api(stack: Stack, path: string, body: object = {}): Promise<any> {
-  const answer = await fetch(`${stack.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return answer.json();
-}
 
 (chromiumPath ? describe : describe.skip)(
   `the shell in a phone browser${skipReason ? ` (${skipReason})` : ''}`,

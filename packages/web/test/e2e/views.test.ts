@@ -1,20 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { camera } from './camera.ts';
-import { chromiumPath, clientErrors, routeOf, skipReason, startStack, type Stack } from './harness.ts';
+import {
+  api,
+  chromiumPath,
+  clientErrors,
+  learnerToken,
+  routeOf,
+  skipReason,
+  startStack,
+  type Stack,
+} from './harness.ts';
 
-const LEARNER = '13800000000';
-const DEMO_PASSWORD = 'kelumo123';
 const COURSE = 'C语言程序设计';
-
-async function api(stack: Stack, path: string, body: object = {}): Promise<any> {
-  const answer = await fetch(`${stack.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return answer.json();
-}
 
 /**
  * What a member sees while pages load, the sums and layouts of the course and study pages, the
@@ -41,13 +39,7 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
     beforeAll(async () => {
       stack = await startStack();
       ({ context, page } = await stack.phone());
-      const login = await api(stack, 'Login/login', {
-        username: LEARNER,
-        userpwd: DEMO_PASSWORD,
-        ischild: 0,
-      });
-      expect(login.code).toBe(1);
-      token = login.data;
+      token = await learnerToken(stack);
       const home = await api(stack, 'Index/indexData');
       courseId = home.data.resumesection.find((c: { title: string }) => c.title === COURSE).courseid;
     });

@@ -1,0 +1,34 @@
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+/** The app's brand red: its contrast on white is the brand's, kept as it is. */
+const BRAND_RED = '#f44033';
+
+export interface Violation {
+  id: string;
+  help: string;
+  nodes: string[];
+}
+
+/** What axe-core finds wrong on the page as shown, less the contrast of the brand red. */
+export async function accessibilityViolations(page: Page): Promise<Violation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeScript });
+  return page.evaluate(async (brandRed) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .map((v) => ({
+        id: v.id,
+        help: v.help,
+        nodes: v.nodes
+          .filter((node) => {
+            if (v.id !== 'color-contrast') return true;
+            const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+            return data?.fgColor !== brandRed && data?.bgColor !== brandRed;
+          })
+          .map((node) => `${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join(' ')}`),
+      }))
+      .filter((v) => v.nodes.length > 0);
+  }, BRAND_RED);
+}
