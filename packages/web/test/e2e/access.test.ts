@@ -42,5 +42,53 @@ import { api, chromiumPath, learnerToken, routeOf, skipReason, startStack, type 
       expect(routeOf(page)).not.toBe('');
       expect(await accessibilityViolations(page)).toEqual([]);
     });
+
+    const settlement = encodeURIComponent(
+      JSON.stringify({
+        courseinfo: { id: 1, title: '课程' },
+        sectionlist: [{ id: 1, sort: 1, title: '第一节', duration: '10:00', price: '19.90' }],
+        total: '19.90',
+        balance1: 100,
+        balance1amount: '1.00',
+      }),
+    );
+    it.each([
+      [
+        'the title-bar buttons',
+        () => `#/pages/class_detail/class_detail?id=${courseId}`,
+        '.title-back, .title-button',
+        true,
+      ],
+      ['the login links', () => '#/pages/login_pwd/login_pwd', '.links .tap-target', false],
+      ['the catalogue search icon', () => '', '.search-icon', false, '课程'],
+      ['the cache figure and WeChat binding', () => '#/pages/sys_set/sys_set', '.tap', true],
+      [
+        'the checkout points toggle',
+        () => `#/pages/order_pay/order_pay?sendData=${settlement}`,
+        '.points',
+        true,
+      ],
+    ])('%s are at least 44 px each way', async (_, address, selector, loggedIn, tab?: string) => {
+      await visit();
+      await page.evaluate(
+        (guid) => (guid ? localStorage.setItem('kelumo:guid', JSON.stringify(guid)) : localStorage.clear()),
+        loggedIn ? token : '',
+      );
+      await visit(address());
+      if (tab) await page.locator('.page-frame:visible .van-tabbar-item', { hasText: tab }).click();
+      const targets = top().locator(selector);
+      await targets.first().waitFor({ timeout: 15000 });
+      const sizes = await targets.evaluateAll((els) =>
+        els.map((el) => {
+          const box = el.getBoundingClientRect();
+          return { width: Math.round(box.width), height: Math.round(box.height) };
+        }),
+      );
+      expect(sizes.length).toBeGreaterThan(0);
+      for (const size of sizes) {
+        expect(size.width).toBeGreaterThanOrEqual(44);
+        expect(size.height).toBeGreaterThanOrEqual(44);
+      }
+    });
   },
 );

@@ -16,7 +16,11 @@ export async function accessibilityViolations(page: Page): Promise<Violation[]> 
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeScript });
   return page.evaluate(async (brandRed) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    // Tap targets of at least 24 px (WCAG 2.2 AA) are checked too.
+    const result = await axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'target-size': { enabled: true } },
+    });
     return result.violations
       .map((v) => ({
         id: v.id,
