@@ -52,7 +52,7 @@ import { api, chromiumPath, learnerToken, routeOf, skipReason, startStack, type 
         balance1amount: '1.00',
       }),
     );
-    it.each([
+    it.each<[string, () => string, string, boolean, string?]>([
       [
         'the title-bar buttons',
         () => `#/pages/class_detail/class_detail?id=${courseId}`,
@@ -68,7 +68,7 @@ import { api, chromiumPath, learnerToken, routeOf, skipReason, startStack, type 
         '.points',
         true,
       ],
-    ])('%s are at least 44 px each way', async (_, address, selector, loggedIn, tab?: string) => {
+    ])('%s are at least 44 px each way', async (_, address, selector, loggedIn, tab) => {
       await visit();
       await page.evaluate(
         (guid) => (guid ? localStorage.setItem('kelumo:guid', JSON.stringify(guid)) : localStorage.clear()),
