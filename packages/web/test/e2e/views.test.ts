@@ -194,6 +194,21 @@ const COURSE = 'C语言程序设计';
       });
     });
 
+    it.each([
+      ['地区', 'rgb(0, 122, 255)'],
+      ['年级', 'rgb(244, 64, 51)'],
+    ])('the %s picker confirms in %s', async (filter, colour) => {
+      await visit();
+      await page.locator('.page-frame:visible .van-tabbar-item', { hasText: '课程' }).click();
+      await onRoute('pages/lesson/lesson');
+      await top().locator('.filter', { hasText: filter }).click();
+      const confirm = page.locator('.van-popup:visible .van-picker__confirm');
+      await confirm.waitFor();
+      expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe(colour);
+      await page.locator('.van-popup:visible .van-picker__cancel').click();
+      await confirm.waitFor({ state: 'hidden' });
+    });
+
     it('pins the home header while the page scrolls', async () => {
       await visit();
       await top().locator('.recommend-card').first().waitFor();
