@@ -1,10 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { camera } from './camera.ts';
 import {
-  camera,
+  api as call,
   chromiumPath,
   clientErrors,
+  learnerToken,
   routeOf,
   skipReason,
   startStack,
@@ -31,15 +33,10 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
     const top = (): Locator => page.locator('.page-frame:visible');
     const onRoute = (route: string) => expect.poll(() => routeOf(page), { timeout: 15000 }).toBe(route);
 
-    async function api(endpoint: string, body: Record<string, unknown>) {
-      const answer = await fetch(`${stack.url}/api/${endpoint}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return (await answer.json()) as { code: number; msg: string; data: any };
-    }
+    const api = (endpoint: string, body: Record<string, unknown>) =>
+      call(stack, endpoint, body) as Promise<{ code: number; msg: string; data: any }>;
     async function tokenOf(phone: string): Promise<string> {
+      if (phone === LEARNER) return learnerToken(stack);
       const answer = await api('Login/login', { username: phone, userpwd: 'kelumo123', ischild: 0 });
       expect(answer.code, answer.msg).toBe(1);
       return answer.data as string;
