@@ -165,3 +165,26 @@ export async function register(
   const info = expectOk(await server.call('Member/memberinfo', { act: 'view' }, guid));
   return { phone, guid, id: info.data.id };
 }
+
+export type SocketPost = (
+  endpoint: string,
+  body: Record<string, unknown>,
+  guid: string,
+) => Promise<ApiAnswer>;
+
+/**
+ * Makes the server listen on a loopback port and answers a poster of real requests over a socket, so
+ * that parallel requests overlap on the database's connection pool.
+ */
+export async function listenForPosts(server: TestServer): Promise<SocketPost> {
+  const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return async (endpoint, body, guid) => {
+    const res = await fetch(`${base}/api/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ guid, ...body }),
+    });
+    expect(res.status).toBe(200);
+    return (await res.json()) as ApiAnswer;
+  };
+}

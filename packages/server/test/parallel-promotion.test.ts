@@ -3,31 +3,23 @@ import {
   describeEachDatabase,
   expectOk,
   register,
+  listenForPosts,
   startServer,
   type ApiAnswer,
+  type SocketPost,
   type TestServer,
 } from './helpers.js';
 import { company, figures, photos } from './promotion-fixture.js';
 
 describeEachDatabase('Parallel promotion vouchers and decisions', (kind) => {
   let server: TestServer;
-  let base: string;
+  let post: SocketPost;
   beforeAll(async () => {
     server = await startServer(kind);
-    // Real requests over a socket, so that they overlap on the database's connection pool.
-    base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    post = await listenForPosts(server);
   });
   afterAll(() => server.close());
 
-  async function post(endpoint: string, body: Record<string, unknown>, guid: string): Promise<ApiAnswer> {
-    const res = await fetch(`${base}/api/${endpoint}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ guid, ...body }),
-    });
-    expect(res.status).toBe(200);
-    return (await res.json()) as ApiAnswer;
-  }
   const all = (n: number, make: (i: number) => Promise<ApiAnswer>) =>
     Promise.all(Array.from({ length: n }, (_, i) => make(i)));
 

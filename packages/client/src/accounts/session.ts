@@ -1,3 +1,4 @@
+import type { MemberRecord } from '@kelumo/contract';
 import type { ClientContext } from '../runtime/context.ts';
 import { LOGIN_PAGE, PERSONAL_CENTRE } from '../pages/paths.ts';
 
@@ -42,8 +43,15 @@ export async function logout(ctx: ClientContext): Promise<void> {
   await ctx.host.reLaunch(LOGIN_PAGE);
 }
 
-/** After each member record: the device keeps its `ischild` and WeChat `openid`, whatever they are. */
-export function keepMemberKeys(ctx: ClientContext, record: { ischild?: unknown; openid?: unknown }): void {
-  ctx.store.set('ischild', (record.ischild as number | string | undefined) ?? '');
-  ctx.store.set('Session_loginwechat', (record.openid as string | undefined) ?? '');
+/**
+ * The member record (`Member/memberinfo` "view", login required); the device keeps its `ischild` and
+ * WeChat `openid` as received, whatever they are. Null when the call failed or went to the login.
+ */
+export async function fetchMemberRecord(ctx: ClientContext): Promise<MemberRecord | null> {
+  const answer = await ctx.util.request({ url: 'Member/memberinfo', data: { act: 'view' }, islogin: true });
+  if (answer.kind !== 'ok') return null;
+  const record = answer.value.data ?? ({ app_share: [] } as unknown as MemberRecord);
+  ctx.store.set('ischild', record.ischild ?? '');
+  ctx.store.set('Session_loginwechat', record.openid ?? '');
+  return record;
 }

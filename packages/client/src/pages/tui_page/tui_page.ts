@@ -1,5 +1,5 @@
 import type { MemberRecord } from '@kelumo/contract';
-import { keepMemberKeys } from '../../accounts/session.ts';
+import { fetchMemberRecord } from '../../accounts/session.ts';
 import { Page } from '../../runtime/page.ts';
 import {
   COMPANY_REVIEW,
@@ -28,15 +28,8 @@ export default class TuiPage extends Page<CentreState> {
   data = this.state<CentreState>({ userInfo: {} });
 
   async onShow(): Promise<void> {
-    const answer = await this.util.request({
-      url: 'Member/memberinfo',
-      data: { act: 'view' },
-      islogin: true,
-    });
-    if (answer.kind !== 'ok') return;
-    const record = answer.value.data ?? {};
-    this.data.userInfo = { ...record };
-    keepMemberKeys(this.ctx, record);
+    const record = await fetchMemberRecord(this.ctx);
+    if (record) this.data.userInfo = { ...record };
   }
 
   /** The groups as this member sees them, in their fixed order; empty groups are left out. */
