@@ -4,9 +4,11 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from './chromium.ts';
+
+// The bench script starts the stack outside a test run, where vitest cannot be loaded.
+const vitest = process.env.VITEST ? await import('vitest') : undefined;
 
 const webDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const repoDir = resolve(webDir, '../..');
@@ -160,7 +162,7 @@ export function camera(name: string, page: () => Page | undefined): (step: strin
   const dir = join(artifactsDir, name);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  beforeEach(({ task, onTestFailed }) => {
+  vitest?.beforeEach(({ task, onTestFailed }) => {
     onTestFailed(async () => {
       const shown = page();
       if (!shown || shown.isClosed()) return;
