@@ -42,7 +42,8 @@ export class TkiFileManager {
       { action: android.ACTION_GET_CONTENT, type: DOCUMENT_TYPES, category: android.CATEGORY_OPENABLE },
       REQUEST_CODE,
     );
-    if (result.requestCode !== REQUEST_CODE || result.resultCode !== android.RESULT_OK || !result.data) return;
+    if (result.requestCode !== REQUEST_CODE || result.resultCode !== android.RESULT_OK || !result.data)
+      return;
     this.onResult((await documentPath(android, result.data)) ?? '');
   }
 }

@@ -1,26 +1,51 @@
-import type { EditorContext } from '@kelumo/client/runtime/platform.ts';
+import type { EditorContext, EditorStatus } from '@kelumo/client/runtime/platform.ts';
 import { failed } from '@kelumo/client/runtime/outcome.ts';
 
-const editors = new Map<string, EditorContext>();
+/** What an editor view hands in: every operation of the context but the subscriptions, kept here. */
+export type EditorView = Omit<EditorContext, 'onReady' | 'onStatusChange'>;
 
-/** An editor view hands in its context under the id its page addresses it by. */
-export function registerEditor(id: string, context: EditorContext): void {
-  editors.set(id, context);
+const editors = new Map<string, EditorView>();
+
+interface Followers {
+  ready: Set<() => void>;
+  status: Set<(status: EditorStatus) => void>;
+}
+const followers = new Map<string, Followers>();
+
+function followersOf(id: string): Followers {
+  let entry = followers.get(id);
+  if (!entry) followers.set(id, (entry = { ready: new Set(), status: new Set() }));
+  return entry;
 }
 
-export function unregisterEditor(id: string, context?: EditorContext): void {
+/** An editor view hands in its context under the id its page addresses it by, once it is ready. */
+export function registerEditor(id: string, context: EditorView): void {
+  editors.set(id, context);
+  // Each listener hears of readiness once: a view that mounts again does not start its page over.
+  const waiting = [...followersOf(id).ready];
+  followersOf(id).ready.clear();
+  for (const listener of waiting) listener();
+}
+
+export function unregisterEditor(id: string, context?: EditorView): void {
   if (!context || editors.get(id) === context) editors.delete(id);
+}
+
+/** The view of editor `id` reports the formats at its cursor. */
+export function reportEditorStatus(id: string, status: EditorStatus): void {
+  for (const listener of [...followersOf(id).status]) listener(status);
 }
 
 /**
  * The context of editor `id`, resolved on every call. While no editor view is registered under that
  * id the calls are logged and `getContents` fails, so a page never reads empty contents as real ones.
+ * A page may follow readiness and status before the view exists: its listeners wait here.
  */
 export function editorContext(id: string): EditorContext {
   const missing = (op: string) => console.warn(`editor "${id}" is not available yet (${op})`);
   const call =
-    <K extends Exclude<keyof EditorContext, 'getContents'>>(op: K) =>
-    (...args: Parameters<EditorContext[K]>) => {
+    <K extends Exclude<keyof EditorView, 'getContents'>>(op: K) =>
+    (...args: Parameters<EditorView[K]>) => {
       const editor = editors.get(id);
       if (!editor) return missing(op);
       (editor[op] as (...a: unknown[]) => void)(...args);
@@ -36,10 +61,22 @@ export function editorContext(id: string): EditorContext {
     undo: call('undo'),
     redo: call('redo'),
     blur: call('blur'),
+    setReadOnly: call('setReadOnly'),
     async getContents() {
       const editor = editors.get(id);
       if (!editor) return failed({ message: '编辑器尚未就绪' });
       return editor.getContents();
+    },
+    onReady(listener) {
+      const entry = followersOf(id);
+      if (editors.has(id)) listener();
+      else entry.ready.add(listener);
+      return () => void entry.ready.delete(listener);
+    },
+    onStatusChange(listener) {
+      const entry = followersOf(id);
+      entry.status.add(listener);
+      return () => void entry.status.delete(listener);
     },
   };
 }

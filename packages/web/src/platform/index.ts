@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ClientConfig, Platform } from '@kelumo/client/runtime/platform.ts';
 import { createDialogs } from './dialogs.ts';
 import { editorContext } from './editor.ts';
+import { createFonts } from './fonts.ts';
 import { createHttp } from './http.ts';
 import { createPayment } from './payment.ts';
 import { createShare } from './share.ts';
@@ -34,7 +35,10 @@ export function createWebPlatform(config: ClientConfig, hooks: WebPlatformHooks 
       setTitleButtonWidth: () => {},
       stopPullDownRefresh: () => {},
     },
-    dialogs,
+    dialogs: {
+      ...dialogs,
+      colorPicker: (options) => import('./colorPicker.ts').then((m) => m.pickColor(options)),
+    },
     store,
     http: createHttp(),
     media: createMedia((options) => void popups().then((p) => p.previewImage(options))),
@@ -52,6 +56,7 @@ export function createWebPlatform(config: ClientConfig, hooks: WebPlatformHooks 
       (text) => dialogs.toast({ title: text, icon: 'none', duration: 2000, mask: false }),
     ),
     runtime: createRuntime(),
+    fonts: createFonts(),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (handle) => window.clearTimeout(handle as number),
