@@ -16,6 +16,7 @@ import { DirectionStyle } from 'quill/formats/direction.js';
 import 'quill/dist/quill.core.css';
 import type { EditorImage, EditorStatus } from '@kelumo/client/runtime/platform.ts';
 import { hexColour } from './colour.ts';
+import { keepNeededBlanks, statusOf, toQuill } from './formats.ts';
 
 const { Scope, StyleAttributor, EmbedBlot } = Parchment;
 
@@ -116,38 +117,8 @@ Quill.register(
   true,
 );
 
-/** The value Quill takes for a format as the pages name it. */
-function toQuill(name: string, value: unknown): unknown {
-  if (value === false || value === null) return false;
-  if (name === 'header' && typeof value === 'string') {
-    const level = /^h?([1-6])$/i.exec(value)?.[1];
-    return level ? Number(level) : false;
-  }
-  if (name === 'list' && value === 'check') return 'unchecked';
-  if (name === 'align' && value === 'left') return false;
-  return value ?? true;
-}
-
-/** The formats at the cursor under the names the pages use. */
-export function statusOf(formats: Record<string, unknown>): EditorStatus {
-  const status: EditorStatus = {};
-  for (const [name, value] of Object.entries(formats)) {
-    if (value === undefined || value === null || value === false) continue;
-    status[name] = name === 'list' && (value === 'checked' || value === 'unchecked') ? 'check' : value;
-  }
-  return status;
-}
-
-/**
- * Quill writes every blank as &nbsp;, which keeps long lines of Latin text from wrapping where the
- * member sees them; only blanks that need it (runs, and a blank that starts a line) stay so.
- */
 export function semanticHtml(quill: Quill): string {
-  return quill.getSemanticHTML().replace(/(&nbsp;)+/g, (run, _one, at: number, whole: string) => {
-    const count = run.length / 6;
-    const startsLine = at === 0 || whole[at - 1] === '>';
-    return startsLine ? run : ' ' + '&nbsp;'.repeat(count - 1);
-  });
+  return keepNeededBlanks(quill.getSemanticHTML());
 }
 
 export interface EditorEngine {

@@ -1,6 +1,7 @@
 import { createApp, h, ref, type Component } from 'vue';
 import { Popup } from 'vant';
 import 'vanilla-colorful/hex-alpha-color-picker.js';
+import './colorPicker.css';
 import { none, ok, type Outcome } from '@kelumo/client/runtime/outcome.ts';
 import { parseHex, toHex, type Rgba } from '../editor/colour.ts';
 

@@ -1,0 +1,146 @@
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  camera,
+  chromiumPath,
+  clientErrors,
+  routeOf,
+  skipReason,
+  startStack,
+  type Stack,
+} from './harness.ts';
+
+const picture = fileURLToPath(new URL('../../public/static/logo.png', import.meta.url));
+
+/** App-wide events the shell recorded, by name. */
+function eventsNamed(page: Page, name: string): Promise<unknown[]> {
+  return page.evaluate(
+    (wanted) => (window.__kelumoEvents ?? []).filter((e) => e.name === wanted).map((e) => e.payload),
+    name,
+  );
+}
+
+/** Selects the first occurrence of `word` inside the editor, as a member's long press would. */
+async function selectWord(editor: Locator, word: string): Promise<void> {
+  await editor.click();
+  await editor.evaluate((root, w) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent!.indexOf(w);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + w.length);
+      const selection = document.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      return;
+    }
+    throw new Error(`"${w}" is not in the editor`);
+  }, word);
+  // Quill takes the selection from the browser's selectionchange event.
+  await editor.page().waitForTimeout(100);
+}
+
+(chromiumPath ? describe : describe.skip)(`rich-text editors${skipReason ? ` (${skipReason})` : ''}`, () => {
+  let stack: Stack;
+  let page: Page;
+  const shot = camera('editors', () => page);
+  const top = (): Locator => page.locator('.page-frame:visible');
+  const onRoute = (route: string) => expect.poll(() => routeOf(page), { timeout: 15000 }).toBe(route);
+
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  beforeEach(async () => {
+    await page?.context().close();
+    ({ page } = await stack.phone());
+  });
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  it('edits a form’s HTML above the page below and hands it back with an uploaded picture', async () => {
+    const html = '<p>Hello world &amp; 100% #1 a?b=c+d</p><p>第二段</p>';
+    await page.goto(`${stack.url}/#/pages/jinEdit/jinEdit?html=${encodeURIComponent(html)}`);
+    await onRoute('pages/jinEdit/jinEdit');
+    const editor = top().locator('.ql-editor');
+    await expect.poll(() => editor.innerText()).toContain('Hello world & 100% #1 a?b=c+d');
+    await shot('jin-edit-opened');
+
+    await selectWord(editor, 'world');
+    await top().getByLabel('更多格式').click();
+    await top().getByLabel('粗体').click();
+    await expect.poll(() => editor.locator('strong').allInnerTexts()).toEqual(['world']);
+    await expect(top().getByLabel('粗体').getAttribute('aria-pressed')).resolves.toBe('true');
+
+    await selectWord(editor, '第二段');
+    await page.keyboard.press('End');
+    const chooser = page.waitForEvent('filechooser');
+    await top().getByLabel('插入图片').click();
+    await (await chooser).setFiles(picture);
+    const inserted = editor.locator('img.imgCenter[alt="图片"]');
+    await inserted.waitFor({ timeout: 15000 });
+    const src = (await inserted.getAttribute('src'))!;
+    expect(src).toMatch(new RegExp(`^${stack.url}/uploads/[^/]+\\.png$`));
+    expect((await fetch(src)).status).toBe(200);
+    await shot('jin-edit-bold-and-picture');
+
+    await top().getByLabel('发布').click();
+    await page.locator('.jin-release .release-item').first().click();
+    await onRoute('pages/index/index');
+    const [edit] = (await eventsNamed(page, 'edit')) as { msg: string }[];
+    expect(Object.keys(edit!)).toEqual(['msg']);
+    expect(edit!.msg).toContain('<p>Hello <strong>world</strong> &amp; 100% #1 a?b=c+d</p>');
+    expect(edit!.msg).toContain(`<img src="${src}" alt="图片" class="imgCenter">`);
+    expect(await clientErrors(page)).toEqual([]);
+  });
+
+  it('picks a text colour on the full-toolbar editor and applies it from the next tap', async () => {
+    await page.goto(`${stack.url}/#/pages/editor/index`);
+    await onRoute('pages/editor/index');
+    const editor = top().locator('.ql-editor');
+    await editor.click();
+    await page.keyboard.type('colour me');
+    await selectWord(editor, 'colour');
+
+    const colourItem = top().getByLabel('文字颜色');
+    await colourItem.click();
+    const sheet = page.locator('.kelumo-colour-picker');
+    await sheet.waitFor();
+    await expect(editor.getAttribute('contenteditable')).resolves.toBe('false');
+    await expect(sheet.locator('.colour-value').innerText()).resolves.toBe('#ff000099');
+    for (const [label, value] of [
+      ['红', '0'],
+      ['绿', '128'],
+      ['蓝', '0'],
+      ['透明度', '0.5'],
+    ]) {
+      await sheet.getByLabel(label, { exact: true }).fill(value);
+    }
+    await expect(sheet.locator('.colour-value').innerText()).resolves.toBe('#00800080');
+    await shot('colour-picker');
+    await sheet.getByText('确定').click();
+    await expect.poll(() => editor.getAttribute('contenteditable')).toBe('true');
+    const pressed = await top().locator('.full-toolbar [aria-pressed="true"]').allInnerTexts();
+    expect(pressed.map((t) => t.trim())).toEqual(['文字颜色']);
+    // The picked colour is not on the text yet.
+    await expect(editor.locator('span[style*="rgba(0, 128, 0"]').count()).resolves.toBe(0);
+
+    await selectWord(editor, 'colour');
+    await colourItem.click();
+    await sheet.waitFor();
+    await sheet.getByText('取消').click();
+    await expect.poll(() => editor.getAttribute('contenteditable')).toBe('true');
+    await expect(editor.locator('span[style*="rgba(0, 128, 0, 0.5)"]').innerText()).resolves.toBe('colour');
+    await shot('colour-applied');
+
+    await top().getByLabel('保存').click();
+    await onRoute('pages/index/index');
+    const saved = (await eventsNamed(page, 'edit')) as { html: string }[];
+    expect(Object.keys(saved.at(-1)!)).toEqual(['html']);
+    expect(saved.at(-1)!.html).toMatch(/<span style="color: rgba\(0, 128, 0, 0\.5\);">colour<\/span> me/);
+    expect(await clientErrors(page)).toEqual([]);
+  });
+});
