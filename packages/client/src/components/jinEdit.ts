@@ -37,6 +37,15 @@ export interface JinEditState {
 /** The payload of `editOk`: the editor's contents with the argument of `release`. */
 export type EditOk = EditorContents & { isPublic: unknown };
 
+/**
+ * The HTML that an app-wide "edit" event hands to a form: its `msg` when that is a text. Other editor
+ * pages emit "edit" without `msg`; a form that listens keeps its HTML then.
+ */
+export function editedHtml(payload: unknown): string | undefined {
+  const msg = (payload as { msg?: unknown } | null | undefined)?.msg;
+  return typeof msg === 'string' ? msg : undefined;
+}
+
 export const IMAGE_ALT = '图片';
 export const IMAGE_CLASS = 'imgCenter';
 const MAX_IMAGES = 9;

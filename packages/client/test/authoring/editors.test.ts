@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TOOLBAR_ITEMS, sameFormatValue } from '../../src/authoring/editorToolbar.ts';
-import { JinEdit } from '../../src/components/jinEdit.ts';
+import { JinEdit, editedHtml } from '../../src/components/jinEdit.ts';
 import type JinEditPage from '../../src/pages/jinEdit/jinEdit.ts';
 import type EditorIndex from '../../src/pages/editor/index.ts';
 import type EditorEditor from '../../src/pages/editor/editor.ts';
@@ -11,9 +11,19 @@ const JIN = 'pages/jinEdit/jinEdit';
 const BELOW = 'pages/add_task/add_task';
 const EDITOR = 'jinEditor';
 
-/** A page below the editor, standing in for the forms that open it. */
+/** A page below the editor, standing in for the forms that open it and listen to "edit". */
 class FormBelow extends Page<{ content: string }> {
   data = this.state({ content: 'old' });
+  private readonly onEdit = (payload: unknown) => {
+    const html = editedHtml(payload);
+    if (html !== undefined) this.data.content = html;
+  };
+  onLoad(): void {
+    this.events.on('edit', this.onEdit);
+  }
+  onUnload(): void {
+    this.events.off('edit', this.onEdit);
+  }
 }
 
 function editorApp(options: Parameters<typeof createTestApp>[0] = {}) {
@@ -73,6 +83,7 @@ describe('jinEdit editor page', () => {
       { name: 'edit', payload: { msg: '<p><br></p>' } },
     ]);
     expect(t.routes).toEqual([BELOW]);
+    expect((t.top as FormBelow).data.content).toBe('<p><br></p>');
     expect(t.platform.editorListenerCount(EDITOR)).toBe(0);
   });
 
@@ -282,6 +293,8 @@ describe('full-toolbar editor pages', () => {
     await t.run(() => page.tap(item('save')));
     expect(t.events).toEqual([{ name: 'edit', payload: { html: '<p>a</p>' } }]);
     expect(t.routes).toEqual([BELOW]);
+    // A form below reads only `msg`, which this page does not send: its HTML stays.
+    expect((t.top as FormBelow).data.content).toBe('old');
   });
 
   it('inserts a picture by its local path with the data attributes, and the date without zeros', async () => {
@@ -351,5 +364,19 @@ describe('full-toolbar editor pages', () => {
     [2, '2', true],
   ])('%j and %j are the same value: %s', (a, b, same) => {
     expect(sameFormatValue(a, b)).toBe(same);
+  });
+});
+
+describe('"edit" for the forms', () => {
+  it.each([
+    [{ msg: '<p>a</p>' }, '<p>a</p>'],
+    [{ msg: '' }, ''],
+    [{ html: '<p>a</p>' }, undefined],
+    [{ msg: 5 }, undefined],
+    [{ msg: null }, undefined],
+    [undefined, undefined],
+    ['<p>a</p>', undefined],
+  ])('%j hands %j to the form', (payload, html) => {
+    expect(editedHtml(payload)).toBe(html);
   });
 });

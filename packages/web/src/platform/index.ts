@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { ClientConfig, Platform } from '@kelumo/client/runtime/platform.ts';
 import { createDialogs } from './dialogs.ts';
 import { editorContext } from './editor.ts';
-import { createFonts } from './fonts.ts';
 import { createHttp } from './http.ts';
 import { createPayment } from './payment.ts';
 import { createShare } from './share.ts';
@@ -56,7 +55,8 @@ export function createWebPlatform(config: ClientConfig, hooks: WebPlatformHooks 
       (text) => dialogs.toast({ title: text, icon: 'none', duration: 2000, mask: false }),
     ),
     runtime: createRuntime(),
-    fonts: createFonts(),
+    // The font loader comes with the first page that needs a font of its own.
+    fonts: { loadFontFace: (options) => import('./fonts.ts').then((m) => m.fonts.loadFontFace(options)) },
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (handle) => window.clearTimeout(handle as number),

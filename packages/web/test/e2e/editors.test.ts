@@ -143,4 +143,24 @@ async function selectWord(editor: Locator, word: string): Promise<void> {
     expect(saved.at(-1)!.html).toMatch(/<span style="color: rgba\(0, 128, 0, 0\.5\);">colour<\/span> me/);
     expect(await clientErrors(page)).toEqual([]);
   });
+
+  it('starts the other full-toolbar editor from the given HTML, in the font it offers', async () => {
+    const html = '<p>Start <em>here</em></p>';
+    await page.goto(`${stack.url}/#/pages/editor/editor?html=${encodeURIComponent(html)}`);
+    await onRoute('pages/editor/editor');
+    const editor = top().locator('.ql-editor');
+    await expect.poll(() => editor.innerHTML()).toBe(html);
+    // No font address is configured: the shell's own copy of "Pacifico" is loaded.
+    const pacifico = () =>
+      page.evaluate(() =>
+        [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Pacifico').map((f) => f.status),
+      );
+    await expect.poll(pacifico).toEqual(['loaded']);
+    await selectWord(editor, 'Start');
+    await top().getByLabel('字体').click();
+    await expect(editor.locator('span[style*="font-family"]').innerText()).resolves.toBe('Start');
+    await expect(top().getByLabel('字体').getAttribute('aria-pressed')).resolves.toBe('true');
+    await shot('editor-editor');
+    expect(await clientErrors(page)).toEqual([]);
+  });
 });

@@ -9,9 +9,7 @@ export interface JinEditPageData {
 
 /**
  * The editor page of the forms' long descriptions: it opens with the form's HTML and hands the edited
- * HTML back through the app-wide event "edit" as `msg`.
- *
- * A listener of "edit" takes `msg` only when it is a text: other pages emit "edit" without it.
+ * HTML back through the app-wide event "edit" as `msg`; the forms read it with `editedHtml`.
  */
 export default class JinEditPage extends Page<JinEditPageData> {
   data = this.state<JinEditPageData>({ html: '' });
