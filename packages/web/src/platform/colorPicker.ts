@@ -1,9 +1,10 @@
-import { createApp, h, ref, type Component } from 'vue';
+import { h, ref } from 'vue';
 import { Popup } from 'vant';
 import 'vanilla-colorful/hex-alpha-color-picker.js';
 import './colorPicker.css';
 import { none, ok, type Outcome } from '@kelumo/client/runtime/outcome.ts';
 import { parseHex, toHex, type Rgba } from '../editor/colour.ts';
+import { ask } from './ask.ts';
 
 const CHANNELS = [
   { key: 'r', label: '红', max: 255, step: 1 },
@@ -14,79 +15,60 @@ const CHANNELS = [
 
 /** A bottom sheet to pick red, green, blue and opacity; yields the colour in hex ("#rrggbbaa"). */
 export function pickColor(options: { value?: string }): Promise<Outcome<string>> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const open = ref(true);
-    const colour = ref<Rgba>(parseHex(options.value ?? '') ?? { r: 0, g: 0, b: 0, a: 1 });
-    let settled = false;
-    const done = (answer: Outcome<string>) => {
-      if (settled) return;
-      settled = true;
-      open.value = false;
-      resolve(answer);
-      setTimeout(() => {
-        app.unmount();
-        host.remove();
-      }, 400);
-    };
-    const setChannel = (key: keyof Rgba, max: number, text: string) => {
-      const n = Number(text);
-      if (text === '' || !Number.isFinite(n)) return;
-      colour.value = { ...colour.value, [key]: Math.min(max, Math.max(0, n)) };
-    };
-    const render = () => {
-      const hex = toHex(colour.value);
-      return h(
-        Popup,
-        {
-          show: open.value,
-          position: 'bottom',
-          round: true,
-          teleport: 'body',
-          class: 'kelumo-colour-picker',
-          'onClick-overlay': () => done(none),
-        },
-        () => [
-          h('div', { class: 'colour-head' }, [
-            h('button', { type: 'button', class: 'colour-cancel', onClick: () => done(none) }, '取消'),
-            h('span', { class: 'colour-value' }, [
-              h('i', { class: 'colour-swatch', style: { background: hex } }),
-              hex,
-            ]),
-            h('button', { type: 'button', class: 'colour-confirm', onClick: () => done(ok(hex)) }, '确定'),
+  const colour = ref<Rgba>(parseHex(options.value ?? '') ?? { r: 0, g: 0, b: 0, a: 1 });
+  const setChannel = (key: keyof Rgba, max: number, text: string) => {
+    const n = Number(text);
+    if (text === '' || !Number.isFinite(n)) return;
+    colour.value = { ...colour.value, [key]: Math.min(max, Math.max(0, n)) };
+  };
+  return ask<string>((open, done) => {
+    const hex = toHex(colour.value);
+    return h(
+      Popup,
+      {
+        show: open,
+        position: 'bottom',
+        round: true,
+        teleport: 'body',
+        class: 'kelumo-colour-picker',
+        'onClick-overlay': () => done(none),
+      },
+      () => [
+        h('div', { class: 'colour-head' }, [
+          h('button', { type: 'button', class: 'colour-cancel', onClick: () => done(none) }, '取消'),
+          h('span', { class: 'colour-value' }, [
+            h('i', { class: 'colour-swatch', style: { background: hex } }),
+            hex,
           ]),
-          h('hex-alpha-color-picker', {
-            color: hex,
-            onColorChanged: (event: CustomEvent<{ value: string }>) => {
-              const picked = parseHex(event.detail.value);
-              if (picked) colour.value = picked;
-            },
-          }),
-          h(
-            'div',
-            { class: 'colour-channels' },
-            CHANNELS.map((c) =>
-              h('label', { class: 'colour-channel' }, [
-                h('span', c.label),
-                h('input', {
-                  type: 'number',
-                  min: 0,
-                  max: c.max,
-                  step: c.step,
-                  'aria-label': c.label,
-                  value:
-                    c.key === 'a' ? Math.round(colour.value.a * 100) / 100 : Math.round(colour.value[c.key]),
-                  onInput: (event: Event) =>
-                    setChannel(c.key, c.max, (event.target as HTMLInputElement).value),
-                }),
-              ]),
-            ),
+          h('button', { type: 'button', class: 'colour-confirm', onClick: () => done(ok(hex)) }, '确定'),
+        ]),
+        h('hex-alpha-color-picker', {
+          color: hex,
+          onColorChanged: (event: CustomEvent<{ value: string }>) => {
+            const picked = parseHex(event.detail.value);
+            if (picked) colour.value = picked;
+          },
+        }),
+        h(
+          'div',
+          { class: 'colour-channels' },
+          CHANNELS.map((c) =>
+            h('label', { class: 'colour-channel' }, [
+              h('span', c.label),
+              h('input', {
+                type: 'number',
+                min: 0,
+                max: c.max,
+                step: c.step,
+                'aria-label': c.label,
+                value:
+                  c.key === 'a' ? Math.round(colour.value.a * 100) / 100 : Math.round(colour.value[c.key]),
+                onInput: (event: Event) => setChannel(c.key, c.max, (event.target as HTMLInputElement).value),
+              }),
+            ]),
           ),
-        ],
-      );
-    };
-    const app = createApp({ render } as Component);
-    app.mount(host);
+        ),
+      ],
+    );
   });
 }
