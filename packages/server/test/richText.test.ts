@@ -48,6 +48,22 @@ describe('rich-text sanitiser', () => {
     expect(sanitizeRichText(dirty)).toBe(clean);
   });
 
+  it.each([
+    [
+      'colours as the browser writes them',
+      '<span style="color: rgba(255, 0, 0, 0.6); background-color: rgb(0, 255, 0);">x</span>',
+      '<span style="color:rgba(255, 0, 0, 0.6);background-color:rgb(0, 255, 0)">x</span>',
+    ],
+    ['a divider as the editor writes it', '<p>a</p><hr><p>b</p>', '<p>a</p><hr /><p>b</p>'],
+    [
+      'a quoted font family',
+      '<span style="font-family: &quot;Pacifico&quot;, serif">y</span>',
+      '<span style="font-family:&quot;Pacifico&quot;, serif">y</span>',
+    ],
+  ])('keeps %s', (_name, html, kept) => {
+    expect(sanitizeRichText(html)).toBe(kept);
+  });
+
   it('marks links that open a new window so they cannot reach back', () => {
     expect(sanitizeRichText('<a href="https://x.test" target="_blank">x</a>')).toBe(
       '<a href="https://x.test" target="_blank" rel="noopener noreferrer">x</a>',

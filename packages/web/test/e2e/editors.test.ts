@@ -21,6 +21,18 @@ function eventsNamed(page: Page, name: string): Promise<unknown[]> {
   );
 }
 
+/** The declarations of every style attribute in one order: the editor does not keep theirs. */
+function sortedStyles(html: string): string {
+  return html.replace(/style="([^"]*)"/g, (_all, css: string) => {
+    const declarations = css
+      .split(';')
+      .map((d) => d.trim())
+      .filter(Boolean)
+      .sort();
+    return `style="${declarations.join('; ')}"`;
+  });
+}
+
 /** Selects the first occurrence of `word` inside the editor, as a member's long press would. */
 async function selectWord(editor: Locator, word: string): Promise<void> {
   await editor.click();
@@ -95,6 +107,29 @@ async function selectWord(editor: Locator, word: string): Promise<void> {
     expect(edit!.msg).toContain('<p>Hello <strong>world</strong> &amp; 100% #1 a?b=c+d</p>');
     expect(edit!.msg).toContain(`<img src="${src}" alt="图片" class="imgCenter">`);
     expect(await clientErrors(page)).toEqual([]);
+  });
+
+  it('keeps every format of its own through the editor unchanged', async () => {
+    const html = [
+      '<h2>标题</h2>',
+      '<p style="margin-bottom: 20px; margin-top: 20px; line-height: 2; text-align: center;">',
+      '<strong>粗</strong><em>斜</em><ins>插入</ins><u>下划线</u><s>删除</s><sub>下</sub><sup>上</sup>',
+      '<span style="font-family: Pacifico; letter-spacing: 2em; font-size: 24px; ',
+      'background-color: rgb(0, 255, 0); color: rgba(255, 0, 0, 0.6);">彩色</span></p>',
+      '<hr>',
+      '<p><img src="https://kelumo.test/uploads/a.png" alt="图片" class="imgCenter" width="80%" data-id="abcd" data-role="god"></p>',
+      '<ol><li>一</li></ol><ul><li>二</li></ul><ul><li data-list="unchecked">三</li></ul>',
+      '<p class="ql-indent-1" style="direction: rtl;">缩进</p>',
+    ].join('');
+    await page.route('https://kelumo.test/**', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto(`${stack.url}/#/pages/jinEdit/jinEdit?html=${encodeURIComponent(html)}`);
+    await onRoute('pages/jinEdit/jinEdit');
+    await top().locator('.ql-editor hr').waitFor();
+    await top().getByLabel('发布').click();
+    await page.locator('.jin-release .release-item').first().click();
+    await onRoute('pages/index/index');
+    const [edit] = (await eventsNamed(page, 'edit')) as { msg: string }[];
+    expect(sortedStyles(edit!.msg)).toBe(sortedStyles(html));
   });
 
   it('picks a text colour on the full-toolbar editor and applies it from the next tap', async () => {
