@@ -179,6 +179,37 @@ async function selectWord(editor: Locator, word: string): Promise<void> {
     expect(await clientErrors(page)).toEqual([]);
   });
 
+  it('inserts a local picture on the full-toolbar editor and resizes, removes and restores it', async () => {
+    await page.goto(`${stack.url}/#/pages/editor/index`);
+    await onRoute('pages/editor/index');
+    const editor = top().locator('.ql-editor');
+    await editor.click();
+    const chooser = page.waitForEvent('filechooser');
+    await top().getByLabel('图片', { exact: true }).click();
+    await (await chooser).setFiles(picture);
+    const img = editor.locator('img');
+    await img.waitFor();
+    expect(
+      await img.evaluate((el) => [
+        el.getAttribute('src')!.slice(0, 5),
+        el.getAttribute('width'),
+        { ...el.dataset },
+      ]),
+    ).toEqual(['blob:', '80%', { id: 'abcd', role: 'god' }]);
+    await img.click();
+    await expect(top().locator('.picture-size').innerText()).resolves.toMatch(/^\d+ × \d+$/);
+    await top().locator('.picture-tools').getByText('50%').click();
+    await expect.poll(() => img.getAttribute('width')).toBe('50%');
+    await expect(img.evaluate((el) => ({ ...el.dataset }))).resolves.toEqual({ id: 'abcd', role: 'god' });
+    await img.click();
+    await top().getByLabel('删除图片').click();
+    await expect.poll(() => editor.locator('img').count()).toBe(0);
+    await top().getByLabel('撤销').click();
+    await expect.poll(() => editor.locator('img').getAttribute('width')).toBe('50%');
+    await shot('picture-tools');
+    expect(await clientErrors(page)).toEqual([]);
+  });
+
   it('starts the other full-toolbar editor from the given HTML, in the font it offers', async () => {
     const html = '<p>Start <em>here</em></p>';
     await page.goto(`${stack.url}/#/pages/editor/editor?html=${encodeURIComponent(html)}`);
