@@ -163,7 +163,9 @@ async function selectWord(editor: Locator, word: string): Promise<void> {
     // The picked colour is not on the text yet.
     await expect(editor.locator('span[style*="rgba(0, 128, 0"]').count()).resolves.toBe(0);
 
+    // The editor reports its formats again: black text, which is not the colour the item applies now.
     await selectWord(editor, 'colour');
+    await expect.poll(() => top().locator('.full-toolbar [aria-pressed="true"]').count()).toBe(0);
     await colourItem.click();
     await sheet.waitFor();
     await sheet.getByText('取消').click();
