@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
-import { parseRequest, type EndpointPath } from '@kelumo/contract';
+import { parseRequest, type Agreement, type EndpointPath } from '@kelumo/contract';
 import { ApiError } from '../src/http/envelope.js';
 import { checkRequest, type Handlers } from '../src/http/contract.js';
-import { ok } from '../src/http/envelope.js';
+import { ok, type ApiResult } from '../src/http/envelope.js';
 import { freshPhone, register, startServer, type TestServer } from './helpers.js';
 
 // Bodies the endpoints refuse for their form: the contract must refuse each with the server's own words.
@@ -112,20 +112,24 @@ describe('checkRequest', () => {
 });
 
 describe('Handlers', () => {
-  // Checked by the type check: a handler reading a field its operation lacks fails `npm run typecheck`.
-  it('types each act handler with its own input', () => {
+  // Checked by the type check: a handler reading a field its operation lacks, or answering with data of
+  // another shape than its operation's, fails `npm run typecheck`.
+  it('types each act handler with its own input and answer', () => {
     const entry: Handlers<'Index/equity'> = {
       acts: {
         info: async (_call, input) => {
           expectTypeOf(input).toEqualTypeOf<{ id: number }>();
-          return ok(input.id);
+          return ok({ id: input.id, title: '', content: '', isagree: 0 });
         },
         agree: async (_call, input) => {
           expectTypeOf(input.isagree).toEqualTypeOf<1 | 2>();
-          return ok(input.isagree);
+          return ok(null, input.isagree === 1 ? '签署成功' : '已拒绝签署');
         },
       },
     };
-    expectTypeOf(entry).toExtend<Handlers<'Index/equity'>>();
+    expectTypeOf(entry.acts.info).returns.resolves.toEqualTypeOf<ApiResult<Agreement>>();
+    type Info = Handlers<'Index/equity'>['acts']['info'];
+    const misnamed = async () => ok({ id: 1, title: '', content: '', agreed: 0 });
+    expectTypeOf(misnamed).not.toExtend<Info>();
   });
 });

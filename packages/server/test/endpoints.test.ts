@@ -3,28 +3,30 @@ import multipart from '@fastify/multipart';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { issueToken } from '../src/domain/accounts/auth.js';
 import { ApiError, envelope, ok } from '../src/http/envelope.js';
-import { endpoint, registerEndpoints, type Endpoint } from '../src/http/endpoints.js';
+import { registerEndpoints, type Endpoint } from '../src/http/endpoints.js';
 import { describeEachDatabase, register, startServer, type TestServer } from './helpers.js';
 import { member } from './services/fixture.js';
 
-// Handlers of their own on two endpoints of the contract, which reads the bodies as it does in service.
+// Handlers of their own (answers the contract does not type) on two endpoints of the contract, which
+// reads the bodies as it does in service.
 const ACTS = 'Member/sectionline';
 const UPLOAD = 'Base/upload';
 const answerBody = { sectionid: 1, replayid: 1, remark: '好' };
 
 const table: Endpoint[] = [
-  endpoint(ACTS, {
+  {
+    path: ACTS,
     login: 'required',
     guard: 'company main account',
     acts: {
       async list(call) {
-        return ok(['list', call.member.id], '');
+        return ok(['list', call.member?.id], '');
       },
       async save() {
         return ok('save', '');
       },
     },
-  }),
+  },
   {
     // Stricter than the real upload, to show the login and the guard before a multipart body.
     path: UPLOAD,

@@ -3,6 +3,7 @@ import {
   Refusal,
   type ActOf,
   type ActPath,
+  type AnswerOf,
   type EndpointPath,
   type Endpoints,
   type ParsedRequest,
@@ -30,13 +31,13 @@ export type MemberOf<P extends EndpointPath> = Endpoints[P]['login'] extends 're
   ? Member
   : Member | null;
 
-/** A handler of one operation of `P`: the call and the operation's clean input. */
-export type Handler<P extends EndpointPath, Input> = (
+/** A handler of one operation of `P`: the call and the operation's clean input, to the answer's data. */
+export type Handler<P extends EndpointPath, Input, Answer> = (
   call: Call<MemberOf<P>>,
   input: Input,
-) => Promise<ApiResult>;
+) => Promise<ApiResult<Answer>>;
 
 /** What an endpoint table entry for `P` holds: a handler per act, or the one handler. */
 export type Handlers<P extends EndpointPath> = P extends ActPath
-  ? { acts: { [Act in ActOf<P>]: Handler<P, RequestOf<P, Act>> } }
-  : { handler: Handler<P, RequestOf<P>> };
+  ? { acts: { [Act in ActOf<P>]: Handler<P, RequestOf<P, Act>, AnswerOf<P, Act>> } }
+  : { handler: Handler<P, RequestOf<P>, AnswerOf<P>> };
