@@ -73,6 +73,14 @@ const refused: [EndpointPath, Record<string, unknown>][] = [
   ['Shop/payment', {}],
   ['Shop/payment', { orderno: '1', type: 1 }],
   ['Shop/payment', { orderno: '1', type: 3, paymethod: '1' }],
+  // The form comes before the lookups and switches: a missing sub-account, agreement or section, or
+  // WeChat login being off, is not what these bodies are refused for.
+  ['Member/passaccount', { act: 'stop', id: 999_999 }],
+  ['Member/passaccount', { act: 'save', id: 999_999, data: { userpwd: 'abc' } }],
+  ['Index/equity', { act: 'agree', id: 999_999 }],
+  ['Course/sectionline', { act: 'save', sectionid: 999_999 }],
+  ['Course/sectionnote', { act: 'list', sectionid: 999_999, notePage: 0 }],
+  ['Login/wechatlogin', {}],
 ];
 
 describe('contract refusals match the server [SQLite]', () => {

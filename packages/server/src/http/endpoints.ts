@@ -97,11 +97,13 @@ async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Pro
       if (!member) throw new ApiError('请先登录', CODE_LOGIN);
       if (endpoint.guard) GUARDS[endpoint.guard](member);
     }
+    // An upload's file part is a field of its definition (`files`), checked with the others.
     const { act, value } = checkRequest(
       endpoint.path,
       endpoint.upload ? { ...body, files: file ?? undefined } : body,
     );
-    const handler = act === null ? endpoint.handler : endpoint.acts?.[act];
+    const acts = endpoint.acts ?? {};
+    const handler = act === null ? endpoint.handler : Object.hasOwn(acts, act) ? acts[act] : undefined;
     if (!handler) throw new Error(`No handler for ${endpoint.path} ${act}`);
     return await handler({ ...call, member }, value);
   } finally {
