@@ -11,7 +11,8 @@ export type SmsType = (typeof SMS_TYPES)[number];
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
-export const MAX_WRONG_TRIES = 5;
+/** Tries of one code, the right one included. */
+export const MAX_TRIES = 5;
 
 export interface SmsSender {
   send(message: { username: string; type: SmsType; code: string }): Promise<void>;
@@ -121,21 +122,30 @@ export async function consumeCode(
     .limit(1)
     .executeTakeFirst();
   if (!row || row.used_at !== null || row.expires_at <= now) fail('验证码已失效，请重新获取');
-  if (row.tries >= MAX_WRONG_TRIES) fail('验证码错误次数过多，请重新获取');
-  if (!safeEqual(row.code_hash, codeHash(deps.key, telephone, type, code))) {
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+  // Every try takes one of the code's tries before it is compared, in one conditional update, so a
+  // burst of parallel guesses cannot compare more than the limit.
+  const tried = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('tries', '<', MAX_TRIES)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(tried.numUpdatedRows) !== 1) {
+    const current = await db
+      .selectFrom('sms_codes')
+      .select('used_at')
       .where('id', '=', row.id)
-      .execute();
-    fail('验证码错误');
+      .executeTakeFirst();
+    if (current?.used_at !== null) fail('验证码已失效，请重新获取');
+    fail('验证码错误次数过多，请重新获取');
   }
+  if (!safeEqual(row.code_hash, codeHash(deps.key, telephone, type, code))) fail('验证码错误');
   const spent = await db
     .updateTable('sms_codes')
     .set({ used_at: now })
     .where('id', '=', row.id)
     .where('used_at', 'is', null)
-    .where('tries', '<', MAX_WRONG_TRIES)
     .executeTakeFirst();
   if (Number(spent.numUpdatedRows) !== 1) fail('验证码已失效，请重新获取');
 }
