@@ -39,6 +39,7 @@ export function text(options: TextOptions): Rule<string> {
     }
     if (typeof value !== 'string' && typeof value !== 'number') fail(`${label}格式有误`);
     const s = String(value);
+    if (s.includes('\0')) fail(`${label}含有无效字符`);
     if (options.required && s.trim() === '') fail(options.missing ?? `${label}不能为空`);
     if ([...s].length > options.max) fail(`${label}不能超过${options.max}个字`);
     if (options.pattern && !options.pattern.test(s)) fail(`${label}格式有误`);
@@ -114,6 +115,7 @@ export function textList(options: { maxItems: number; maxLength: number }): Rule
     if (value.length > options.maxItems) fail(`${label}不能超过${options.maxItems}个`);
     return value.map((item) => {
       if (typeof item !== 'string' || item.length > options.maxLength) fail(`${label}格式有误`);
+      if (item.includes('\0')) fail(`${label}含有无效字符`);
       return item;
     });
   };
