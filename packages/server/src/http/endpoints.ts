@@ -2,7 +2,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { originOf, type Ctx } from '../context.js';
 import type { Member } from '../db/schema.js';
-import { memberForToken } from '../domain/accounts/auth.js';
+import { memberForToken } from '../domain/accounts/service.js';
 import { ApiError, CODE_LOGIN, envelope, fail, type ApiResult } from './envelope.js';
 import { act } from './validate.js';
 
@@ -44,6 +44,30 @@ interface Common {
    * file as the body (a `guid` there is the token) and hands the file part, at most `fileSize` bytes, on.
    */
   upload?: { fileSize: number };
+  /** Calls a minute from one client address: "auth" for logins and SMS codes, "upload" for uploads. */
+  rate?: RateClass;
+}
+
+export type RateClass = 'auth' | 'upload';
+
+const RATE_REFUSALS: Record<RateClass, string> = {
+  auth: '操作过于频繁，请稍后再试',
+  upload: '上传过于频繁，请稍后再试',
+};
+
+/** The route options of @fastify/rate-limit for an endpoint's rate class. */
+function rateLimit(ctx: Ctx, rate: RateClass | undefined) {
+  if (!rate) return {};
+  const { limits } = ctx.config;
+  return {
+    config: {
+      rateLimit: {
+        max: rate === 'auth' ? limits.authPerMinute : limits.uploadsPerMinute,
+        timeWindow: 60_000,
+        errorResponseBuilder: () => new ApiError(RATE_REFUSALS[rate]),
+      },
+    },
+  };
 }
 
 /**
@@ -77,13 +101,13 @@ async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Pro
   const call = { ctx, body, file, origin: originOf(ctx.config, request), request };
   try {
     if (endpoint.login === 'optional') {
-      const member = await memberForToken(ctx.db, body.guid, ctx.now()).catch((error: unknown) => {
+      const member = await memberForToken(ctx, body.guid).catch((error: unknown) => {
         if (error instanceof ApiError) return null;
         throw error;
       });
       return await pick(endpoint, body)({ ...call, member });
     }
-    const member = await memberForToken(ctx.db, body.guid, ctx.now());
+    const member = await memberForToken(ctx, body.guid);
     if (!member) throw new ApiError('请先登录', CODE_LOGIN);
     if (endpoint.guard) GUARDS[endpoint.guard](member);
     return await pick(endpoint, body)({ ...call, member });
@@ -101,6 +125,8 @@ function pick<M extends Member | null>(endpoint: Dispatch<M>, body: Record<strin
 
 export function registerEndpoints(api: FastifyInstance, ctx: Ctx, endpoints: readonly Endpoint[]): void {
   for (const endpoint of endpoints) {
-    api.post(`/api/${endpoint.path}`, async (request) => envelope(await serve(ctx, endpoint, request)));
+    api.post(`/api/${endpoint.path}`, rateLimit(ctx, endpoint.rate), async (request) =>
+      envelope(await serve(ctx, endpoint, request)),
+    );
   }
 }

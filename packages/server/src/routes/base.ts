@@ -9,6 +9,7 @@ export const baseEndpoints: Endpoint[] = [
   {
     path: 'Base/smscode',
     login: 'optional',
+    rate: 'auth',
     async handler(call) {
       const { username, type } = parse(call.body, {
         username: ['手机号', mobile()],
@@ -31,6 +32,7 @@ export const baseEndpoints: Endpoint[] = [
     path: 'Base/upload',
     login: 'optional',
     upload: { fileSize: MAX_UPLOAD_BYTES },
+    rate: 'upload',
     async handler(call) {
       const name = await storeUploadedPart(call.ctx, call.file);
       return ok({ filename: `${call.origin}/uploads/${name}` }, '上传成功');

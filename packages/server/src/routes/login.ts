@@ -12,6 +12,7 @@ export const loginEndpoints: Endpoint[] = [
   {
     path: 'Login/login',
     login: 'optional',
+    rate: 'auth',
     async handler(call) {
       const { ischild } = parse(call.body, { ischild: ['登录类型', int({ min: 0, max: 1, fallback: 0 })] });
       if (ischild === 1) {
@@ -29,6 +30,7 @@ export const loginEndpoints: Endpoint[] = [
   {
     path: 'Login/register',
     login: 'optional',
+    rate: 'auth',
     async handler(call) {
       const f = parse(call.body, {
         ...phoneAndCode(),
@@ -41,6 +43,7 @@ export const loginEndpoints: Endpoint[] = [
   {
     path: 'Login/quicklogin',
     login: 'optional',
+    rate: 'auth',
     async handler(call) {
       const f = parse(call.body, {
         ...phoneAndCode(),
@@ -53,6 +56,7 @@ export const loginEndpoints: Endpoint[] = [
   {
     path: 'Login/forgetpwd',
     login: 'optional',
+    rate: 'auth',
     async handler(call) {
       const f = parse(call.body, {
         ...phoneAndCode(),
@@ -81,6 +85,14 @@ export const loginEndpoints: Endpoint[] = [
       });
       const { token, bound } = await accounts.wechatLogin(ctx, body.guid, profile);
       return ok(token, bound ? '绑定成功' : '登录成功');
+    },
+  },
+  {
+    path: 'Login/logout',
+    login: 'optional',
+    async handler(call) {
+      await accounts.logout(call.ctx, call.body.guid);
+      return ok(null, '已退出登录');
     },
   },
 ];
