@@ -9,6 +9,7 @@ import {
   isEmptyDatabase,
   seedDemo,
 } from './demo/seed.js';
+import { sweepUploads } from './domain/media/service.js';
 
 let config: Config;
 try {
@@ -35,6 +36,12 @@ if (config.demo) {
       `${DEMO_CHILD} its sub-account. Password: ${password}`,
   );
 }
+
+// Uploads of forms that were never saved go after the grace time; every server may sweep, the sweep is idempotent.
+const sweep = setInterval(() => {
+  sweepUploads(app.kelumo).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
+}, 3_600_000);
+sweep.unref();
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, it } from 'vitest';
 import { describeEachDatabase, expectFail, register, startServer, type TestServer } from './helpers.js';
 
 describeEachDatabase('Text with a NUL character', (kind) => {

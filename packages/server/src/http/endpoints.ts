@@ -84,9 +84,20 @@ function jsonBody(request: FastifyRequest): Record<string, unknown> {
   return raw as Record<string, unknown>;
 }
 
+/** A multipart body that breaks off (cut short, the sender gone) is refused like any other bad upload. */
+async function brokenBodyRefused<T>(reading: Promise<T>): Promise<T> {
+  try {
+    return await reading;
+  } catch (error) {
+    if (error instanceof ApiError || (error as { code?: string }).code?.startsWith('FST_')) throw error;
+    fail('文件上传不完整，请重新上传');
+  }
+}
+
 async function uploadPart(request: FastifyRequest, limits: { fileSize: number }) {
   if (!request.isMultipart()) throw new ApiError('请选择要上传的文件');
-  const file = (await request.file({ limits: { fileSize: limits.fileSize, files: 1 } })) ?? null;
+  const file =
+    (await brokenBodyRefused(request.file({ limits: { fileSize: limits.fileSize, files: 1 } }))) ?? null;
   const body: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(file?.fields ?? {})) {
     if (field && !Array.isArray(field) && field.type === 'field') body[name] = field.value;

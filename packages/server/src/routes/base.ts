@@ -34,7 +34,7 @@ export const baseEndpoints: Endpoint[] = [
     upload: { fileSize: MAX_UPLOAD_BYTES },
     rate: 'upload',
     async handler(call) {
-      const name = await storeUploadedPart(call.ctx, call.file);
+      const name = await storeUploadedPart(call.ctx, call.file, call.request.ip);
       return ok({ filename: `${call.origin}/uploads/${name}` }, '上传成功');
     },
   },
