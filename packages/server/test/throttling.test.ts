@@ -25,6 +25,26 @@ describeEachDatabase('Throttling of logins and SMS codes', (kind) => {
   });
   afterAll(() => server.close());
 
+  describe('SMS code tries', () => {
+    it('compares at most five guesses of a burst against one code', async () => {
+      const phone = freshPhone();
+      expectOk(await server.call('Base/smscode', { username: phone, type: 2 }));
+      const code = server.lastCode(phone, 2);
+      const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, () =>
+          post('Login/quicklogin', { username: phone, smscode: wrong, fid: '', mobile: '' }),
+        ),
+      );
+      expect(countMessages(answers)).toEqual({
+        验证码错误: 5,
+        '验证码错误次数过多，请重新获取': 95,
+      });
+      const right = await server.call('Login/quicklogin', { username: phone, smscode: code, fid: '' });
+      expect(right.msg).toBe('验证码错误次数过多，请重新获取');
+    });
+  });
+
   describe('password guesses for one account', () => {
     let mainPhone = '';
     let child = '';
