@@ -9,6 +9,7 @@ import {
   isEmptyDatabase,
   seedDemo,
 } from './demo/seed.js';
+import { forgetOldLoginFailures } from './domain/accounts/service.js';
 import { sweepUploads } from './domain/media/service.js';
 
 let config: Config;
@@ -37,9 +38,12 @@ if (config.demo) {
   );
 }
 
-// Uploads of forms that were never saved go after the grace time; every server may sweep, the sweep is idempotent.
+// Now and then: uploads of forms that were never saved go, and failed logins that no longer count.
+// Every server may do it; doing it twice changes nothing.
 const sweep = setInterval(() => {
-  sweepUploads(app.kelumo).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
+  Promise.all([sweepUploads(app.kelumo), forgetOldLoginFailures(app.kelumo)]).catch((error: unknown) =>
+    app.log.error({ err: error }, 'housekeeping failed'),
+  );
 }, 3_600_000);
 sweep.unref();
 

@@ -8,6 +8,7 @@ import {
   type ApiAnswer,
   type TestServer,
 } from './helpers.js';
+import { forgetOldLoginFailures } from '../src/domain/accounts/service.js';
 import { callFrom, countMessages, freshAddress, overSockets } from './requests.js';
 
 const MINUTE = 60_000;
@@ -101,6 +102,21 @@ describeEachDatabase('Throttling of logins and SMS codes', (kind) => {
         server.clock.advance(MINUTE);
       },
     );
+
+    it('forgets the failures of an account a day after the last one', async () => {
+      const [earlier, recent] = [freshPhone(), freshPhone()];
+      const fail = (username: string) =>
+        server.call('Login/login', { username, userpwd: 'wrong111', ischild: 0 });
+      await fail(earlier);
+      server.clock.advance(24 * 60 * MINUTE + 1);
+      await fail(recent);
+      await forgetOldLoginFailures(server.app.kelumo);
+      const counted = (await server.handle.db.selectFrom('login_throttles').select('account').execute()).map(
+        (r) => r.account,
+      );
+      expect(counted).toContain(`main:${recent}`);
+      expect(counted).not.toContain(`main:${earlier}`);
+    });
 
     it('lets at most five of a burst of parallel guesses be checked', async () => {
       const m = await register(server);

@@ -36,7 +36,8 @@ export default function limits(dialect: Dialect): Migration {
         .alterTable('tokens')
         .addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute();
-      await sql`UPDATE tokens SET last_used_at = created_at`.execute(db);
+      // Open sessions get a whole idle time from the upgrade on: their past use was not recorded.
+      await sql`UPDATE tokens SET last_used_at = ${Date.now()}`.execute(db);
     },
   };
 }

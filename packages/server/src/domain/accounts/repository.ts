@@ -173,3 +173,12 @@ export async function clearLoginFailures(db: Conn, account: string): Promise<voi
     .where('account', '=', account)
     .execute();
 }
+
+/** Drops the counts of accounts that are not locked and have had no failure since `before`. */
+export async function forgetLoginFailures(db: Conn, before: number, now: number): Promise<void> {
+  await db
+    .deleteFrom('login_throttles')
+    .where('last_at', '<', before)
+    .where('locked_until', '<=', now)
+    .execute();
+}

@@ -73,6 +73,12 @@ async function throttledLogin<T>(ctx: Ctx, account: string, attempt: () => Promi
   return result;
 }
 
+/** Forgets failed logins that no longer count (run now and then, like the upload sweep). */
+export function forgetOldLoginFailures(ctx: Pick<Ctx, 'db' | 'now'>): Promise<void> {
+  const now = ctx.now();
+  return repo.forgetLoginFailures(ctx.db, now - LOGIN_TRIES.forgetMs, now);
+}
+
 export function passwordLogin(ctx: Ctx, f: { username: string; userpwd: string }): Promise<string> {
   return throttledLogin(ctx, `main:${f.username}`, async () => {
     const member = await repo.mainAccountByPhone(ctx.db, f.username);
