@@ -404,7 +404,8 @@ export async function storeUploadedPart(
   return stored.name;
 }
 
-// Tables whose text never names an uploaded file; every other table's text columns are searched.
+// Tables whose text never names an uploaded file; every other table's text columns are searched, in
+// pages by `id` (a new table without one fails the sweep's test until it is listed here or given one).
 const HOLDS_NO_FILES = new Set([
   'tokens',
   'sms_codes',
