@@ -54,14 +54,14 @@ export async function callFrom(
   remoteAddress: string,
   endpoint: string,
   body: Record<string, unknown>,
-  guid = '',
+  headers: Record<string, string> = {},
 ): Promise<ApiAnswer> {
   const res = await server.app.inject({
     method: 'POST',
     url: `/api/${endpoint}`,
     remoteAddress,
-    headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ guid, ...body }),
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: JSON.stringify({ guid: '', ...body }),
   });
   expect(res.statusCode).toBe(200);
   return res.json() as ApiAnswer;

@@ -157,3 +157,32 @@ describeEachDatabase('Address limits of logins and SMS codes', (kind) => {
     expect((await from(freshAddress(), endpoint, body())).msg).not.toBe(TOO_OFTEN);
   });
 });
+
+describeEachDatabase('Address limits behind a reverse proxy', (kind) => {
+  const PROXY = '10.200.0.1';
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(kind, { KELUMO_AUTH_RATE_PER_MINUTE: '3', KELUMO_TRUST_PROXY: PROXY });
+  });
+  afterAll(() => server.close());
+
+  const burst = async (remoteAddress: string, forwardedFor: () => string) => {
+    const answers: ApiAnswer[] = [];
+    for (let i = 0; i < 4; i++) {
+      const body = { username: freshPhone(), type: 2 };
+      answers.push(
+        await callFrom(server, remoteAddress, 'Base/smscode', body, { 'x-forwarded-for': forwardedFor() }),
+      );
+    }
+    return answers.filter((a) => a.msg === TOO_OFTEN).length;
+  };
+
+  it('counts the members the proxy names, each on its own', async () => {
+    expect(await burst(PROXY, () => freshAddress())).toBe(0);
+    expect(await burst(PROXY, () => '10.1.1.1')).toBe(1);
+  });
+
+  it('ignores an address named by anybody but the proxy', async () => {
+    expect(await burst(freshAddress(), () => freshAddress())).toBe(1);
+  });
+});
