@@ -3,20 +3,19 @@ import {
   describeEachDatabase,
   expectOk,
   register,
-  listenForPosts,
   startServer,
   type ApiAnswer,
-  type SocketPost,
   type TestServer,
 } from './helpers.js';
+import { overSockets } from './requests.js';
 import { company, figures, photos } from './promotion-fixture.js';
 
 describeEachDatabase('Parallel promotion vouchers and decisions', (kind) => {
   let server: TestServer;
-  let post: SocketPost;
+  let post: Awaited<ReturnType<typeof overSockets>>['post'];
   beforeAll(async () => {
     server = await startServer(kind);
-    post = await listenForPosts(server);
+    ({ post } = await overSockets(server));
   });
   afterAll(() => server.close());
 
