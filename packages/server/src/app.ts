@@ -4,23 +4,20 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type Config } from './config.js';
-import { originOf, type Ctx, type Endpoint } from './context.js';
+import { loggerOptions } from './logging.js';
+import type { Ctx } from './context.js';
 import { openDatabase, type DbHandle } from './db/connect.js';
-import { ApiError, CODE_FAIL, type ApiResult } from './http/envelope.js';
-import { memberForToken } from './services/auth.js';
-import { MAX_UPLOAD_BYTES } from './services/media.js';
-import { SandboxPayment, UnavailablePayment } from './services/payment.js';
-import { loadInstallSecret } from './services/secrets.js';
-import { OutboxSmsSender, UnavailableSmsSender } from './services/sms.js';
-import { baseEndpoints, registerUpload } from './routes/base.js';
-import { courseEndpoints } from './routes/course.js';
-import { indexEndpoints } from './routes/index.js';
-import { loginEndpoints } from './routes/login.js';
-import { memberEndpoints } from './routes/member.js';
-import { shopEndpoints } from './routes/shop.js';
+import { MAX_UPLOAD_BYTES } from './domain/media/service.js';
+import { registerEndpoints } from './http/endpoints.js';
+import { ApiError, CODE_FAIL, envelope } from './http/envelope.js';
+import { registerSecurity } from './http/security.js';
+import { SandboxPayment, UnavailablePayment } from './platform/payment.js';
+import { loadInstallSecret } from './platform/secrets.js';
+import { OutboxSmsSender, UnavailableSmsSender } from './platform/sms.js';
 import { registerPublicPages } from './routes/pages.js';
+import { allEndpoints } from './routes/table.js';
 
-export { loadConfig, type Config };
+export { allEndpoints, loadConfig, type Config };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,24 +32,9 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
-function envelope(result: ApiResult): ApiResult {
-  return { code: result.code, msg: result.msg, data: result.data ?? null };
-}
-
-export function allEndpoints(): Endpoint[] {
-  return [
-    ...indexEndpoints,
-    ...baseEndpoints,
-    ...loginEndpoints,
-    ...memberEndpoints,
-    ...courseEndpoints,
-    ...shopEndpoints,
-  ];
-}
-
 export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel },
+    logger: options.logger === false ? false : loggerOptions(config),
     bodyLimit: 1_048_576,
   });
   const database = options.database ?? openDatabase(config);
@@ -87,23 +69,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.decorate('kelumo', ctx);
   if (!options.database) app.addHook('onClose', async () => database.db.destroy());
 
-  // Cross-origin development: the shell may be served from another port than the API.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header(
-          'Access-Control-Allow-Headers',
-          String(request.headers['access-control-request-headers'] ?? 'content-type, accept'),
-        )
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-      return reply;
-    }
-  });
-  app.options('/*', async (_request, reply) => reply.code(204).send());
+  registerSecurity(app, config);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const isApi = request.url.startsWith('/api/');
@@ -135,36 +101,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   });
 
-  app.register(async (api) => {
-    for (const endpoint of allEndpoints()) {
-      api.post(`/api/${endpoint.path}`, async (request) => {
-        const raw = request.body ?? {};
-        if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
-          throw new ApiError('请求格式有误');
-        }
-        const body = raw as Record<string, unknown>;
-        let member = null;
-        if (endpoint.login === 'required') {
-          member = await memberForToken(ctx.db, body.guid, now());
-        } else {
-          member = await memberForToken(ctx.db, body.guid, now()).catch((error: unknown) => {
-            if (error instanceof ApiError) return null;
-            throw error;
-          });
-        }
-        if (endpoint.login === 'required' && !member) throw new ApiError('请先登录', 4000);
-        const result = await endpoint.handler({
-          ctx,
-          body,
-          member,
-          origin: originOf(config, request),
-          request,
-        });
-        return envelope(result);
-      });
-    }
-    registerUpload(api, ctx);
-  });
+  app.register(async (api) => registerEndpoints(api, ctx, allEndpoints()));
 
   registerPublicPages(app, ctx);
 
