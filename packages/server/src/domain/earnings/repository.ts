@@ -1,5 +1,5 @@
 import type { Insertable, Updateable } from 'kysely';
-import type { Conn, Dialect, Trx } from '../../db/connect.js';
+import type { Conn } from '../../db/connect.js';
 import { onPage, PAGE_SIZE } from '../../db/paging.js';
 import type { BankCard, BankCardTable, Withdrawal, WithdrawalTable } from '../../db/schema.js';
 import { ORDER_PAID } from '../orders/repository.js';
@@ -7,15 +7,6 @@ import { ORDER_PAID } from '../orders/repository.js';
 export const WITHDRAWAL_WAITING = 0;
 export const WITHDRAWAL_PAID = 1;
 export const WITHDRAWAL_REFUSED = 2;
-
-/**
- * Holds the member's row until the transaction ends, so that saves of one member's cards run one after
- * another. SQLite runs one write transaction at a time anyway.
- */
-export async function lockMember(trx: Trx, dialect: Dialect, memberId: number): Promise<void> {
-  if (dialect !== 'postgres') return;
-  await trx.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute();
-}
 
 // ---- bank cards -------------------------------------------------------------------------------
 

@@ -4,7 +4,7 @@ import type { BankCard, Member } from '../../db/schema.js';
 import { fail } from '../../http/envelope.js';
 import { historyPage } from '../points/repository.js';
 import { movePoints } from '../points/service.js';
-import { invitedCount } from '../accounts/repository.js';
+import { invitedCount, lockMemberRow } from '../accounts/repository.js';
 import * as repo from './repository.js';
 
 /**
@@ -105,6 +105,8 @@ export async function submitWithdrawal(
   if (!card) fail('请选择银行卡');
   const at = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
+    // One member's spends are decided one at a time (orders take the same lock).
+    await lockMemberRow(trx, ctx.dialect, member.id);
     const w = await repo.insertWithdrawal(trx, {
       member_id: member.id,
       points,
@@ -210,7 +212,8 @@ export async function saveCard(ctx: Ctx, member: Member, id: number, f: CardFiel
     cardaddress: f.cardaddress.trim(),
   };
   await ctx.db.transaction().execute(async (trx) => {
-    await repo.lockMember(trx, ctx.dialect, member.id);
+    // Saves of one member's cards run one after another, so only one card stays the default.
+    await lockMemberRow(trx, ctx.dialect, member.id);
     let cardId = id;
     if (id) {
       if (!(await repo.ownCard(trx, member.id, id))) fail('该银行卡不存在');
