@@ -8,6 +8,7 @@ import {
   describeEachDatabase,
   expectFail,
   expectOk,
+  overSocket,
   register,
   startServer,
   type ApiAnswer,
@@ -16,25 +17,41 @@ import {
 
 const IDCARD = '510104199001011234';
 
+/** Saves a card for the member (a valid one, changed by `extra`) and answers the id of the newest card. */
+async function saveCard(
+  server: TestServer,
+  guid: string,
+  extra: Record<string, unknown> = {},
+): Promise<number> {
+  expectOk(
+    await server.call(
+      'Member/bankcard',
+      {
+        act: 'save',
+        data: {
+          cardno: '6222020200001234',
+          carduser: '林小云',
+          cardindex: 1,
+          cardaddress: '成都高新支行',
+          isdefault: 1,
+          ...extra,
+        },
+      },
+      guid,
+    ),
+  );
+  const list = expectOk(await server.call('Member/bankcard', { act: 'list' }, guid)).data as { id: number }[];
+  return Math.max(...list.map((c) => c.id));
+}
+
 describeEachDatabase('Earnings', (kind) => {
   let server: TestServer;
-  let base: string;
+  let post: Awaited<ReturnType<typeof overSocket>>;
   beforeAll(async () => {
     server = await startServer(kind, { KELUMO_CASH_BASE: '100', KELUMO_CASH_RATE_FEN: '8' });
-    // Real requests over a socket, so that parallel ones overlap on the database's connection pool.
-    base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    post = await overSocket(server);
   });
   afterAll(() => server.close());
-
-  async function post(endpoint: string, body: Record<string, unknown>, guid: string): Promise<ApiAnswer> {
-    const res = await fetch(`${base}/api/${endpoint}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ guid, ...body }),
-    });
-    expect(res.status).toBe(200);
-    return (await res.json()) as ApiAnswer;
-  }
 
   const db = () => server.handle.db;
 
@@ -49,32 +66,8 @@ describeEachDatabase('Earnings', (kind) => {
       ),
     );
     if (points) await grantPoints(db(), m.id, points, '测试积分', server.clock.now);
-    const card = await saveCard(m.guid);
+    const card = await saveCard(server, m.guid);
     return { ...m, cardId: card };
-  }
-
-  async function saveCard(guid: string, extra: Record<string, unknown> = {}): Promise<number> {
-    expectOk(
-      await server.call(
-        'Member/bankcard',
-        {
-          act: 'save',
-          data: {
-            cardno: '6222020200001234',
-            carduser: '林小云',
-            cardindex: 1,
-            cardaddress: '成都高新支行',
-            isdefault: 1,
-            ...extra,
-          },
-        },
-        guid,
-      ),
-    );
-    const list = expectOk(await server.call('Member/bankcard', { act: 'list' }, guid)).data as {
-      id: number;
-    }[];
-    return Math.max(...list.map((c) => c.id));
   }
 
   const cash = async (guid: string) => expectOk(await server.call('Member/cash', {}, guid)).data;
@@ -302,7 +295,7 @@ describeEachDatabase('Earnings', (kind) => {
   describe('bank cards', () => {
     it('keeps one default card, the latest saved as default', async () => {
       const m = await earner(0);
-      const second = await saveCard(m.guid, { cardindex: 3, cardno: '6216600000005678' });
+      const second = await saveCard(server, m.guid, { cardindex: 3, cardno: '6216600000005678' });
       const list = expectOk(await server.call('Member/bankcard', { act: 'list' }, m.guid)).data;
       expect(list).toHaveLength(2);
       expect((await cash(m.guid)).bank).toMatchObject({ id: second, cardno: '6216600000005678' });
@@ -483,23 +476,7 @@ it('the admin command lists, refuses and pays withdrawals', async () => {
       .where('id', '=', m.id)
       .execute();
     await grantPoints(db, m.id, 500, '测试积分', server.clock.now);
-    expectOk(
-      await server.call(
-        'Member/bankcard',
-        {
-          act: 'save',
-          data: {
-            cardno: '6222020200001234',
-            carduser: '林小云',
-            cardindex: 1,
-            cardaddress: '',
-            isdefault: 1,
-          },
-        },
-        m.guid,
-      ),
-    );
-    const cardid = expectOk(await server.call('Member/cash', {}, m.guid)).data.bank.id;
+    const cardid = await saveCard(server, m.guid);
     expectOk(await server.call('Member/cashsubmit', { amount: '200', cardid, type: 0 }, m.guid));
     expectOk(await server.call('Member/cashsubmit', { amount: '100', cardid, type: 0 }, m.guid));
     const [first, second] = await db.selectFrom('withdrawals').select('id').orderBy('id').execute();

@@ -125,6 +125,25 @@ export function describeEachDatabase(title: string, suite: (kind: DbKind) => voi
   }
 }
 
+/**
+ * Starts the server listening on a loopback port and answers a caller of real requests over a socket,
+ * so that parallel ones overlap on the database's connection pool.
+ */
+export async function overSocket(
+  server: TestServer,
+): Promise<(endpoint: string, body: Record<string, unknown>, guid: string) => Promise<ApiAnswer>> {
+  const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return async (endpoint, body, guid) => {
+    const res = await fetch(`${base}/api/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ guid, ...body }),
+    });
+    expect(res.status).toBe(200);
+    return (await res.json()) as ApiAnswer;
+  };
+}
+
 export function expectOk(answer: ApiAnswer): ApiAnswer {
   expect(answer, answer.msg).toMatchObject({ code: 1 });
   return answer;

@@ -4,9 +4,9 @@ import { grantPoints } from '../src/domain/points/service.js';
 import {
   describeEachDatabase,
   expectOk,
+  overSocket,
   register,
   startServer,
-  type ApiAnswer,
   type TestServer,
 } from './helpers.js';
 
@@ -14,24 +14,13 @@ const COURSE = 6;
 
 describeEachDatabase('Parallel purchases of one section', (kind) => {
   let server: TestServer;
-  let base: string;
+  let post: Awaited<ReturnType<typeof overSocket>>;
   beforeAll(async () => {
     server = await startServer(kind);
     await seedDemo(server.handle.db, server.config, server.clock.now);
-    // Real requests over a socket, so that they overlap on the database's connection pool.
-    base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    post = await overSocket(server);
   });
   afterAll(() => server.close());
-
-  async function post(endpoint: string, body: Record<string, unknown>, guid: string): Promise<ApiAnswer> {
-    const res = await fetch(`${base}/api/${endpoint}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ guid, ...body }),
-    });
-    expect(res.status).toBe(200);
-    return (await res.json()) as ApiAnswer;
-  }
 
   async function paidSection(guid: string): Promise<{ id: number; priceFen: number }> {
     const detail = expectOk(await server.call('Course/coursedetail', { id: COURSE }, guid)).data as {
