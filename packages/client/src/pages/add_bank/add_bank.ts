@@ -1,8 +1,8 @@
-import type { BankCard } from '../../earnings/shared.ts';
+import type { CardRecord } from '../../earnings/shared.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 import { listOf, queryText } from '../../utils/answers.ts';
 
-export interface CardForm extends BankCard {
+export interface CardForm extends CardRecord {
   /** Position of the bank in `bankList`; 0 is the placeholder for none. */
   cardindex: number;
 }
@@ -25,13 +25,13 @@ export default class AddBank extends Page<CardFormData> {
   private saving = false;
 
   async onLoad(query: Query): Promise<void> {
-    const banks = await this.util.request<string[]>({ url: 'Member/banklist' });
+    const banks = await this.util.request({ url: 'Member/banklist' });
     if (banks.kind === 'ok') this.data.bankList = listOf<unknown>(banks.value.data).map(String);
     const id = queryText(query.id);
     if (id === '') return;
-    const card = await this.util.request<BankCard>({ url: 'Member/bankcard', data: { act: 'view', id } });
+    const card = await this.util.request({ url: 'Member/bankcard', data: { act: 'view', id } });
     if (card.kind !== 'ok') return;
-    const info = card.value.data && typeof card.value.data === 'object' ? card.value.data : {};
+    const info: CardRecord = card.value.data && typeof card.value.data === 'object' ? card.value.data : {};
     const at = this.data.bankList.indexOf(String(info.cardbank ?? ''));
     this.data.cardInfo = { ...this.data.cardInfo, ...info, cardindex: Math.max(at, 0) };
   }

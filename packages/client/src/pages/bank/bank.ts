@@ -1,4 +1,4 @@
-import type { BankCard } from '../../earnings/shared.ts';
+import type { CardRecord as BankCard } from '../../earnings/shared.ts';
 import { Page } from '../../runtime/page.ts';
 import { listOf, queryText } from '../../utils/answers.ts';
 import { LatestAnswer } from '../../utils/latest.ts';
@@ -44,7 +44,7 @@ export default class Bank extends Page<BankListData> {
 
   async getList(): Promise<void> {
     const current = this.latest.start();
-    const answer = await this.util.request<BankCard[]>({ url: 'Member/bankcard', data: { act: 'list' } });
+    const answer = await this.util.request({ url: 'Member/bankcard', data: { act: 'list' } });
     if (!current() || answer.kind !== 'ok') return;
     this.data.list = listOf<BankCard>(answer.value.data);
     this.data.noList = this.data.list.length === 0;

@@ -1,5 +1,5 @@
 import { pagedDefaults, PagedList, pageRows, type PagedState } from '../../components/pagedList.ts';
-import { fetchCashInfo, type CashInfo } from '../../earnings/shared.ts';
+import { fetchCashInfo, type CashRecord } from '../../earnings/shared.ts';
 import { Page } from '../../runtime/page.ts';
 import { POINTS_RULES, RECHARGE_PAGE, WITHDRAWAL_PAGE } from '../paths.ts';
 
@@ -14,7 +14,7 @@ export interface PointsEntry {
 export type PointsTab = 0 | 1;
 
 export interface IntegralData extends PagedState<PointsEntry> {
-  cashInfo: CashInfo;
+  cashInfo: CashRecord;
   TabCur: PointsTab;
   /** "全部" and the category names. */
   typeList: string[];

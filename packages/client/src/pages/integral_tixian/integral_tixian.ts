@@ -1,15 +1,15 @@
-import { fetchCashInfo, type BankCard, type CashInfo } from '../../earnings/shared.ts';
+import { fetchCashInfo, type CardRecord, type CashRecord } from '../../earnings/shared.ts';
 import type { EventListener } from '../../runtime/events.ts';
 import { Page } from '../../runtime/page.ts';
 import { BANK_CARDS, PROFILE_PAGE } from '../paths.ts';
 
 export interface WithdrawalData {
-  cashInfo: CashInfo & { bank: BankCard; typelist: string[] };
+  cashInfo: Omit<CashRecord, 'bank' | 'typelist'> & { bank: CardRecord; typelist: string[] };
   amount: string;
   /** Position of the chosen withdrawal target in `typelist`; 0 is the bank card. */
   pickerIndex: number;
   /** The card the points go to; an empty record while none is chosen. */
-  bank: BankCard;
+  bank: CardRecord;
 }
 
 export const INCOMPLETE_PROFILE = '请先去完善个人信息';
@@ -32,7 +32,7 @@ export default class IntegralTixian extends Page<WithdrawalData> {
   private submitting = false;
 
   private readonly onChooseBank: EventListener = (payload) => {
-    const bank = (payload as { bank?: BankCard } | undefined)?.bank;
+    const bank = (payload as { bank?: CardRecord } | undefined)?.bank;
     if (!bank || typeof bank !== 'object') return;
     this.data.bank = { ...bank };
     this.cardChosen = true;

@@ -36,7 +36,7 @@ export default class MyTeam extends Page<TeamData> {
   }
 
   async getTotals(): Promise<void> {
-    const answer = await this.util.request<TeamTotals | null>({ url: 'Member/myteamstatistics' });
+    const answer = await this.util.request({ url: 'Member/myteamstatistics' });
     if (answer.kind === 'ok') this.data.childTotal = { ...(answer.value.data ?? {}) };
   }
 

@@ -35,7 +35,7 @@ export default class PayPromote extends Page<RechargeData> {
   /** True once the payment succeeded and the page is on its way back. */
   private async recharge(): Promise<boolean> {
     const { util, data } = this;
-    const order = await util.request<string>({ url: 'Member/charge', data: { amount: data.amount } });
+    const order = await util.request({ url: 'Member/charge', data: { amount: data.amount } });
     if (order.kind !== 'ok') return false;
     const paymethod = data.paymethod;
     const payment = await util.request({

@@ -26,7 +26,7 @@ export default class Poster extends Page<PosterData> {
   );
 
   async onLoad(): Promise<void> {
-    const answer = await this.util.request<string>({ url: 'Member/memberinfo', data: { act: 'qrcode' } });
+    const answer = await this.util.request({ url: 'Member/memberinfo', data: { act: 'qrcode' } });
     if (answer.kind === 'ok') this.data.qrcode = String(answer.value.data ?? '');
   }
 
