@@ -1,20 +1,9 @@
+import type { WithdrawalRecord } from '@kelumo/contract';
 import { pagedDefaults, PagedList, pageRows, type PagedState } from '../../components/pagedList.ts';
 import { Page } from '../../runtime/page.ts';
 import { listOf } from '../../utils/answers.ts';
 
-export interface CashRecord {
-  id: number | string;
-  remark1: string;
-  addtime: string;
-  /** Yuan. */
-  amount: number | string;
-  /** 0 waiting, 1 paid, 2 refused. */
-  status: number | string;
-  reasons?: string;
-  [field: string]: unknown;
-}
-
-export type CashRecordsData = PagedState<CashRecord>;
+export type CashRecordsData = PagedState<WithdrawalRecord>;
 
 /** The same texts as every record of the app. */
 export const CASH_STATES: Readonly<Record<string, string>> = { 0: '待审核', 1: '审核通过', 2: '已拒绝' };
@@ -42,21 +31,21 @@ export default class PromoteRecord extends Page<CashRecordsData> {
         const { current_page, last_page } = answer.value;
         lastPage = Number(current_page) >= Number(last_page);
       }
-      return pageRows<CashRecord>(answer, listOf);
+      return pageRows<WithdrawalRecord>(answer, listOf);
     });
     if (taken && lastPage) Object.assign(this.data, { page: -1, finished: true });
   }
 
-  stateText(record: CashRecord): string {
+  stateText(record: WithdrawalRecord): string {
     return CASH_STATES[String(record.status)] ?? '';
   }
 
-  amountText(record: CashRecord): string {
+  amountText(record: WithdrawalRecord): string {
     return `¥${String(record.amount ?? '')}`;
   }
 
   /** A refused withdrawal tells why. */
-  async showReason(record: CashRecord): Promise<void> {
+  async showReason(record: WithdrawalRecord): Promise<void> {
     if (String(record.status) !== '2') return;
     await this.util.confirm({ content: `拒绝理由： ${String(record.reasons ?? '')}`, showCancel: false });
   }
