@@ -64,7 +64,7 @@ function xhr<T>(
 
 export function createHttp(): Http {
   return {
-    request: (req) => fetchRequest(req),
+    request: fetchRequest,
 
     async upload(req) {
       let blob: Blob;

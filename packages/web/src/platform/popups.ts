@@ -117,6 +117,8 @@ export function picker(options: PickerOptions): Promise<Outcome<number>> {
   );
 }
 
+const REGION_ACCENT = '#007aff';
+
 /** The region list is large: it loads with the first region picker. */
 export async function regionPicker(options: RegionPickerOptions): Promise<Outcome<RegionPick>> {
   const { regionCodes, regionData } = await import('./regions.ts');
@@ -127,6 +129,8 @@ export async function regionPicker(options: RegionPickerOptions): Promise<Outcom
       done,
       h(Area, {
         title: options.title,
+        // The region picker's accent is a blue of its own; the app's red stays for everything else.
+        style: { '--van-picker-confirm-action-color': REGION_ACCENT },
         areaList: regionData,
         modelValue: preset?.[2] || preset?.[1] || preset?.[0] || '',
         onConfirm: ({
