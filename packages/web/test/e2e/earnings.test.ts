@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  camera,
-  chromiumPath,
-  clientErrors,
-  routeOf,
-  skipReason,
-  startStack,
-  type Stack,
-} from './harness.ts';
+import { accessibilityViolations } from './axe.ts';
+import { camera } from './camera.ts';
+import { chromiumPath, clientErrors, routeOf, skipReason, startStack, type Stack } from './harness.ts';
 
 const LEARNER = '13800000000';
 const PASSWORD = 'kelumo123';
@@ -64,6 +58,7 @@ const PASSWORD = 'kelumo123';
     await expect.poll(balance).toBe('500');
     await expect.poll(entries).toEqual([expect.stringMatching(/新用户体验积分[\s\S]*\+500/)]);
     await shot('points-income');
+    expect(await accessibilityViolations(page)).toEqual([]);
     await top().locator('.van-tab', { hasText: '支出' }).click();
     await top().locator('.no-list').waitFor();
     await top().locator('.van-tab', { hasText: '收入' }).click();
@@ -104,6 +99,7 @@ const PASSWORD = 'kelumo123';
     await expect.poll(() => top().locator('.card').innerText()).toContain('*6222020200001234');
     await top().getByPlaceholder('最低100积分起提').fill('200');
     await shot('withdrawal');
+    expect(await accessibilityViolations(page)).toEqual([]);
     await top().locator('.submit').click();
     await expect.poll(() => toast().allInnerTexts()).toContain('提现申请已提交');
     await onRoute('pages/integral/integral');
