@@ -164,6 +164,53 @@ const PASSWORD = 'kelumo123';
     await top().getByText('立即邀请').click();
     await page.locator('.share-sheet').waitFor();
     await shot('poster-share');
+    await page.locator('.share-sheet .share-close').click();
+    await page.locator('.share-sheet').waitFor({ state: 'hidden' });
+  });
+
+  it('edits and deletes a card from the actions a left swipe reveals', async () => {
+    await page.goBack();
+    await onRoute('pages/mine/mine');
+    await openPoints();
+    await top().locator('.link.withdraw').click();
+    await onRoute('pages/integral_tixian/integral_tixian');
+    await top().locator('.card').click();
+    await onRoute('pages/bank/bank');
+    const row = top().locator('.row', { hasText: '中国工商银行' });
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+    const swipeLeft = async () => {
+      await touch('touchStart', box.x + box.width - 20);
+      for (let x = box.x + box.width - 40; x > box.x + 60; x -= 40) await touch('touchMove', x);
+      await touch('touchEnd');
+      await row.locator('.action.edit').waitFor({ state: 'visible' });
+      await page.waitForTimeout(300); // the actions slide in
+    };
+    await swipeLeft();
+    await expect.poll(() => row.getAttribute('class')).toContain('revealed');
+    await shot('card-actions');
+    await row.locator('.action.edit').click();
+    await onRoute('pages/add_bank/add_bank');
+    await expect
+      .poll(() => top().locator('.van-cell', { hasText: '开户银行' }).innerText())
+      .toContain('中国工商银行');
+    await expect.poll(() => top().getByPlaceholder('请输入银行卡号').inputValue()).toBe('6222020200001234');
+    await page.goBack();
+    await onRoute('pages/bank/bank');
+    await row.waitFor();
+    await swipeLeft();
+    await row.locator('.action.delete').click();
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.innerText()).toContain('您确定删除该银行卡吗？');
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(() => toast().allInnerTexts()).toContain('删除成功');
+    await expect.poll(() => top().locator('.row').count()).toBe(0);
+    // Still selection mode: the withdrawal page is below, not left by the delete.
+    await page.goBack();
+    await onRoute('pages/integral_tixian/integral_tixian');
     expect(await clientErrors(page)).toEqual([]);
   });
 });
