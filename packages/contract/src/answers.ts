@@ -302,7 +302,7 @@ export interface WithdrawalRecord {
   /** Points withdrawn. */
   balance1: number;
   /** 0 waiting, 1 paid, 2 refused (the points were given back). */
-  status: 0 | 1 | 2;
+  status: number;
   reasons: string;
   cardbank: string;
 }

@@ -1,5 +1,6 @@
 import type { PageLoader } from '../runtime/page.ts';
 import { accountPages } from './loaders/accounts.ts';
+import { authoringPages } from './loaders/authoring.ts';
 import { earningsPages } from './loaders/earnings.ts';
 import { learningPages } from './loaders/learning.ts';
 import { studyPages } from './loaders/study.ts';
@@ -10,4 +11,5 @@ export const pageLoaders: Readonly<Record<string, PageLoader>> = {
   ...earningsPages,
   ...learningPages,
   ...studyPages,
+  ...authoringPages,
 };

@@ -3,10 +3,10 @@ export const CODE_FAIL = 0;
 export const CODE_LOGIN = 4000;
 export const CODE_LOGIN_EXPIRED = 4008;
 
-export interface ApiResult {
+export interface ApiResult<Data = unknown> {
   code: number;
   msg: string;
-  data: unknown;
+  data: Data;
   /** Fields an endpoint answers beside `data` at the top level (paging of some lists). */
   top?: Record<string, unknown>;
 }
@@ -25,7 +25,7 @@ export function fail(message: string, code: number = CODE_FAIL): never {
   throw new ApiError(message, code);
 }
 
-export function ok(data: unknown = null, msg = '操作成功'): ApiResult {
+export function ok<Data = null>(data: Data = null as Data, msg = '操作成功'): ApiResult<Data> {
   return { code: CODE_OK, msg, data };
 }
 

@@ -78,6 +78,7 @@ export function createHttp(): Http {
       return xhr(
         (x) => {
           x.open('POST', req.url);
+          for (const [name, value] of Object.entries(req.headers ?? {})) x.setRequestHeader(name, value);
           if (req.onProgress) x.upload.onprogress = (e) => req.onProgress!(progressOf(e));
         },
         (x) => x.send(form),

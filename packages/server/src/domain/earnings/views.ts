@@ -1,3 +1,11 @@
+import type {
+  BankCard as CardAnswer,
+  CashInfo as CashAnswer,
+  PointsMove,
+  TeamMember,
+  TeamTotals,
+  WithdrawalRecord,
+} from '@kelumo/contract';
 import type { BankCard, Ledger, Withdrawal } from '../../db/schema.js';
 import { formatTime, yuan } from '../../platform/time.js';
 import { maskPhone } from '../accounts/views.js';
@@ -5,7 +13,7 @@ import { publicUrl } from '../media/views.js';
 import type { teamPage } from './repository.js';
 import { CATEGORIES, isPerfect, TARGETS, type CashInfo } from './service.js';
 
-export function cardView(card: BankCard) {
+export function cardView(card: BankCard): CardAnswer {
   return {
     id: card.id,
     banklogo: '',
@@ -18,7 +26,7 @@ export function cardView(card: BankCard) {
   };
 }
 
-export function cashView(info: CashInfo, config: { cashBase: number; cashRateFen: number }) {
+export function cashView(info: CashInfo, config: { cashBase: number; cashRateFen: number }): CashAnswer {
   const { member, card } = info;
   return {
     balance1: member.balance1,
@@ -32,7 +40,7 @@ export function cashView(info: CashInfo, config: { cashBase: number; cashRateFen
   };
 }
 
-export function historyView(entry: Ledger, timeZone: string) {
+export function historyView(entry: Ledger, timeZone: string): PointsMove {
   return {
     id: entry.id,
     remark1: entry.remark1,
@@ -41,7 +49,7 @@ export function historyView(entry: Ledger, timeZone: string) {
   };
 }
 
-export function withdrawalView(w: Withdrawal, timeZone: string) {
+export function withdrawalView(w: Withdrawal, timeZone: string): WithdrawalRecord {
   return {
     id: w.id,
     remark1: '申请提现',
@@ -56,7 +64,7 @@ export function withdrawalView(w: Withdrawal, timeZone: string) {
 
 type TeamRow = Awaited<ReturnType<typeof teamPage>>[number];
 
-export function teamMemberView(r: TeamRow, origin: string) {
+export function teamMemberView(r: TeamRow, origin: string): TeamMember {
   return {
     id: r.id,
     headimgurl: publicUrl(r.headimgurl, origin),
@@ -66,6 +74,6 @@ export function teamMemberView(r: TeamRow, origin: string) {
   };
 }
 
-export function teamTotalsView(t: { fen: number; total: number }) {
+export function teamTotalsView(t: { fen: number; total: number }): TeamTotals {
   return { consumption: yuan(t.fen), total: t.total };
 }
