@@ -2,6 +2,7 @@ import { ConfigError, describeProblems, loadConfig, type Config } from './config
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { mainAccountByPhone, memberById } from './domain/accounts/repository.js';
+import { sweepUploads } from './domain/media/service.js';
 import { decide, grantPoints, pending, type ReviewKind } from './domain/reviews/service.js';
 import { markWithdrawalPaid, pendingWithdrawals, refuseWithdrawal } from './domain/earnings/service.js';
 import { yuan } from './platform/time.js';
@@ -20,6 +21,8 @@ Commands:
   cash pending                         list withdrawals waiting to be paid
   cash paid <id>                       the withdrawal was paid out to its card
   cash refuse <id> <reason...>         refuse it; its points go back to the member, who sees the reason
+  sweep-uploads                        remove uploads older than KELUMO_UPLOAD_GRACE_HOURS that no record uses
+                                       (the server does this every hour by itself)
 `;
 
 function fail(message: string): never {
@@ -64,6 +67,11 @@ async function main(args: string[]): Promise<void> {
       const done = await decide(db, kind as ReviewKind, id, command === 'approve', reason);
       if (!done) fail(`Nothing pending: ${kind} ${id} does not exist or was already decided.`);
       console.log(`${command === 'approve' ? 'Approved' : 'Rejected'} ${kind} ${id}.`);
+      return;
+    }
+    if (command === 'sweep-uploads') {
+      const removed = await sweepUploads({ db, config, now: Date.now });
+      console.log(`Removed ${removed.length} unused upload(s).`);
       return;
     }
     if (command === 'grant-points') {

@@ -8,12 +8,12 @@ import {
   describeEachDatabase,
   expectFail,
   expectOk,
-  overSocket,
   register,
   startServer,
   type ApiAnswer,
   type TestServer,
 } from './helpers.js';
+import { overSockets } from './requests.js';
 
 const IDCARD = '510104199001011234';
 
@@ -46,10 +46,10 @@ async function saveCard(
 
 describeEachDatabase('Earnings', (kind) => {
   let server: TestServer;
-  let post: Awaited<ReturnType<typeof overSocket>>;
+  let post: Awaited<ReturnType<typeof overSockets>>['post'];
   beforeAll(async () => {
     server = await startServer(kind, { KELUMO_CASH_BASE: '100', KELUMO_CASH_RATE_FEN: '8' });
-    post = await overSocket(server);
+    ({ post } = await overSockets(server));
   });
   afterAll(() => server.close());
 

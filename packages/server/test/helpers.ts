@@ -36,6 +36,9 @@ export async function startServer(kind: DbKind, env: Record<string, string> = {}
   const config = loadConfig({
     KELUMO_DATA_DIR: dataDir,
     KELUMO_WEB_DIST: path.join(dataDir, 'no-web'),
+    // Suites register members by the dozen from one address; the limits have suites of their own.
+    KELUMO_AUTH_RATE_PER_MINUTE: '100000',
+    KELUMO_UPLOAD_RATE_PER_MINUTE: '100000',
     ...env,
   });
   let handle: DbHandle;
@@ -123,25 +126,6 @@ export function describeEachDatabase(title: string, suite: (kind: DbKind) => voi
       it('runs against PostgreSQL', () => {});
     });
   }
-}
-
-/**
- * Starts the server listening on a loopback port and answers a caller of real requests over a socket,
- * so that parallel ones overlap on the database's connection pool.
- */
-export async function overSocket(
-  server: TestServer,
-): Promise<(endpoint: string, body: Record<string, unknown>, guid: string) => Promise<ApiAnswer>> {
-  const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  return async (endpoint, body, guid) => {
-    const res = await fetch(`${base}/api/${endpoint}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ guid, ...body }),
-    });
-    expect(res.status).toBe(200);
-    return (await res.json()) as ApiAnswer;
-  };
 }
 
 export function expectOk(answer: ApiAnswer): ApiAnswer {

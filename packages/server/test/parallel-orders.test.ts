@@ -1,24 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/demo/seed.js';
 import { grantPoints } from '../src/domain/points/service.js';
-import {
-  describeEachDatabase,
-  expectOk,
-  overSocket,
-  register,
-  startServer,
-  type TestServer,
-} from './helpers.js';
+import { describeEachDatabase, expectOk, register, startServer, type TestServer } from './helpers.js';
+import { overSockets } from './requests.js';
 
 const COURSE = 6;
 
 describeEachDatabase('Parallel purchases of one section', (kind) => {
   let server: TestServer;
-  let post: Awaited<ReturnType<typeof overSocket>>;
+  let post: Awaited<ReturnType<typeof overSockets>>['post'];
   beforeAll(async () => {
     server = await startServer(kind);
     await seedDemo(server.handle.db, server.config, server.clock.now);
-    post = await overSocket(server);
+    ({ post } = await overSockets(server));
   });
   afterAll(() => server.close());
 

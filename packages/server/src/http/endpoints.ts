@@ -2,8 +2,8 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { originOf, type Ctx } from '../context.js';
 import type { Member } from '../db/schema.js';
-import { memberForToken } from '../domain/accounts/auth.js';
 import type { EndpointPath, Endpoints, Login } from '@kelumo/contract';
+import { memberForToken } from '../domain/accounts/service.js';
 import { checkRequest, type Handlers } from './contract.js';
 import { ApiError, CODE_LOGIN, envelope, fail, type ApiResult } from './envelope.js';
 
@@ -42,6 +42,30 @@ interface Options<P extends EndpointPath> {
    * file as the body (a `guid` there is the token) and hands the file part, at most `fileSize` bytes, on.
    */
   upload?: { fileSize: number };
+  /** Calls a minute from one client address: "auth" for logins and SMS codes, "upload" for uploads. */
+  rate?: RateClass;
+}
+
+export type RateClass = 'auth' | 'upload';
+
+const RATE_REFUSALS: Record<RateClass, string> = {
+  auth: '操作过于频繁，请稍后再试',
+  upload: '上传过于频繁，请稍后再试',
+};
+
+/** The route options of @fastify/rate-limit for an endpoint's rate class. */
+function rateLimit(ctx: Ctx, rate: RateClass | undefined) {
+  if (!rate) return {};
+  const { limits } = ctx.config;
+  return {
+    config: {
+      rateLimit: {
+        max: rate === 'auth' ? limits.authPerMinute : limits.uploadsPerMinute,
+        timeWindow: 60_000,
+        errorResponseBuilder: () => new ApiError(RATE_REFUSALS[rate]),
+      },
+    },
+  };
 }
 
 type AnyHandler = (call: Call<Member | null>, input: unknown) => Promise<ApiResult>;
@@ -55,6 +79,7 @@ export interface Endpoint {
   login: Login;
   guard?: Guard;
   upload?: { fileSize: number };
+  rate?: RateClass;
   handler?: AnyHandler;
   acts?: Record<string, AnyHandler>;
 }
@@ -70,9 +95,20 @@ function jsonBody(request: FastifyRequest): Record<string, unknown> {
   return raw as Record<string, unknown>;
 }
 
+/** A multipart body that breaks off (cut short, the sender gone) is refused like any other bad upload. */
+async function brokenBodyRefused<T>(reading: Promise<T>): Promise<T> {
+  try {
+    return await reading;
+  } catch (error) {
+    if (error instanceof ApiError || (error as { code?: string }).code?.startsWith('FST_')) throw error;
+    fail('文件上传不完整，请重新上传');
+  }
+}
+
 async function uploadPart(request: FastifyRequest, limits: { fileSize: number }) {
   if (!request.isMultipart()) throw new ApiError('请选择要上传的文件');
-  const file = (await request.file({ limits: { fileSize: limits.fileSize, files: 1 } })) ?? null;
+  const file =
+    (await brokenBodyRefused(request.file({ limits: { fileSize: limits.fileSize, files: 1 } }))) ?? null;
   const body: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(file?.fields ?? {})) {
     if (field && !Array.isArray(field) && field.type === 'field') body[name] = field.value;
@@ -88,12 +124,12 @@ async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Pro
   try {
     let member: Member | null;
     if (endpoint.login === 'optional') {
-      member = await memberForToken(ctx.db, body.guid, ctx.now()).catch((error: unknown) => {
+      member = await memberForToken(ctx, body.guid).catch((error: unknown) => {
         if (error instanceof ApiError) return null;
         throw error;
       });
     } else {
-      member = await memberForToken(ctx.db, body.guid, ctx.now());
+      member = await memberForToken(ctx, body.guid);
       if (!member) throw new ApiError('请先登录', CODE_LOGIN);
       if (endpoint.guard) GUARDS[endpoint.guard](member);
     }
@@ -114,6 +150,8 @@ async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Pro
 
 export function registerEndpoints(api: FastifyInstance, ctx: Ctx, endpoints: readonly Endpoint[]): void {
   for (const endpoint of endpoints) {
-    api.post(`/api/${endpoint.path}`, async (request) => envelope(await serve(ctx, endpoint, request)));
+    api.post(`/api/${endpoint.path}`, rateLimit(ctx, endpoint.rate), async (request) =>
+      envelope(await serve(ctx, endpoint, request)),
+    );
   }
 }
