@@ -1,6 +1,7 @@
 import type { Endpoint } from '../http/endpoints.js';
 import { baseEndpoints } from './base.js';
 import { courseEndpoints } from './course.js';
+import { earningsEndpoints } from './earnings.js';
 import { indexEndpoints } from './index.js';
 import { loginEndpoints } from './login.js';
 import { memberEndpoints } from './member.js';
@@ -14,6 +15,7 @@ export function allEndpoints(): Endpoint[] {
     ...baseEndpoints,
     ...loginEndpoints,
     ...memberEndpoints,
+    ...earningsEndpoints,
     ...promotionEndpoints,
     ...courseEndpoints,
     ...shopEndpoints,
