@@ -43,7 +43,6 @@ export const TEACHER_LIST = '/pages/teacher_list/teacher_list';
 export const PROMOTION_CENTRE = '/pages/tui_page/tui_page';
 export const PROMOTION_TASKS = '/pages/promote/promote';
 export const PROMOTION_COMPANY = '/pages/promote_company/promote_company';
-export const SHARED_COMPANY = '/pages/share_company/share_company';
 export const VOUCHER_PAGE = '/pages/voucher/voucher';
 export const COMPANY_REVIEW = '/pages/company_tg/company_tg';
 export const MY_PROMOTIONS = '/pages/user_tg/user_tg';
