@@ -4,6 +4,7 @@ import initial from './migrations/2026_12_001_initial.js';
 import courseTerms from './migrations/2026_12_002_course_terms.js';
 import limits from './migrations/2026_12_003_limits.js';
 import earnings from './migrations/2026_12_004_earnings.js';
+import promotion from './migrations/2026_12_005_promotion.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -14,6 +15,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2026_12_002_course_terms': courseTerms,
   '2026_12_003_limits': limits,
   '2026_12_004_earnings': earnings,
+  '2026_12_005_promotion': promotion,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

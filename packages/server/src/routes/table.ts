@@ -5,6 +5,7 @@ import { earningsEndpoints } from './earnings.js';
 import { indexEndpoints } from './index.js';
 import { loginEndpoints } from './login.js';
 import { memberEndpoints } from './member.js';
+import { promotionEndpoints } from './promotion.js';
 import { shopEndpoints } from './shop.js';
 
 /** Every API endpoint, family by family. */
@@ -15,6 +16,7 @@ export function allEndpoints(): Endpoint[] {
     ...loginEndpoints,
     ...memberEndpoints,
     ...earningsEndpoints,
+    ...promotionEndpoints,
     ...courseEndpoints,
     ...shopEndpoints,
   ];
