@@ -48,6 +48,8 @@ export const TABLES = {
     maxzebalance1: 'big',
     firmiscan: 'int',
     addtime: 'big',
+    personreasons: 'text',
+    firmreasons: 'text',
   },
   tokens: {
     id: 'id',
@@ -251,6 +253,19 @@ export const TABLES = {
     address: 'text',
     created_at: 'big',
   },
+  /** A company's invoice details, one row per member. */
+  invoices: {
+    id: 'id',
+    member_id: 'int',
+    invoicetype: 'int',
+    title: 'text',
+    taxno: 'text',
+    bankname: 'text',
+    bankaccount: 'text',
+    address: 'text',
+    telephone: 'text',
+    updated_at: 'big',
+  },
 } as const satisfies Record<string, Record<string, Kind>>;
 
 type ColumnType<K extends Kind> = K extends 'id'
@@ -290,10 +305,12 @@ export type LoginThrottleTable = TableType<Tables['login_throttles']>;
 export type UploadVolumeTable = TableType<Tables['upload_volume']>;
 export type UploadTable = TableType<Tables['uploads']>;
 export type PosterTable = TableType<Tables['posters']>;
+export type InvoiceTable = TableType<Tables['invoices']>;
 
 export type Database = { -readonly [T in keyof Tables]: TableType<Tables[T]> };
 
 export type Member = Selectable<MemberTable>;
+export type Invoice = Selectable<InvoiceTable>;
 export type NewMember = Insertable<MemberTable>;
 export type Course = Selectable<CourseTable>;
 export type Section = Selectable<SectionTable>;

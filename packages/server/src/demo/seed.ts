@@ -73,7 +73,16 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
       firmtitle: '星火教育科技有限公司',
       firmlinkman: '王经理',
       firmtelephone: DEMO_COMPANY,
-      region: '四川省,成都市,金牛区',
+      firmregion: '四川省,成都市,金牛区',
+      firmindexpic: await picture(90, 200, 200),
+      lat: 30.6906,
+      lng: 104.0524,
+      firmaddress: '金牛区一环路北段1号',
+      firmintroduce: '<p>星火教育专注职业培训与中小学辅导，<strong>十年</strong>教学经验。</p>',
+      firmintro: '名师课程，学习有积分',
+      firmimages: JSON.stringify([await picture(91), await picture(92)]),
+      maxzebalance1: 1000,
+      firmiscan: 1,
       balance1: 2000,
     });
     await member(DEMO_CHILD, { fatherid: company, nickname: '' });
