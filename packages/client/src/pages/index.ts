@@ -1,6 +1,7 @@
 import type { PageLoader } from '../runtime/page.ts';
 import { accountPages } from './loaders/accounts.ts';
 import { authoringPages } from './loaders/authoring.ts';
+import { companyPages } from './loaders/company.ts';
 import { learningPages } from './loaders/learning.ts';
 import { studyPages } from './loaders/study.ts';
 
@@ -10,4 +11,5 @@ export const pageLoaders: Readonly<Record<string, PageLoader>> = {
   ...learningPages,
   ...studyPages,
   ...authoringPages,
+  ...companyPages,
 };
