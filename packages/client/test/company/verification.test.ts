@@ -21,7 +21,7 @@ describe('verification hub', () => {
     const { t, page } = await hub({ personstatus: 0, auditstatus: 1 });
     expect(bodies(t, 'Member/memberinfo')).toEqual([{ guid: 'tok', act: 'view' }]);
     const [p, c] = page.data.tabs;
-    expect(page.button(p!.kind)).toEqual({ text: '审核中', tappable: false });
+    expect(page.button(p!.kind)).toEqual({ text: '审核中', tappable: false, end: false });
     expect(page.button(c!.kind)).toEqual({ text: '去查看', tappable: true, end: true });
     await t.run(() => page.tapEntry(page.data.tabs[person]!));
     expect(t.routes).toEqual([HUB]);

@@ -22,8 +22,11 @@ export const VERIFIED = 1;
 export const REJECTED = 2;
 
 /** What an entry's button reads: "审核中" takes no taps, "去查看" is greyed. */
-export type EntryButton =
-  { text: '审核中'; tappable: false } | { text: '去查看' | '去认证'; tappable: true; end: boolean };
+export interface EntryButton {
+  text: '审核中' | '去查看' | '去认证';
+  tappable: boolean;
+  end: boolean;
+}
 
 /** The verification hub: both statuses and the way to each form. */
 export default class Authentication extends Page<AuthenticationData> {
@@ -55,7 +58,7 @@ export default class Authentication extends Page<AuthenticationData> {
 
   button(kind: VerificationKind): EntryButton {
     const status = this.status(kind);
-    if (status === UNDER_REVIEW) return { text: '审核中', tappable: false };
+    if (status === UNDER_REVIEW) return { text: '审核中', tappable: false, end: false };
     if (status === VERIFIED) return { text: '去查看', tappable: true, end: true };
     return { text: '去认证', tappable: true, end: false };
   }
