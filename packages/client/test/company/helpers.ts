@@ -8,7 +8,6 @@ const OTHER_PAGES = [
   'pages/mine/mine',
   'pages/login_pwd/login_pwd',
   'pages/jinEdit/jinEdit',
-  'pages/choose-location/choose-location',
   'pages/pay_promote/pay_promote',
   'pages/company_tg/company_tg',
 ];
