@@ -63,6 +63,8 @@ export interface Stack {
   phone(): Promise<{ context: BrowserContext; page: Page; cspViolations: string[] }>;
   /** SMS codes the server sent, newest last. */
   smsCodes(username: string): { type: string; code: string }[];
+  /** Runs the admin command line on this stack's data. */
+  admin(args: string[]): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -70,7 +72,9 @@ export interface Stack {
  * Builds the shell (into a temporary directory unless `outDir` is given) and starts the real server
  * on a free loopback port with a fresh data directory.
  */
-export async function startStack(options: { outDir?: string } = {}): Promise<Stack> {
+export async function startStack(
+  options: { outDir?: string; env?: Record<string, string> } = {},
+): Promise<Stack> {
   const work = mkdtempSync(join(tmpdir(), 'kelumo-e2e-'));
   const dist = options.outDir ?? join(work, 'dist');
   const dataDir = join(work, 'data');
@@ -98,6 +102,7 @@ export async function startStack(options: { outDir?: string } = {}): Promise<Sta
         KELUMO_DATA_DIR: dataDir,
         KELUMO_WEB_DIST: dist,
         PUBLIC_URL: url,
+        ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -158,6 +163,14 @@ export async function startStack(options: { outDir?: string } = {}): Promise<Sta
         .filter(Boolean)
         .map((line) => JSON.parse(line) as { username: string; type: string; code: string })
         .filter((m) => m.username === username);
+    },
+    admin(args) {
+      const serverDir = join(repoDir, 'packages/server');
+      const tsx = join(repoDir, 'node_modules/tsx/dist/cli.mjs');
+      return run(process.execPath, [tsx, 'src/admin.ts', ...args], serverDir, {
+        KELUMO_DATA_DIR: dataDir,
+        ...options.env,
+      });
     },
     async stop() {
       await browser.close().catch(() => {});
