@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Page, type PageClass, type Query } from '../src/index.ts';
+import { pageLoaders } from '../src/pages/index.ts';
+import { routes } from '../src/runtime/registry.ts';
 import { createTestApp, success } from '../src/testing/index.ts';
 
 /** A page that writes down its lifecycle. */
@@ -114,11 +116,11 @@ describe('page host', () => {
   it('refuses unknown and unbuilt routes without changing the stack', async () => {
     const t = createTestApp();
     const unknown = await t.host.navigateTo('/pages/nowhere/nowhere');
-    const unbuilt = await t.host.navigateTo('/pages/invoice_info/invoice_info');
+    // Any registered route that has no page module yet.
+    const notBuilt = routes.map((r) => r.route).find((route) => !pageLoaders[route])!;
+    const unbuilt = await t.host.navigateTo(`/${notBuilt}`);
     expect(unknown.kind === 'failed' && unknown.error.message).toMatch('pages/nowhere/nowhere');
-    expect(unbuilt.kind === 'failed' && unbuilt.error.message).toMatch(
-      /pages\/invoice_info\/invoice_info.*not built/,
-    );
+    expect(unbuilt.kind === 'failed' && unbuilt.error.message).toMatch(`${notBuilt}" is not built`);
     expect(t.routes).toEqual([]);
   });
 

@@ -186,14 +186,21 @@ export interface MemberRecord {
   /** 1 for a sub-account. */
   ischild: 0 | 1;
   fathertelephone: string;
+  /** Whether the company is promoted (0/1); a sub-account's own permission comes from Member/passaccount. */
   iscan: number;
   teamtotal: number;
   balance1: number;
   app_share: ShareLink[];
   auditstatus: number;
   personstatus: number;
+  /** The reason of the latest rejection, of either kind. */
   reasons: string;
+  personreasons: string;
+  firmreasons: string;
+  /** The person's resident city. */
   region: string;
+  /** The company's region, apart from the person's. */
+  firmregion: string;
   cardimg: string;
   cardimgreverse: string;
   kefutelephone: string;
@@ -212,6 +219,17 @@ export interface MemberRecord {
   lng: number | null;
   maxzebalance1: number;
   firmiscan: number;
+}
+
+/** The company's invoice details; `invoicetype` 0 专票, 1 普票. */
+export interface InvoiceInfo {
+  invoicetype: number;
+  title: string;
+  taxno: string;
+  bankname: string;
+  bankaccount: string;
+  address: string;
+  telephone: string;
 }
 
 /** The address of the member's invitation poster (a PNG). */

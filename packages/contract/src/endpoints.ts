@@ -1,5 +1,6 @@
 import type * as A from './answers.ts';
 import {
+  decimal,
   id,
   idList,
   int,
@@ -259,6 +260,72 @@ export const endpoints = {
         answer: answer<Nothing>(),
       }),
       qrcode: op({ summary: '邀请海报', fields: {}, answer: answer<A.PosterUrl>() }),
+    },
+  },
+  'Member/personauth': {
+    login: 'required',
+    request: op({
+      summary: '个人认证申请',
+      fields: {
+        data: record('认证资料', {
+          region: text('常驻城市', { max: 100, required: true, missing: '请选择您的地址' }),
+          cardimg: text('身份证正面照', { max: 500, required: true, missing: '请上传身份证正面照' }),
+          cardimgreverse: text('身份证反面照', { max: 500, required: true, missing: '请上传身份证反面照' }),
+        }),
+      },
+      answer: answer<Nothing>(),
+    }),
+  },
+  'Member/applyfirm': {
+    login: 'required',
+    select: actField('modify'),
+    acts: {
+      modify: op({
+        summary: '企业认证申请与企业资料',
+        fields: {
+          // In the order the company form checks them; an `id` is never read (the member is the token's).
+          data: record('企业资料', {
+            firmtitle: text('企业名称', { max: 64, required: true, missing: '请填写企业名称' }),
+            firmlinkman: text('联系人', { max: 32, required: true, missing: '请填写企业联系人' }),
+            firmtelephone: mobile('联系电话', '请填写企业联系方式', '请输入正确的手机号'),
+            region: text('地址', { max: 100, required: true, missing: '请选择常驻城市' }),
+            firmindexpic: text('企业LOGO', { max: 500, required: true, missing: '请上传企业logo' }),
+            lat: decimal('纬度', { min: -90, max: 90, required: true, missing: '请选择企业所在城市' }),
+            address: text('街道/门牌号', { max: 200, required: true, missing: '请填写企业具体位置' }),
+            firmintroduce: text('企业介绍', { max: 50_000, required: true, missing: '请填写企业介绍' }),
+            firmintro: text('推广简介', { max: 200, required: true, missing: '请填写推广描述' }),
+            images: textList('企业照片', { maxItems: 12, maxLength: 500 }),
+            firmurl1: text('推广链接', { max: 500, pattern: /^https?:\/\/\S+$/ }),
+            firmurl2: text('推广链接', { max: 500, pattern: /^https?:\/\/\S+$/ }),
+            maxzebalance1: int('推广额度', { min: 0, max: 1_000_000_000_000, missing: '请输入推广额度' }),
+            iscan: oneOf('是否推广企业', [0, 1], '请选择是否推广企业'),
+            lng: decimal('经度', { min: -180, max: 180 }),
+          }),
+        },
+        answer: answer<Nothing>(),
+      }),
+    },
+  },
+  'Member/invoice': {
+    login: 'required',
+    select: actField('info', 'save'),
+    acts: {
+      info: op({ summary: '开票信息', fields: {}, answer: answer<A.InvoiceInfo>() }),
+      save: op({
+        summary: '保存开票信息',
+        fields: {
+          data: record('开票信息', {
+            invoicetype: oneOf('发票类型', [0, 1]),
+            title: text('发票抬头', { max: 100, required: true, missing: '请填写发票抬头' }),
+            taxno: text('税号', { max: 30, required: true, missing: '请填写纳税人识别号' }),
+            bankname: text('开户行', { max: 100 }),
+            bankaccount: text('银行账号', { max: 40 }),
+            address: text('联系地址', { max: 200 }),
+            telephone: text('联系电话', { max: 20 }),
+          }),
+        },
+        answer: answer<Nothing>(),
+      }),
     },
   },
   'Member/passaccount': {

@@ -147,6 +147,30 @@ export function int(label: string, options: IntOptions = {}): Field<number, numb
   );
 }
 
+/** A number with decimals within bounds (a coordinate); digit text is accepted as a form sends it. */
+export function decimal(
+  label: string,
+  options: { min: number; max: number; required?: boolean; missing?: string },
+): Field<number | null, number | string> {
+  const required = options.required === true;
+  return field(
+    label,
+    required,
+    (value) => {
+      if (isMissing(value)) {
+        if (required) refuse(options.missing ?? `${label}不能为空`);
+        return null;
+      }
+      let n = NaN;
+      if (typeof value === 'number') n = value;
+      else if (typeof value === 'string' && /^\s*-?\d{1,4}(\.\d{1,15})?\s*$/.test(value)) n = Number(value);
+      if (!Number.isFinite(n) || n < options.min || n > options.max) refuse(`${label}格式有误`);
+      return n;
+    },
+    z.number().nullable().meta({ minimum: options.min, maximum: options.max }),
+  );
+}
+
 const MAX_ID = 2_147_483_647;
 export const id = (label: string, missing?: string) =>
   int(label, { min: 1, max: MAX_ID, required: true, missing });

@@ -3,6 +3,7 @@ import { accountPages } from './loaders/accounts.ts';
 import { authoringPages } from './loaders/authoring.ts';
 import { earningsPages } from './loaders/earnings.ts';
 import { companyPromotionPages } from './loaders/companyPromotion.ts';
+import { companyPages } from './loaders/company.ts';
 import { learningPages } from './loaders/learning.ts';
 import { studyPages } from './loaders/study.ts';
 
@@ -14,4 +15,5 @@ export const pageLoaders: Readonly<Record<string, PageLoader>> = {
   ...learningPages,
   ...studyPages,
   ...authoringPages,
+  ...companyPages,
 };

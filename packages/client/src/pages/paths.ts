@@ -62,6 +62,14 @@ export const POINTS_RULES = `${INFO_PAGE}?name=9`;
 
 // Verification and company
 export const VERIFICATION_PAGE = '/pages/authentication/authentication';
+export const PERSON_FORM = '/pages/user_audit/user_audit';
+export const COMPANY_FORM = '/pages/company_info/company_info';
+export const MY_COMPANY = '/pages/my_company/my_company';
+export const LOCATION_PICKER = '/pages/choose-location/choose-location';
+export const INVOICE_PAGE = '/pages/invoice_info/invoice_info';
+export const COMPANY_RECHARGE = '/pages/pay_promote/pay_promote';
+export const COMPANY_PROMOTIONS = '/pages/company_tg/company_tg';
+export const RICH_TEXT_EDITOR = '/pages/jinEdit/jinEdit';
 
 /** The route of an address, as a deep link carries it: "pages/a/a?x=1". */
 export function deepLinkRoute(address: string): string {

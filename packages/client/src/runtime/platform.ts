@@ -342,7 +342,13 @@ export interface Location {
     keyword: string;
     city?: string;
     near?: Coordinates;
+    /** Metres around `near`; without it the keyword is searched in `city`. */
+    radius?: number;
+    /** The running index of the first result wanted, in pages of ten (0, 10, 20...). */
+    index?: number;
   }): Promise<Outcome<PointOfInterest[], { message: string }>>;
+  /** Names of every city of the country (municipalities included), for matching a typed text. */
+  cityNames(): Promise<readonly string[]>;
   /** Geodesic distance in metres. */
   distance(a: Coordinates, b: Coordinates): number;
 }

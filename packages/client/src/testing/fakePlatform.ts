@@ -150,6 +150,8 @@ export class FakePlatform {
   readonly calls: BackendCall[] = [];
   readonly toasts: ToastRecord[] = [];
   readonly modals: ModalRecord[] = [];
+  /** The cities the location service knows. */
+  cityNames: string[] = ['北京市', '上海市', '成都市', '杭州市', '广州市', '广安市'];
   readonly loadings: { title: string; mask: boolean }[] = [];
   loading: { title: string; mask: boolean } | null = null;
   /**
@@ -513,6 +515,7 @@ export class FakePlatform {
       location: {
         get: (options) => self.service('location.get', [options]),
         searchPoi: (options) => self.service('location.searchPoi', [options]),
+        cityNames: async () => self.cityNames,
         distance(a, b) {
           const rad = Math.PI / 180;
           const dLat = (b.latitude - a.latitude) * rad;

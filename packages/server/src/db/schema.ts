@@ -50,6 +50,8 @@ export const TABLES = {
     addtime: 'big',
     freezebalance1: 'balance',
     creditspread: 'int?',
+    personreasons: 'text',
+    firmreasons: 'text',
   },
   tokens: {
     id: 'id',
@@ -306,6 +308,19 @@ export const TABLES = {
     decided_at: 'big?',
     addtime: 'big',
   },
+  /** A company's invoice details, one row per member. */
+  invoices: {
+    id: 'id',
+    member_id: 'int',
+    invoicetype: 'int',
+    title: 'text',
+    taxno: 'text',
+    bankname: 'text',
+    bankaccount: 'text',
+    address: 'text',
+    telephone: 'text',
+    updated_at: 'big',
+  },
 } as const satisfies Record<string, Record<string, Kind>>;
 
 type ColumnType<K extends Kind> = K extends 'id'
@@ -349,10 +364,12 @@ export type BankCardTable = TableType<Tables['bank_cards']>;
 export type WithdrawalTable = TableType<Tables['withdrawals']>;
 /** Forward vouchers under review and their decisions. */
 export type PromotionTable = TableType<Tables['promotions']>;
+export type InvoiceTable = TableType<Tables['invoices']>;
 
 export type Database = { -readonly [T in keyof Tables]: TableType<Tables[T]> };
 
 export type Member = Selectable<MemberTable>;
+export type Invoice = Selectable<InvoiceTable>;
 export type NewMember = Insertable<MemberTable>;
 export type Course = Selectable<CourseTable>;
 export type Section = Selectable<SectionTable>;

@@ -100,7 +100,9 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
       firmtitle: '星火教育科技有限公司',
       firmlinkman: '王经理',
       firmtelephone: DEMO_COMPANY,
-      region: '四川省,成都市,金牛区',
+      firmregion: '四川省,成都市,金牛区',
+      lat: 30.6906,
+      lng: 104.0524,
       balance1: 2000,
       ...(await demoFirmProfile(picture)),
     });

@@ -1,4 +1,6 @@
 import * as accounts from '../domain/accounts/service.js';
+import * as company from '../domain/company/service.js';
+import { invoiceView } from '../domain/company/views.js';
 import { childView, memberRecordView, transferView } from '../domain/accounts/views.js';
 import * as catalog from '../domain/catalog/service.js';
 import { teacherView } from '../domain/catalog/views.js';
@@ -25,6 +27,37 @@ export const memberEndpoints: Endpoint[] = [
       },
       async qrcode(call) {
         return ok(await invitationPoster(call.ctx, call.member, call.origin), '');
+      },
+    },
+  }),
+  endpoint('Member/personauth', {
+    login: 'required',
+    guard: 'main account',
+    async handler(call, input) {
+      await company.applyPerson(call.ctx, call.member, input.data);
+      return ok(null, '提交成功');
+    },
+  }),
+  endpoint('Member/applyfirm', {
+    login: 'required',
+    guard: 'main account',
+    acts: {
+      async modify(call, input) {
+        await company.applyFirm(call.ctx, call.member, input.data);
+        return ok(null, '提交成功');
+      },
+    },
+  }),
+  endpoint('Member/invoice', {
+    login: 'required',
+    guard: 'main account',
+    acts: {
+      async info(call) {
+        return ok(invoiceView(await company.invoice(call.ctx, call.member)), '');
+      },
+      async save(call, input) {
+        await company.saveInvoice(call.ctx, call.member, input.data);
+        return ok(null, '保存成功');
       },
     },
   }),

@@ -11,3 +11,6 @@ export function regionCodes(names: readonly [string, string, string]): [string, 
   const district = city ? find(areaList.county_list, names[2], city.slice(0, 4)) : '';
   return [province, city, district];
 }
+
+/** Every city's name (municipalities included). */
+export const cityNames: readonly string[] = Object.values(areaList.city_list);

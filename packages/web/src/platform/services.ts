@@ -109,16 +109,25 @@ export function createLocation(config: ClientConfig): Location {
         );
       });
     },
-    async searchPoi({ keyword, city, near }) {
+    async searchPoi({ keyword, city, near, radius, index }) {
       if (!config.amapKey || !config.amapServiceUrl) return failed({ message: '地图服务未配置' });
+      // Around a point within a radius, or by keyword in a city; pages of ten by the running index.
       const url = new URL(
-        'v3/place/text',
+        near && radius ? 'v3/place/around' : 'v3/place/text',
         config.amapServiceUrl.endsWith('/') ? config.amapServiceUrl : `${config.amapServiceUrl}/`,
       );
       url.searchParams.set('key', config.amapKey);
       url.searchParams.set('keywords', keyword);
-      if (city) url.searchParams.set('city', city);
+      if (city) {
+        url.searchParams.set('city', city);
+        url.searchParams.set('citylimit', 'true');
+      }
       if (near) url.searchParams.set('location', `${near.longitude.toFixed(6)},${near.latitude.toFixed(6)}`);
+      if (near && radius) url.searchParams.set('radius', String(radius));
+      if (index !== undefined) {
+        url.searchParams.set('offset', String(POI_PAGE));
+        url.searchParams.set('page', String(Math.floor(index / POI_PAGE) + 1));
+      }
       try {
         const answer = await fetch(url);
         const body = (await answer.json()) as {
@@ -133,8 +142,12 @@ export function createLocation(config: ClientConfig): Location {
       }
     },
     distance,
+    // The region data set is large: loaded only when a search text is first matched against it.
+    cityNames: async () => (await import('./regions.ts')).cityNames,
   };
 }
+
+const POI_PAGE = 10;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

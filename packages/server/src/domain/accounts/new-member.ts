@@ -23,6 +23,8 @@ export function newMember(telephone: string, now: number, extra: Partial<NewMemb
     personstatus: -1,
     auditstatus: -1,
     reasons: '',
+    personreasons: '',
+    firmreasons: '',
     region: '',
     cardimg: '',
     cardimgreverse: '',

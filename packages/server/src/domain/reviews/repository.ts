@@ -23,7 +23,11 @@ export async function decideMember(
 ): Promise<boolean> {
   const result = await db
     .updateTable('members')
-    .set(column === 'personstatus' ? { personstatus: status, reasons } : { auditstatus: status, reasons })
+    .set(
+      column === 'personstatus'
+        ? { personstatus: status, reasons, personreasons: reasons }
+        : { auditstatus: status, reasons, firmreasons: reasons },
+    )
     .where('id', '=', id)
     .where(column, '=', STATUS_PENDING)
     .executeTakeFirst();
