@@ -1,10 +1,14 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AlipaySettings } from './platform/alipay.js';
+import { readPrivateKey, readPublicKey, Secret } from './platform/keys.js';
+import type { WechatPaySettings } from './platform/wechatpay.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..', '..');
 
-export type PaymentMode = 'sandbox' | 'none';
+/** `live`: WeChat Pay and/or Alipay, as KELUMO_PAYMENT lists them ("wechat,alipay"). */
+export type PaymentMode = 'sandbox' | 'none' | 'live';
 export type SmsMode = 'dev' | 'none';
 export type WechatMode = 'trust-client' | 'off';
 
@@ -24,6 +28,8 @@ export interface Config {
   serverRoot: string;
   payment: PaymentMode;
   paymentSecret: string | null;
+  wechatPay: WechatPaySettings | null;
+  alipay: AlipaySettings | null;
   secret: string | null;
   sms: SmsMode;
   smsDailyLimit: number;
@@ -135,6 +141,25 @@ class Settings {
       .filter(Boolean);
   }
 
+  /** A setting that must be there, or a problem naming what needs it. */
+  required(name: string, neededBy: string): string {
+    const value = this.optional(name);
+    if (value === null) this.problem(`${neededBy} needs ${name}`);
+    return value ?? '';
+  }
+
+  /** A key from the file a setting names; null (with a problem) when it is missing or unusable. */
+  key<K>(name: string, neededBy: string, read: (setting: string, file: string) => K): K | null {
+    const file = this.required(name, neededBy);
+    if (!file) return null;
+    try {
+      return read(name, path.resolve(repoRoot, file));
+    } catch (error) {
+      this.problem((error as Error).message);
+      return null;
+    }
+  }
+
   origins(name: string, fallback: string[]): string[] {
     const items = this.list(name);
     if (items === null) return fallback;
@@ -146,6 +171,61 @@ class Settings {
 }
 
 const MIB = 1_048_576;
+
+const LIVE_PROVIDERS = ['wechat', 'alipay'] as const;
+
+function paymentMode(s: Settings, production: boolean): { mode: PaymentMode; live: Set<string> } {
+  const items = s.list('KELUMO_PAYMENT');
+  if (items === null || items.length === 0) return { mode: production ? 'none' : 'sandbox', live: new Set() };
+  if (items.length === 1 && (items[0] === 'sandbox' || items[0] === 'none'))
+    return { mode: items[0], live: new Set() };
+  if (!items.every((i) => (LIVE_PROVIDERS as readonly string[]).includes(i))) {
+    s.problem('KELUMO_PAYMENT must be sandbox, none, or wechat and/or alipay (wechat,alipay)');
+    return { mode: 'none', live: new Set() };
+  }
+  return { mode: 'live', live: new Set(items) };
+}
+
+/** Where a provider sends its notifications: PUBLIC_URL with the provider's path. */
+function notifyUrl(s: Settings, publicUrl: string | null, neededBy: string, route: string): string {
+  if (!publicUrl)
+    s.problem(`${neededBy} needs PUBLIC_URL: the provider sends its notifications to PUBLIC_URL${route}`);
+  return `${publicUrl ?? ''}${route}`;
+}
+
+function wechatPaySettings(s: Settings, publicUrl: string | null): WechatPaySettings | null {
+  const by = 'KELUMO_PAYMENT=wechat';
+  const apiV3Key = s.required('KELUMO_WECHATPAY_APIV3_KEY', by);
+  if (apiV3Key && Buffer.byteLength(apiV3Key) !== 32) {
+    s.problem('KELUMO_WECHATPAY_APIV3_KEY must be the 32-character APIv3 key of the merchant platform');
+  }
+  const settings = {
+    appId: s.required('KELUMO_WECHATPAY_APPID', by),
+    mchId: s.required('KELUMO_WECHATPAY_MCHID', by),
+    serialNo: s.required('KELUMO_WECHATPAY_SERIAL', by),
+    privateKey: s.key('KELUMO_WECHATPAY_KEY_FILE', by, readPrivateKey),
+    apiV3Key: new Secret(apiV3Key),
+    platformSerial: s.required('KELUMO_WECHATPAY_PLATFORM_SERIAL', by),
+    platformKey: s.key('KELUMO_WECHATPAY_PLATFORM_KEY_FILE', by, readPublicKey),
+    baseUrl: s.url('KELUMO_WECHATPAY_URL') ?? 'https://api.mch.weixin.qq.com',
+    notifyUrl: notifyUrl(s, publicUrl, by, '/notify/wechatpay'),
+  };
+  const { privateKey, platformKey } = settings;
+  return privateKey && platformKey ? { ...settings, privateKey, platformKey } : null;
+}
+
+function alipaySettings(s: Settings, publicUrl: string | null): AlipaySettings | null {
+  const by = 'KELUMO_PAYMENT=alipay';
+  const settings = {
+    appId: s.required('KELUMO_ALIPAY_APPID', by),
+    privateKey: s.key('KELUMO_ALIPAY_KEY_FILE', by, readPrivateKey),
+    alipayPublicKey: s.key('KELUMO_ALIPAY_PUBLIC_KEY_FILE', by, readPublicKey),
+    gateway: s.url('KELUMO_ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
+    notifyUrl: notifyUrl(s, publicUrl, by, '/notify/alipay'),
+  };
+  const { privateKey, alipayPublicKey } = settings;
+  return privateKey && alipayPublicKey ? { ...settings, privateKey, alipayPublicKey } : null;
+}
 
 /** "1" trusts every proxy in front; otherwise a comma-separated list of proxy addresses or networks. */
 function trustProxy(s: Settings): boolean | string[] {
@@ -171,6 +251,9 @@ function checkProduction(s: Settings, config: Config): void {
   }
   if (config.payment === 'sandbox') {
     s.problem('KELUMO_PAYMENT=sandbox confirms payments without money: it is for development only');
+  }
+  if (config.payment === 'live' && config.publicUrl && !config.publicUrl.startsWith('https://')) {
+    s.problem('PUBLIC_URL must be an https address: payment providers send notifications to https only');
   }
   if (config.wechat === 'trust-client') {
     s.problem(
@@ -202,6 +285,8 @@ function readConfig(s: Settings): Config {
   const production = env.NODE_ENV === 'production';
   const dataDir = path.resolve(repoRoot, env.KELUMO_DATA_DIR || 'data');
   const allowedHosts = s.list('KELUMO_ALLOWED_HOSTS');
+  const publicUrl = s.url('PUBLIC_URL');
+  const payment = paymentMode(s, production);
   return {
     production,
     port: s.int('PORT', 8080, 0),
@@ -210,12 +295,14 @@ function readConfig(s: Settings): Config {
     corsOrigins: s.origins('KELUMO_CORS_ORIGINS', production ? [] : DEV_SERVER_ORIGINS),
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
-    publicUrl: s.url('PUBLIC_URL'),
+    publicUrl,
     databaseUrl: s.optional('DATABASE_URL'),
     webDist: path.resolve(repoRoot, env.KELUMO_WEB_DIST || path.join('packages', 'web', 'dist')),
     serverRoot,
-    payment: s.oneOf('KELUMO_PAYMENT', ['sandbox', 'none'] as const, production ? 'none' : 'sandbox'),
+    payment: payment.mode,
     paymentSecret: s.optional('KELUMO_PAYMENT_SECRET'),
+    wechatPay: payment.live.has('wechat') ? wechatPaySettings(s, publicUrl) : null,
+    alipay: payment.live.has('alipay') ? alipaySettings(s, publicUrl) : null,
     secret: s.optional('KELUMO_SECRET'),
     sms: s.oneOf('KELUMO_SMS', ['dev', 'none'] as const, production ? 'none' : 'dev'),
     smsDailyLimit: s.int('KELUMO_SMS_DAILY_LIMIT', 10, 1),

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { Ctx } from '../../context.js';
 import type { Conn, Trx } from '../../db/connect.js';
 import type { Member, Order } from '../../db/schema.js';
-import { fail } from '../../http/envelope.js';
+import { ApiError, fail } from '../../http/envelope.js';
+import type { LiveProvider } from '../../platform/payment.js';
 import { yuan } from '../../platform/time.js';
 import { lockMemberRow, memberIdExists } from '../accounts/repository.js';
 import { approvedSections, ownedSections, publishedCard } from '../catalog/repository.js';
@@ -224,7 +225,62 @@ export async function startPayment(
     amountFen: order.cash_fen,
     subject: f.type === 1 ? `Kelumo课程：${order.remark}`.slice(0, 120) : order.remark,
     paymethod: f.paymethod,
+    expiresAt: order.addtime + ctx.config.orderTtlMinutes * 60_000,
   });
+}
+
+/**
+ * Applies what a provider's notification confirms, after the provider verified it: the order and the
+ * sum must be ours exactly (markPaid refuses anything else). Answers what happened, for the log.
+ */
+export async function receiveNotification(
+  ctx: Ctx,
+  provider: LiveProvider,
+  headers: Record<string, string | string[] | undefined>,
+  body: string,
+): Promise<string> {
+  const notice = provider.readNotification(headers, body);
+  if (notice.kind !== 'paid') return 'not a payment';
+  await markPaid(ctx, notice.orderno, notice.amountFen, provider.name);
+  return `order ${notice.orderno} paid`;
+}
+
+/** Orders younger than this are left to their notification. */
+export const RECONCILE_AFTER_MS = 5 * 60_000;
+
+export interface Reconciliation {
+  checked: number;
+  applied: string[];
+  problems: string[];
+}
+
+/**
+ * Asks the providers about unpaid orders that are older than a few minutes (but could still have been
+ * paid: placed within the order time-out and a day of notification retries) and applies what was paid.
+ * A notification arriving at the same moment is applied once all the same (markPaid).
+ */
+export async function reconcile(ctx: Ctx): Promise<Reconciliation> {
+  const providers = ctx.live?.all ?? [];
+  const result: Reconciliation = { checked: 0, applied: [], problems: [] };
+  if (providers.length === 0) return result;
+  const at = ctx.now();
+  const from = at - ctx.config.orderTtlMinutes * 60_000 - 24 * 3_600_000;
+  for (const order of await repo.unpaidBetween(ctx.db, from, at - RECONCILE_AFTER_MS)) {
+    result.checked += 1;
+    for (const provider of providers) {
+      try {
+        const paid = await provider.query(order.orderno);
+        if (!paid) continue;
+        await markPaid(ctx, order.orderno, paid.amountFen, provider.name);
+        result.applied.push(`${order.orderno} (${provider.name}, ${paid.amountFen} fen)`);
+        break;
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        result.problems.push(`${order.orderno} (${provider.name}): ${error.message}`);
+      }
+    }
+  }
+  return result;
 }
 
 /** Completes a sandbox payment of the member's own order. */

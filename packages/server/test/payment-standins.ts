@@ -1,0 +1,178 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+/** A fresh RSA key pair, the private half written (owner-only) to a PEM file, the public half to another. */
+export function keyFiles(dir: string, name: string) {
+  const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const privateFile = path.join(dir, `${name}.key.pem`);
+  const publicFile = path.join(dir, `${name}.pub.pem`);
+  fs.writeFileSync(privateFile, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
+  fs.writeFileSync(publicFile, publicKey.export({ type: 'spki', format: 'pem' }));
+  return { privateKey, publicKey, privateFile, publicFile };
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-keys-'));
+}
+
+const sign = (key: crypto.KeyObject, text: string) =>
+  crypto.sign('sha256', Buffer.from(text), key).toString('base64');
+const verify = (key: crypto.KeyObject, text: string, signature: string) =>
+  crypto.verify('sha256', Buffer.from(text), key, Buffer.from(signature, 'base64'));
+
+export interface Trade {
+  orderno: string;
+  total: number;
+  paid: boolean;
+  body: Record<string, unknown>;
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/**
+ * WeChat Pay's side: checks each request's signature as the platform does, keeps the orders, signs its
+ * answers with the platform key, and writes the notifications it would send.
+ */
+export async function wechatStandIn(now: () => number) {
+  const dir = tempDir();
+  const merchant = keyFiles(dir, 'merchant');
+  const platform = keyFiles(dir, 'platform');
+  const apiV3Key = crypto.randomBytes(16).toString('hex');
+  const ids = {
+    appId: 'wxd678efh567hg6787',
+    mchId: '1230000109',
+    serial: 'MERCHANT01',
+    platformSerial: 'PLATFORM01',
+  };
+  const trades = new Map<string, Trade>();
+  const refused: string[] = [];
+  const app = Fastify();
+
+  const signedHeaders = (body: string, at = Math.floor(now() / 1000), key = platform.privateKey) => {
+    const nonce = crypto.randomBytes(16).toString('hex');
+    return {
+      'wechatpay-timestamp': String(at),
+      'wechatpay-nonce': nonce,
+      'wechatpay-serial': ids.platformSerial,
+      'wechatpay-signature': sign(key, `${at}\n${nonce}\n${body}\n`),
+    };
+  };
+
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_r, body, done) => done(null, body));
+  app.addHook('preHandler', async (request, reply) => {
+    const auth = request.headers.authorization ?? '';
+    const m = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(auth);
+    const fields = Object.fromEntries(
+      [...(m?.[1] ?? '').matchAll(/(\w+)="([^"]*)"/g)].map((x) => [x[1], x[2]]),
+    );
+    const body = typeof request.body === 'string' ? request.body : '';
+    const message = `${request.method}\n${request.url}\n${fields.timestamp}\n${fields.nonce_str}\n${body}\n`;
+    const fresh = Math.abs(now() / 1000 - Number(fields.timestamp)) <= 300;
+    if (
+      !m ||
+      fields.mchid !== ids.mchId ||
+      fields.serial_no !== ids.serial ||
+      !fresh ||
+      !verify(merchant.publicKey, message, fields.signature ?? '')
+    ) {
+      refused.push(request.url);
+      return reply.code(401).send({ code: 'SIGN_ERROR', message: '签名错误' });
+    }
+  });
+  const send = (reply: import('fastify').FastifyReply, status: number, value: object) => {
+    const text = JSON.stringify(value);
+    return reply.code(status).headers(signedHeaders(text)).type('application/json').send(text);
+  };
+  const transaction = (t: Trade) => ({
+    appid: ids.appId,
+    mchid: ids.mchId,
+    out_trade_no: t.orderno,
+    transaction_id: `4200${t.orderno}`,
+    trade_state: t.paid ? 'SUCCESS' : 'NOTPAY',
+    amount: { total: t.total, payer_total: t.total, currency: 'CNY' },
+  });
+  app.post('/v3/pay/transactions/app', async (request, reply) => {
+    const body = JSON.parse(request.body as string) as Record<string, any>;
+    const t = { orderno: body.out_trade_no, total: body.amount.total, paid: false, body };
+    trades.set(t.orderno, trades.get(t.orderno) ?? t);
+    return send(reply, 200, { prepay_id: `wx${t.orderno}` });
+  });
+  app.get('/v3/pay/transactions/out-trade-no/:no', async (request, reply) => {
+    const t = trades.get((request.params as { no: string }).no);
+    if (!t) return send(reply, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
+    return send(reply, 200, transaction(t));
+  });
+  const url = await listen(app);
+
+  /** The notification of a payment of `orderno`, signed and encrypted as the platform sends it. */
+  function notification(
+    orderno: string,
+    change: {
+      transaction?: Record<string, unknown>;
+      at?: number;
+      key?: crypto.KeyObject;
+      apiV3Key?: string;
+    } = {},
+  ) {
+    const t = trades.get(orderno) ?? { orderno, total: 0, paid: true, body: {} };
+    const plain = JSON.stringify({ ...transaction({ ...t, paid: true }), ...change.transaction });
+    const nonce = crypto.randomBytes(6).toString('hex');
+    const cipher = crypto.createCipheriv(
+      'aes-256-gcm',
+      Buffer.from(change.apiV3Key ?? apiV3Key),
+      Buffer.from(nonce),
+    );
+    cipher.setAAD(Buffer.from('transaction'));
+    const ciphertext = Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]).toString(
+      'base64',
+    );
+    const body = JSON.stringify({
+      id: crypto.randomUUID(),
+      create_time: new Date(now()).toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: 'TRANSACTION.SUCCESS',
+      summary: '支付成功',
+      resource: {
+        original_type: 'transaction',
+        algorithm: 'AEAD_AES_256_GCM',
+        ciphertext,
+        associated_data: 'transaction',
+        nonce,
+      },
+    });
+    const headers = signedHeaders(body, change.at, change.key);
+    return { body, headers: { ...headers, 'content-type': 'application/json' } };
+  }
+
+  return {
+    url,
+    ids,
+    trades,
+    refused,
+    merchant,
+    platform,
+    notification,
+    env: {
+      KELUMO_WECHATPAY_APPID: ids.appId,
+      KELUMO_WECHATPAY_MCHID: ids.mchId,
+      KELUMO_WECHATPAY_SERIAL: ids.serial,
+      KELUMO_WECHATPAY_KEY_FILE: merchant.privateFile,
+      KELUMO_WECHATPAY_APIV3_KEY: apiV3Key,
+      KELUMO_WECHATPAY_PLATFORM_SERIAL: ids.platformSerial,
+      KELUMO_WECHATPAY_PLATFORM_KEY_FILE: platform.publicFile,
+      KELUMO_WECHATPAY_URL: url,
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
