@@ -176,3 +176,120 @@ export async function wechatStandIn(now: () => number) {
     },
   };
 }
+
+/** Alipay's text to sign or verify: the parameters but `sign` (and `sign_type` in notifications), sorted. */
+function alipayContent(params: Record<string, string>, notification: boolean): string {
+  return Object.entries(params)
+    .filter(([k, v]) => k !== 'sign' && !(notification && k === 'sign_type') && v !== '')
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&');
+}
+
+/**
+ * Alipay's side: checks the app's signed order text as the Alipay client does, answers trade queries signed
+ * with the Alipay key, and writes the asynchronous notifications it would send.
+ */
+export async function alipayStandIn() {
+  const dir = tempDir();
+  const app = keyFiles(dir, 'app');
+  const alipay = keyFiles(dir, 'alipay');
+  const appId = '2021000122600001';
+  const trades = new Map<string, Trade>();
+  const server = Fastify();
+
+  /** The member pays the order text in the Alipay app: refused unless signed by the app's key. */
+  function pay(orderInfo: string): Record<string, unknown> {
+    const params: Record<string, string> = {};
+    for (const pair of orderInfo.split('&')) {
+      const at = pair.indexOf('=');
+      params[pair.slice(0, at)] = decodeURIComponent(pair.slice(at + 1));
+    }
+    if (params.sign_type !== 'RSA2' || !verify(app.publicKey, alipayContent(params, false), params.sign)) {
+      throw new Error('ALIPAY: invalid signature');
+    }
+    const biz = JSON.parse(params.biz_content) as Record<string, string>;
+    const body = { ...params, biz };
+    trades.set(biz.out_trade_no, {
+      orderno: biz.out_trade_no,
+      total: Math.round(Number(biz.total_amount) * 100),
+      paid: true,
+      body,
+    });
+    return body;
+  }
+
+  server.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) =>
+    done(null, body),
+  );
+  server.post('/gateway.do', async (request, reply) => {
+    const params = Object.fromEntries(new URLSearchParams(request.body as string));
+    let content: Record<string, unknown>;
+    if (params.app_id !== appId || !verify(app.publicKey, alipayContent(params, false), params.sign ?? '')) {
+      content = { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' };
+    } else {
+      const biz = JSON.parse(params.biz_content) as { out_trade_no: string };
+      const t = trades.get(biz.out_trade_no);
+      content = t
+        ? {
+            code: '10000',
+            msg: 'Success',
+            out_trade_no: t.orderno,
+            trade_no: `2026${t.orderno}`,
+            trade_status: t.paid ? 'TRADE_SUCCESS' : 'WAIT_BUYER_PAY',
+            total_amount: (t.total / 100).toFixed(2),
+          }
+        : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' };
+    }
+    const text = JSON.stringify(content);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"alipay_trade_query_response":${text},"sign":"${sign(alipay.privateKey, text)}"}`);
+  });
+  const url = `${await listen(server)}/gateway.do`;
+
+  /** The asynchronous notification of a paid trade, form-encoded and signed with the Alipay key. */
+  function notification(
+    orderno: string,
+    change: Record<string, string> = {},
+    key = alipay.privateKey,
+  ): string {
+    const t = trades.get(orderno);
+    const params: Record<string, string> = {
+      notify_time: '2026-12-23 21:00:00',
+      notify_type: 'trade_status_sync',
+      notify_id: crypto.randomBytes(12).toString('hex'),
+      app_id: appId,
+      charset: 'utf-8',
+      version: '1.0',
+      sign_type: 'RSA2',
+      trade_no: `2026${orderno}`,
+      out_trade_no: orderno,
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: ((t?.total ?? 0) / 100).toFixed(2),
+      subject: '充值',
+      ...change,
+    };
+    params.sign = sign(key, alipayContent(params, true));
+    return new URLSearchParams(params).toString();
+  }
+
+  return {
+    url,
+    appId,
+    trades,
+    pay,
+    notification,
+    app,
+    env: {
+      KELUMO_ALIPAY_APPID: appId,
+      KELUMO_ALIPAY_KEY_FILE: app.privateFile,
+      KELUMO_ALIPAY_PUBLIC_KEY_FILE: alipay.publicFile,
+      KELUMO_ALIPAY_GATEWAY: url,
+    },
+    async close() {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
