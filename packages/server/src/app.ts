@@ -14,6 +14,7 @@ import { registerEndpoints } from './http/endpoints.js';
 import { ApiError, CODE_FAIL, envelope } from './http/envelope.js';
 import { registerSecurity } from './http/security.js';
 import { Alipay } from './platform/alipay.js';
+import { AliyunSmsSender } from './platform/aliyun-sms.js';
 import { LivePayments, SandboxPayment, UnavailablePayment } from './platform/payment.js';
 import { WechatPay } from './platform/wechatpay.js';
 import { loadInstallSecret } from './platform/secrets.js';
@@ -72,8 +73,9 @@ export function createContext(
       now,
       dailyLimit: config.smsDailyLimit,
       timeZone: config.timeZone,
-      sender:
-        config.sms === 'dev'
+      sender: config.smsGateway
+        ? new AliyunSmsSender(config.smsGateway, log, now)
+        : config.sms === 'dev'
           ? new OutboxSmsSender(path.join(config.dataDir, 'sms-outbox.jsonl'), log, now)
           : new UnavailableSmsSender(),
     },

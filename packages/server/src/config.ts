@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AlipaySettings } from './platform/alipay.js';
+import type { AliyunSmsSettings } from './platform/aliyun-sms.js';
 import { readPrivateKey, readPublicKey, Secret } from './platform/keys.js';
 import type { WechatPaySettings } from './platform/wechatpay.js';
 
@@ -9,7 +10,7 @@ const repoRoot = path.resolve(serverRoot, '..', '..');
 
 /** `live`: WeChat Pay and/or Alipay, as KELUMO_PAYMENT lists them ("wechat,alipay"). */
 export type PaymentMode = 'sandbox' | 'none' | 'live';
-export type SmsMode = 'dev' | 'none';
+export type SmsMode = 'dev' | 'none' | 'aliyun';
 export type WechatMode = 'trust-client' | 'off';
 
 export interface Config {
@@ -33,6 +34,7 @@ export interface Config {
   secret: string | null;
   sms: SmsMode;
   smsDailyLimit: number;
+  smsGateway: AliyunSmsSettings | null;
   wechat: WechatMode;
   autoApprove: boolean;
   demo: boolean;
@@ -214,6 +216,17 @@ function wechatPaySettings(s: Settings, publicUrl: string | null): WechatPaySett
   return privateKey && platformKey ? { ...settings, privateKey, platformKey } : null;
 }
 
+function smsGatewaySettings(s: Settings): AliyunSmsSettings {
+  const by = 'KELUMO_SMS=aliyun';
+  return {
+    accessKeyId: s.required('KELUMO_SMS_ACCESS_KEY_ID', by),
+    accessKeySecret: new Secret(s.required('KELUMO_SMS_ACCESS_KEY_SECRET', by)),
+    signName: s.required('KELUMO_SMS_SIGN_NAME', by),
+    templateCode: s.required('KELUMO_SMS_TEMPLATE', by),
+    endpoint: s.url('KELUMO_SMS_URL') ?? 'https://dysmsapi.aliyuncs.com',
+  };
+}
+
 function alipaySettings(s: Settings, publicUrl: string | null): AlipaySettings | null {
   const by = 'KELUMO_PAYMENT=alipay';
   const settings = {
@@ -287,6 +300,7 @@ function readConfig(s: Settings): Config {
   const allowedHosts = s.list('KELUMO_ALLOWED_HOSTS');
   const publicUrl = s.url('PUBLIC_URL');
   const payment = paymentMode(s, production);
+  const sms = s.oneOf('KELUMO_SMS', ['dev', 'none', 'aliyun'] as const, production ? 'none' : 'dev');
   return {
     production,
     port: s.int('PORT', 8080, 0),
@@ -304,8 +318,9 @@ function readConfig(s: Settings): Config {
     wechatPay: payment.live.has('wechat') ? wechatPaySettings(s, publicUrl) : null,
     alipay: payment.live.has('alipay') ? alipaySettings(s, publicUrl) : null,
     secret: s.optional('KELUMO_SECRET'),
-    sms: s.oneOf('KELUMO_SMS', ['dev', 'none'] as const, production ? 'none' : 'dev'),
+    sms,
     smsDailyLimit: s.int('KELUMO_SMS_DAILY_LIMIT', 10, 1),
+    smsGateway: sms === 'aliyun' ? smsGatewaySettings(s) : null,
     wechat: s.oneOf('KELUMO_WECHAT', ['trust-client', 'off'] as const, production ? 'off' : 'trust-client'),
     autoApprove: s.flag('KELUMO_AUTO_APPROVE', false),
     demo: s.flag('KELUMO_DEMO', !production),

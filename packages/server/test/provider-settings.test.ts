@@ -99,6 +99,14 @@ describe('payment provider settings', () => {
     expect(problemsOf(env).sort()).toEqual([...problems].sort());
   });
 
+  it('names every missing setting of the SMS gateway', () => {
+    expect(problemsOf({ ...PROD, KELUMO_SMS: 'aliyun', KELUMO_SMS_SIGN_NAME: '可乐木' }).sort()).toEqual([
+      'KELUMO_SMS=aliyun needs KELUMO_SMS_ACCESS_KEY_ID',
+      'KELUMO_SMS=aliyun needs KELUMO_SMS_ACCESS_KEY_SECRET',
+      'KELUMO_SMS=aliyun needs KELUMO_SMS_TEMPLATE',
+    ]);
+  });
+
   it('refuses a half-configured provider in development too', () => {
     expect(problemsOf({ KELUMO_PAYMENT: 'alipay' })).toHaveLength(4);
   });
