@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reconcile } from '../src/domain/orders/service.js';
-import { describeEachDatabase, expectOk, register, startServer, type TestServer } from './helpers.js';
-import { alipayStandIn } from './payment-standins.js';
+import { describeEachDatabase, startServer, type TestServer } from './helpers.js';
+import { alipayStandIn, paymentProbes } from './payment-standins.js';
 
 describeEachDatabase('Alipay', (kind) => {
   let server: TestServer;
@@ -20,32 +20,11 @@ describeEachDatabase('Alipay', (kind) => {
     await ali.close();
   });
 
-  const points = async (id: number) =>
-    (
-      await server.handle.db
-        .selectFrom('members')
-        .select('balance1')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
-    ).balance1;
-  const status = async (orderno: string) =>
-    (
-      await server.handle.db
-        .selectFrom('orders')
-        .select('status')
-        .where('orderno', '=', orderno)
-        .executeTakeFirstOrThrow()
-    ).status;
-
-  /** A member with an unpaid recharge of 12.50 yuan (125 points) and its Alipay order text. */
-  async function recharge() {
-    const m = await register(server);
-    const orderno = expectOk(await server.call('Member/charge', { amount: '12.50' }, m.guid)).data as string;
-    const orderInfo = expectOk(
-      await server.call('Shop/payment', { tradetype: 'APP', orderno, type: 2, paymethod: '2' }, m.guid),
-    ).data as string;
-    return { m, orderno, orderInfo, before: await points(m.id) };
-  }
+  const { points, status, recharge: place } = paymentProbes(() => server);
+  const recharge = async () => {
+    const { pay, ...r } = await place('2');
+    return { ...r, orderInfo: pay as string };
+  };
 
   const notify = (body: string) =>
     server.app.inject({

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { expectOk, register, type TestServer } from './helpers.js';
 
 /** A fresh RSA key pair, the private half written (owner-only) to a PEM file, the public half to another. */
 export function keyFiles(dir: string, name: string) {
@@ -292,4 +293,35 @@ export async function alipayStandIn() {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** What the payment suites look at: a member's points and an order's status, and a fresh recharge. */
+export function paymentProbes(current: () => TestServer) {
+  const points = async (id: number) =>
+    (
+      await current()
+        .handle.db.selectFrom('members')
+        .select('balance1')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).balance1;
+  const status = async (orderno: string) =>
+    (
+      await current()
+        .handle.db.selectFrom('orders')
+        .select('status')
+        .where('orderno', '=', orderno)
+        .executeTakeFirstOrThrow()
+    ).status;
+  /** A member with an unpaid recharge of 12.50 yuan (125 points) and what `Shop/payment` answers for it. */
+  async function recharge(paymethod: '1' | '2') {
+    const server = current();
+    const m = await register(server);
+    const orderno = expectOk(await server.call('Member/charge', { amount: '12.50' }, m.guid)).data as string;
+    const pay = expectOk(
+      await server.call('Shop/payment', { tradetype: 'APP', orderno, type: 2, paymethod }, m.guid),
+    ).data as unknown;
+    return { m, orderno, pay, before: await points(m.id) };
+  }
+  return { points, status, recharge };
 }

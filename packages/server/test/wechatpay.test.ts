@@ -9,7 +9,7 @@ import {
   startServer,
   type TestServer,
 } from './helpers.js';
-import { wechatStandIn } from './payment-standins.js';
+import { paymentProbes, wechatStandIn } from './payment-standins.js';
 
 describeEachDatabase('WeChat Pay', (kind) => {
   let server: TestServer;
@@ -27,26 +27,13 @@ describeEachDatabase('WeChat Pay', (kind) => {
     await wx.close();
   });
 
-  const points = async (id: number) =>
-    (
-      await server.handle.db
-        .selectFrom('members')
-        .select('balance1')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
-    ).balance1;
+  const { points, status, recharge: place } = paymentProbes(() => server);
   const ledger = async (id: number) =>
     (await server.handle.db.selectFrom('ledger').select('id').where('member_id', '=', id).execute()).length;
-
-  /** A member with an unpaid recharge of 12.50 yuan (125 points) and its WeChat payment parameters. */
-  async function recharge() {
-    const m = await register(server);
-    const orderno = expectOk(await server.call('Member/charge', { amount: '12.50' }, m.guid)).data as string;
-    const pay = expectOk(
-      await server.call('Shop/payment', { tradetype: 'APP', orderno, type: 2, paymethod: '1' }, m.guid),
-    ).data as Record<string, string>;
-    return { m, orderno, pay, before: await points(m.id) };
-  }
+  const recharge = async () => {
+    const r = await place('1');
+    return { ...r, pay: r.pay as Record<string, string> };
+  };
 
   const notify = (n: { body: string; headers: Record<string, string> }) =>
     server.app.inject({ method: 'POST', url: '/notify/wechatpay', headers: n.headers, payload: n.body });
@@ -137,12 +124,7 @@ describeEachDatabase('WeChat Pay', (kind) => {
       expect(res.statusCode).toBe(400);
       expect(res.json()).toMatchObject({ code: 'FAIL' });
       expect(await points(m.id)).toBe(before);
-      const order = await server.handle.db
-        .selectFrom('orders')
-        .select('status')
-        .where('orderno', '=', orderno)
-        .executeTakeFirstOrThrow();
-      expect(order.status).toBe(0);
+      expect(await status(orderno)).toBe(0);
     });
   });
 
