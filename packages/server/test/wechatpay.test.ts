@@ -97,6 +97,19 @@ describeEachDatabase('WeChat Pay', (kind) => {
       expect(await points(m.id)).toBe(before + 125);
     });
 
+    it('refuses a payment of an order that has expired meanwhile, and gives no points', async () => {
+      const { m, orderno, before } = await recharge();
+      server.clock.advance(31 * 60_000);
+      expectFail(
+        await server.call('Shop/payment', { tradetype: 'APP', orderno, type: 2, paymethod: '1' }, m.guid),
+        '订单已失效，请重新下单',
+      );
+      expect(await status(orderno)).toBe(2);
+      const res = await notify(wx.notification(orderno));
+      expect(res.statusCode).toBe(400);
+      expect(await points(m.id)).toBe(before);
+    });
+
     const other = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
     type Change = Parameters<typeof wx.notification>[1];
     const tampered: [string, (now: number) => Change | 'edit-body' | 'drop-signature'][] = [

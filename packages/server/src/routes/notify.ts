@@ -45,6 +45,13 @@ export function registerPaymentNotifications(app: FastifyInstance, ctx: Ctx): vo
           request.log.info({ provider: provider.name, outcome }, 'payment notification');
           return answer.taken(reply);
         } catch (error) {
+          if (error instanceof orders.PaymentNotApplied) {
+            request.log.error(
+              { provider: provider.name, ...error.payment, reason: error.reason },
+              'verified payment not applied: refund it or apply it by hand',
+            );
+            return answer.refused(reply, 400);
+          }
           if (error instanceof NotificationRefused || error instanceof ApiError) {
             request.log.warn(
               { provider: provider.name, refused: error.message },

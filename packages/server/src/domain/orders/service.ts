@@ -241,8 +241,23 @@ export async function receiveNotification(
 ): Promise<string> {
   const notice = provider.readNotification(headers, body);
   if (notice.kind !== 'paid') return 'not a payment';
-  await markPaid(ctx, notice.orderno, notice.amountFen, provider.name);
+  try {
+    await markPaid(ctx, notice.orderno, notice.amountFen, provider.name);
+  } catch (error) {
+    if (error instanceof ApiError) throw new PaymentNotApplied(notice, error.message);
+    throw error;
+  }
   return `order ${notice.orderno} paid`;
+}
+
+/** The provider took money for an order that cannot take it (cancelled, another sum): a person must act. */
+export class PaymentNotApplied extends Error {
+  constructor(
+    readonly payment: { orderno: string; amountFen: number },
+    readonly reason: string,
+  ) {
+    super(`payment of ${payment.amountFen} fen for order ${payment.orderno} not applied: ${reason}`);
+  }
 }
 
 /** Orders younger than this are left to their notification. */
