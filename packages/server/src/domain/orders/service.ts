@@ -241,6 +241,11 @@ export async function receiveNotification(
 ): Promise<string> {
   const notice = provider.readNotification(headers, body);
   if (notice.kind !== 'paid') return 'not a payment';
+  // The member may have paid the same order through both providers (one order, two payment apps).
+  const order = await repo.orderByNo(ctx.db, notice.orderno);
+  if (order?.status === ORDER_PAID && order.paymethod !== provider.name) {
+    throw new PaymentNotApplied(notice, `paid already through ${order.paymethod}`);
+  }
   try {
     await markPaid(ctx, notice.orderno, notice.amountFen, provider.name);
   } catch (error) {
