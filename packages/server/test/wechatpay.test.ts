@@ -141,6 +141,18 @@ describeEachDatabase('WeChat Pay', (kind) => {
     });
   });
 
+  it('applies a payment whose notification has not come before the order would expire', async () => {
+    const { m, orderno, before } = await recharge();
+    wx.trades.get(orderno)!.paid = true;
+    server.clock.advance(31 * 60_000);
+    expectFail(
+      await server.call('Shop/payment', { tradetype: 'APP', orderno, type: 2, paymethod: '1' }, m.guid),
+      '该订单已支付',
+    );
+    expect(await status(orderno)).toBe(1);
+    expect(await points(m.id)).toBe(before + 125);
+  });
+
   describe('reconciliation', () => {
     it('applies what the provider reports paid, once, racing a notification', async () => {
       const { m, orderno, before } = await recharge();

@@ -78,11 +78,33 @@ async function cancelOrder(trx: Trx, order: Order, now: number, why: string): Pr
   });
 }
 
+/**
+ * With real providers an unpaid order is asked about before it is given up: a payment whose notification
+ * is still on its way is applied instead. True when the order must stay: paid now, or the provider could
+ * not tell (it is asked again next time).
+ */
+async function paidMeanwhile(ctx: Ctx, order: Order): Promise<boolean> {
+  for (const provider of ctx.live?.all ?? []) {
+    try {
+      const paid = await provider.query(order.orderno);
+      if (!paid) continue;
+      await markPaid(ctx, order.orderno, paid.amountFen, provider.name);
+      return true;
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      ctx.log(`order ${order.orderno} kept: ${provider.name} did not answer (${error.message})`);
+      return true;
+    }
+  }
+  return false;
+}
+
 /** Unpaid orders older than the order time-out are cancelled (their points come back). */
 export async function expireOrders(ctx: Ctx, memberId: number): Promise<void> {
   const at = ctx.now();
   const stale = await repo.unpaidBefore(ctx.db, memberId, at - ctx.config.orderTtlMinutes * 60_000);
   for (const order of stale) {
+    if (await paidMeanwhile(ctx, order)) continue;
     await ctx.db.transaction().execute((trx) => cancelOrder(trx, order, at, '已超时'));
   }
 }
