@@ -429,10 +429,22 @@ export interface MemberQuestionPage {
 }
 
 /**
- * What the phone's payment service (or the web shell) receives unchanged; its fields depend on the
- * payment provider. The sandbox provider sends `SandboxOrderInfo`.
+ * What the phone's payment service (or the web shell) receives unchanged; its form depends on the
+ * payment provider: the sandbox sends `SandboxOrderInfo`, WeChat Pay `WechatPayAppParameters`, Alipay
+ * its signed order text.
  */
-export type PaymentInfo = Record<string, unknown>;
+export type PaymentInfo = Record<string, unknown> | string;
+
+/** The parameters the WeChat client takes to pay a prepaid order. */
+export interface WechatPayAppParameters {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: 'Sign=WXPay';
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
 
 export interface SandboxOrderInfo {
   provider: 'sandbox';

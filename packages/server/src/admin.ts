@@ -1,9 +1,11 @@
 import { ConfigError, describeProblems, loadConfig, type Config } from './config.js';
+import { createContext } from './app.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { mainAccountByPhone, memberById } from './domain/accounts/repository.js';
 import { sweepUploads } from './domain/media/service.js';
 import { setCreditSpread } from './domain/promotion/service.js';
+import { reconcile } from './domain/orders/service.js';
 import { decide, grantPoints, pending, type ReviewKind } from './domain/reviews/service.js';
 import { markWithdrawalPaid, pendingWithdrawals, refuseWithdrawal } from './domain/earnings/service.js';
 import { yuan } from './platform/time.js';
@@ -27,6 +29,8 @@ Commands:
   creditspread <company member id|phone> <points|default>
                                        points the company pays per approved ordinary forward
                                        ("default": the platform's KELUMO_CREDIT_SPREAD)
+  reconcile                            ask WeChat Pay / Alipay about unpaid orders older than five minutes
+                                       and apply the payments they report (each once)
 `;
 
 function fail(message: string): never {
@@ -46,7 +50,8 @@ async function main(args: string[]): Promise<void> {
   } catch (error) {
     fail(error instanceof ConfigError ? describeProblems(error) : String(error));
   }
-  const { db, dialect } = openDatabase(config);
+  const handle = openDatabase(config);
+  const { db, dialect } = handle;
   try {
     await migrateToLatest(db, dialect);
     if (command === 'pending') {
@@ -71,6 +76,17 @@ async function main(args: string[]): Promise<void> {
       const done = await decide(db, kind as ReviewKind, id, command === 'approve', reason);
       if (!done) fail(`Nothing pending: ${kind} ${id} does not exist or was already decided.`);
       console.log(`${command === 'approve' ? 'Approved' : 'Rejected'} ${kind} ${id}.`);
+      return;
+    }
+    if (command === 'reconcile') {
+      if (config.payment !== 'live')
+        fail('Nothing to reconcile: KELUMO_PAYMENT names no WeChat Pay or Alipay.');
+      const ctx = createContext(config, handle, Date.now, (line) => console.error(line));
+      const result = await reconcile(ctx);
+      console.log(`Checked ${result.checked} unpaid order(s); applied ${result.applied.length}.`);
+      for (const line of result.applied) console.log(`  paid ${line}`);
+      for (const line of result.problems) console.error(`  ✖ ${line}`);
+      if (result.problems.length) process.exitCode = 1;
       return;
     }
     if (command === 'sweep-uploads') {

@@ -13,9 +13,13 @@ import { apiDocs } from './http/docs.js';
 import { registerEndpoints } from './http/endpoints.js';
 import { ApiError, CODE_FAIL, envelope } from './http/envelope.js';
 import { registerSecurity } from './http/security.js';
-import { SandboxPayment, UnavailablePayment } from './platform/payment.js';
+import { Alipay } from './platform/alipay.js';
+import { AliyunSmsSender } from './platform/aliyun-sms.js';
+import { LivePayments, SandboxPayment, UnavailablePayment } from './platform/payment.js';
+import { WechatPay } from './platform/wechatpay.js';
 import { loadInstallSecret } from './platform/secrets.js';
 import { OutboxSmsSender, UnavailableSmsSender } from './platform/sms.js';
+import { registerPaymentNotifications } from './routes/notify.js';
 import { registerPublicPages } from './routes/pages.js';
 import { allEndpoints } from './routes/table.js';
 
@@ -34,21 +38,26 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
-export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
-  const app = Fastify({
-    logger: options.logger === false ? false : loggerOptions(config),
-    bodyLimit: 1_048_576,
-    trustProxy: config.trustProxy,
-  });
-  const database = options.database ?? openDatabase(config);
-  const now = options.now ?? Date.now;
+/** What every request and command works with: settings, database, clock, keys and providers. */
+export function createContext(
+  config: Config,
+  database: DbHandle,
+  now: () => number,
+  log: (line: string) => void,
+): Ctx {
   const key = loadInstallSecret(config.dataDir, config.secret ?? undefined);
-  const log = (line: string) => app.log.warn(line);
   const sandbox =
     config.payment === 'sandbox'
       ? new SandboxPayment(config.paymentSecret ? Buffer.from(config.paymentSecret) : key)
       : null;
-  const ctx: Ctx = {
+  const live =
+    config.payment === 'live'
+      ? new LivePayments({
+          wechat: config.wechatPay && new WechatPay(config.wechatPay, now),
+          alipay: config.alipay && new Alipay(config.alipay, now),
+        })
+      : null;
+  return {
     config,
     db: database.db,
     dialect: database.dialect,
@@ -56,19 +65,31 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     key,
     log,
     sandbox,
-    payment: sandbox ?? new UnavailablePayment(),
+    live,
+    payment: sandbox ?? live ?? new UnavailablePayment(),
     sms: {
       db: database.db,
       key,
       now,
       dailyLimit: config.smsDailyLimit,
       timeZone: config.timeZone,
-      sender:
-        config.sms === 'dev'
+      sender: config.smsGateway
+        ? new AliyunSmsSender(config.smsGateway, log, now)
+        : config.sms === 'dev'
           ? new OutboxSmsSender(path.join(config.dataDir, 'sms-outbox.jsonl'), log, now)
           : new UnavailableSmsSender(),
     },
   };
+}
+
+export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger === false ? false : loggerOptions(config),
+    bodyLimit: 1_048_576,
+    trustProxy: config.trustProxy,
+  });
+  const database = options.database ?? openDatabase(config);
+  const ctx = createContext(config, database, options.now ?? Date.now, (line) => app.log.warn(line));
   app.decorate('kelumo', ctx);
   if (!options.database) app.addHook('onClose', async () => database.db.destroy());
 
@@ -110,6 +131,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   app.register(apiDocs);
   registerPublicPages(app, ctx);
+  registerPaymentNotifications(app, ctx);
 
   const indexHtml = path.join(config.webDist, 'index.html');
   if (fs.existsSync(indexHtml)) {

@@ -1,11 +1,16 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AlipaySettings } from './platform/alipay.js';
+import type { AliyunSmsSettings } from './platform/aliyun-sms.js';
+import { readPrivateKey, readPublicKey, Secret } from './platform/keys.js';
+import type { WechatPaySettings } from './platform/wechatpay.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..', '..');
 
-export type PaymentMode = 'sandbox' | 'none';
-export type SmsMode = 'dev' | 'none';
+/** `live`: WeChat Pay and/or Alipay, as KELUMO_PAYMENT lists them ("wechat,alipay"). */
+export type PaymentMode = 'sandbox' | 'none' | 'live';
+export type SmsMode = 'dev' | 'none' | 'aliyun';
 export type WechatMode = 'trust-client' | 'off';
 
 export interface Config {
@@ -24,9 +29,12 @@ export interface Config {
   serverRoot: string;
   payment: PaymentMode;
   paymentSecret: string | null;
+  wechatPay: WechatPaySettings | null;
+  alipay: AlipaySettings | null;
   secret: string | null;
   sms: SmsMode;
   smsDailyLimit: number;
+  smsGateway: AliyunSmsSettings | null;
   wechat: WechatMode;
   autoApprove: boolean;
   demo: boolean;
@@ -141,6 +149,25 @@ class Settings {
       .filter(Boolean);
   }
 
+  /** A setting that must be there, or a problem naming what needs it. */
+  required(name: string, neededBy: string): string {
+    const value = this.optional(name);
+    if (value === null) this.problem(`${neededBy} needs ${name}`);
+    return value ?? '';
+  }
+
+  /** A key from the file a setting names; null (with a problem) when it is missing or unusable. */
+  key<K>(name: string, neededBy: string, read: (setting: string, file: string) => K): K | null {
+    const file = this.required(name, neededBy);
+    if (!file) return null;
+    try {
+      return read(name, path.resolve(repoRoot, file));
+    } catch (error) {
+      this.problem((error as Error).message);
+      return null;
+    }
+  }
+
   origins(name: string, fallback: string[]): string[] {
     const items = this.list(name);
     if (items === null) return fallback;
@@ -152,6 +179,72 @@ class Settings {
 }
 
 const MIB = 1_048_576;
+
+const LIVE_PROVIDERS = ['wechat', 'alipay'] as const;
+
+function paymentMode(s: Settings, production: boolean): { mode: PaymentMode; live: Set<string> } {
+  const items = s.list('KELUMO_PAYMENT');
+  if (items === null || items.length === 0) return { mode: production ? 'none' : 'sandbox', live: new Set() };
+  if (items.length === 1 && (items[0] === 'sandbox' || items[0] === 'none'))
+    return { mode: items[0], live: new Set() };
+  if (!items.every((i) => (LIVE_PROVIDERS as readonly string[]).includes(i))) {
+    s.problem('KELUMO_PAYMENT must be sandbox, none, or wechat and/or alipay (wechat,alipay)');
+    return { mode: 'none', live: new Set() };
+  }
+  return { mode: 'live', live: new Set(items) };
+}
+
+/** Where a provider sends its notifications: PUBLIC_URL with the provider's path. */
+function notifyUrl(s: Settings, publicUrl: string | null, neededBy: string, route: string): string {
+  if (!publicUrl)
+    s.problem(`${neededBy} needs PUBLIC_URL: the provider sends its notifications to PUBLIC_URL${route}`);
+  return `${publicUrl ?? ''}${route}`;
+}
+
+function wechatPaySettings(s: Settings, publicUrl: string | null): WechatPaySettings | null {
+  const by = 'KELUMO_PAYMENT=wechat';
+  const apiV3Key = s.required('KELUMO_WECHATPAY_APIV3_KEY', by);
+  if (apiV3Key && Buffer.byteLength(apiV3Key) !== 32) {
+    s.problem('KELUMO_WECHATPAY_APIV3_KEY must be the 32-character APIv3 key of the merchant platform');
+  }
+  const settings = {
+    appId: s.required('KELUMO_WECHATPAY_APPID', by),
+    mchId: s.required('KELUMO_WECHATPAY_MCHID', by),
+    serialNo: s.required('KELUMO_WECHATPAY_SERIAL', by),
+    privateKey: s.key('KELUMO_WECHATPAY_KEY_FILE', by, readPrivateKey),
+    apiV3Key: new Secret(apiV3Key),
+    platformSerial: s.required('KELUMO_WECHATPAY_PLATFORM_SERIAL', by),
+    platformKey: s.key('KELUMO_WECHATPAY_PLATFORM_KEY_FILE', by, readPublicKey),
+    baseUrl: s.url('KELUMO_WECHATPAY_URL') ?? 'https://api.mch.weixin.qq.com',
+    notifyUrl: notifyUrl(s, publicUrl, by, '/notify/wechatpay'),
+  };
+  const { privateKey, platformKey } = settings;
+  return privateKey && platformKey ? { ...settings, privateKey, platformKey } : null;
+}
+
+function smsGatewaySettings(s: Settings): AliyunSmsSettings {
+  const by = 'KELUMO_SMS=aliyun';
+  return {
+    accessKeyId: s.required('KELUMO_SMS_ACCESS_KEY_ID', by),
+    accessKeySecret: new Secret(s.required('KELUMO_SMS_ACCESS_KEY_SECRET', by)),
+    signName: s.required('KELUMO_SMS_SIGN_NAME', by),
+    templateCode: s.required('KELUMO_SMS_TEMPLATE', by),
+    endpoint: s.url('KELUMO_SMS_URL') ?? 'https://dysmsapi.aliyuncs.com',
+  };
+}
+
+function alipaySettings(s: Settings, publicUrl: string | null): AlipaySettings | null {
+  const by = 'KELUMO_PAYMENT=alipay';
+  const settings = {
+    appId: s.required('KELUMO_ALIPAY_APPID', by),
+    privateKey: s.key('KELUMO_ALIPAY_KEY_FILE', by, readPrivateKey),
+    alipayPublicKey: s.key('KELUMO_ALIPAY_PUBLIC_KEY_FILE', by, readPublicKey),
+    gateway: s.url('KELUMO_ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
+    notifyUrl: notifyUrl(s, publicUrl, by, '/notify/alipay'),
+  };
+  const { privateKey, alipayPublicKey } = settings;
+  return privateKey && alipayPublicKey ? { ...settings, privateKey, alipayPublicKey } : null;
+}
 
 /** "1" trusts every proxy in front; otherwise a comma-separated list of proxy addresses or networks. */
 function trustProxy(s: Settings): boolean | string[] {
@@ -177,6 +270,9 @@ function checkProduction(s: Settings, config: Config): void {
   }
   if (config.payment === 'sandbox') {
     s.problem('KELUMO_PAYMENT=sandbox confirms payments without money: it is for development only');
+  }
+  if (config.payment === 'live' && config.publicUrl && !config.publicUrl.startsWith('https://')) {
+    s.problem('PUBLIC_URL must be an https address: payment providers send notifications to https only');
   }
   if (config.wechat === 'trust-client') {
     s.problem(
@@ -216,6 +312,9 @@ function readConfig(s: Settings): Config {
         'than a recharged point costs',
     );
   }
+  const publicUrl = s.url('PUBLIC_URL');
+  const payment = paymentMode(s, production);
+  const sms = s.oneOf('KELUMO_SMS', ['dev', 'none', 'aliyun'] as const, production ? 'none' : 'dev');
   return {
     production,
     port: s.int('PORT', 8080, 0),
@@ -224,15 +323,18 @@ function readConfig(s: Settings): Config {
     corsOrigins: s.origins('KELUMO_CORS_ORIGINS', production ? [] : DEV_SERVER_ORIGINS),
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
-    publicUrl: s.url('PUBLIC_URL'),
+    publicUrl,
     databaseUrl: s.optional('DATABASE_URL'),
     webDist: path.resolve(repoRoot, env.KELUMO_WEB_DIST || path.join('packages', 'web', 'dist')),
     serverRoot,
-    payment: s.oneOf('KELUMO_PAYMENT', ['sandbox', 'none'] as const, production ? 'none' : 'sandbox'),
+    payment: payment.mode,
     paymentSecret: s.optional('KELUMO_PAYMENT_SECRET'),
+    wechatPay: payment.live.has('wechat') ? wechatPaySettings(s, publicUrl) : null,
+    alipay: payment.live.has('alipay') ? alipaySettings(s, publicUrl) : null,
     secret: s.optional('KELUMO_SECRET'),
-    sms: s.oneOf('KELUMO_SMS', ['dev', 'none'] as const, production ? 'none' : 'dev'),
+    sms,
     smsDailyLimit: s.int('KELUMO_SMS_DAILY_LIMIT', 10, 1),
+    smsGateway: sms === 'aliyun' ? smsGatewaySettings(s) : null,
     wechat: s.oneOf('KELUMO_WECHAT', ['trust-client', 'off'] as const, production ? 'off' : 'trust-client'),
     autoApprove: s.flag('KELUMO_AUTO_APPROVE', false),
     demo: s.flag('KELUMO_DEMO', !production),

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import type { Db, Dialect } from './db/connect.js';
-import type { PaymentProvider, SandboxPayment } from './platform/payment.js';
+import type { LivePayments, PaymentProvider, SandboxPayment } from './platform/payment.js';
 import type { SmsDeps } from './platform/sms.js';
 
 export interface Ctx {
@@ -14,6 +14,8 @@ export interface Ctx {
   sms: SmsDeps;
   payment: PaymentProvider;
   sandbox: SandboxPayment | null;
+  /** WeChat Pay and Alipay as configured; null unless KELUMO_PAYMENT names them. */
+  live: LivePayments | null;
   log: (line: string) => void;
 }
 

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, loadConfig, type Config } from '../src/app.js';
+import { ConfigError } from '../src/config.js';
 import { openPostgres, openSqlite, type DbHandle } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 
@@ -167,4 +168,15 @@ export async function register(
   const guid = answer.data as string;
   const info = expectOk(await server.call('Member/memberinfo', { act: 'view' }, guid));
   return { phone, guid, id: info.data.id };
+}
+
+/** The settings problems `env` gives, none when it loads. */
+export function problemsOf(env: Record<string, string>): string[] {
+  try {
+    loadConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems;
+    throw error;
+  }
+  return [];
 }

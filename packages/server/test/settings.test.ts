@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/config.js';
+import { problemsOf } from './helpers.js';
 import { openDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { DEMO_LEARNER, seedDemo } from '../src/demo/seed.js';
@@ -21,16 +22,6 @@ function cleanEnv(env: Record<string, string>): NodeJS.ProcessEnv {
     ),
   );
   return { ...base, ...env };
-}
-
-function problemsOf(env: Record<string, string>): string[] {
-  try {
-    loadConfig(env);
-  } catch (error) {
-    if (error instanceof ConfigError) return error.problems;
-    throw error;
-  }
-  return [];
 }
 
 const PUBLIC = { NODE_ENV: 'production', PUBLIC_URL: 'https://kelumo.example' };

@@ -38,6 +38,19 @@ export function unpaidBefore(db: Conn, memberId: number, before: number) {
     .execute();
 }
 
+/** Unpaid orders of any member that still cost money, placed between `from` and `to`, oldest first. */
+export function unpaidBetween(db: Conn, from: number, to: number) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'orderno', 'member_id'])
+    .where('status', '=', ORDER_UNPAID)
+    .where('cash_fen', '>', 0)
+    .where('addtime', '>=', from)
+    .where('addtime', '<', to)
+    .orderBy('id')
+    .execute();
+}
+
 export function unpaidCourseOrders(db: Conn, memberId: number, courseId: number) {
   return db
     .selectFrom('orders')

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { Ctx } from '../../context.js';
 import type { Conn, Trx } from '../../db/connect.js';
 import type { Member, Order } from '../../db/schema.js';
-import { fail } from '../../http/envelope.js';
+import { ApiError, fail } from '../../http/envelope.js';
+import type { LiveProvider } from '../../platform/payment.js';
 import { yuan } from '../../platform/time.js';
 import { lockMemberRow, memberIdExists } from '../accounts/repository.js';
 import { approvedSections, ownedSections, publishedCard } from '../catalog/repository.js';
@@ -77,11 +78,33 @@ async function cancelOrder(trx: Trx, order: Order, now: number, why: string): Pr
   });
 }
 
+/**
+ * With real providers an unpaid order is asked about before it is given up: a payment whose notification
+ * is still on its way is applied instead. True when the order must stay: paid now, or the provider could
+ * not tell (it is asked again next time).
+ */
+async function paidMeanwhile(ctx: Ctx, order: Order): Promise<boolean> {
+  for (const provider of ctx.live?.all ?? []) {
+    try {
+      const paid = await provider.query(order.orderno);
+      if (!paid) continue;
+      await markPaid(ctx, order.orderno, paid.amountFen, provider.name);
+      return true;
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      ctx.log(`order ${order.orderno} kept: ${provider.name} did not answer (${error.message})`);
+      return true;
+    }
+  }
+  return false;
+}
+
 /** Unpaid orders older than the order time-out are cancelled (their points come back). */
 export async function expireOrders(ctx: Ctx, memberId: number): Promise<void> {
   const at = ctx.now();
   const stale = await repo.unpaidBefore(ctx.db, memberId, at - ctx.config.orderTtlMinutes * 60_000);
   for (const order of stale) {
+    if (await paidMeanwhile(ctx, order)) continue;
     await ctx.db.transaction().execute((trx) => cancelOrder(trx, order, at, '已超时'));
   }
 }
@@ -226,7 +249,82 @@ export async function startPayment(
     amountFen: order.cash_fen,
     subject: f.type === 1 ? `Kelumo课程：${order.remark}`.slice(0, 120) : order.remark,
     paymethod: f.paymethod,
+    expiresAt: order.addtime + ctx.config.orderTtlMinutes * 60_000,
   });
+}
+
+/**
+ * Applies what a provider's notification confirms, after the provider verified it: the order and the
+ * sum must be ours exactly (markPaid refuses anything else). Answers what happened, for the log.
+ */
+export async function receiveNotification(
+  ctx: Ctx,
+  provider: LiveProvider,
+  headers: Record<string, string | string[] | undefined>,
+  body: string,
+): Promise<string> {
+  const notice = provider.readNotification(headers, body);
+  if (notice.kind !== 'paid') return 'not a payment';
+  // The member may have paid the same order through both providers (one order, two payment apps).
+  const order = await repo.orderByNo(ctx.db, notice.orderno);
+  if (order?.status === ORDER_PAID && order.paymethod !== provider.name) {
+    throw new PaymentNotApplied(notice, `paid already through ${order.paymethod}`);
+  }
+  try {
+    await markPaid(ctx, notice.orderno, notice.amountFen, provider.name);
+  } catch (error) {
+    if (error instanceof ApiError) throw new PaymentNotApplied(notice, error.message);
+    throw error;
+  }
+  return `order ${notice.orderno} paid`;
+}
+
+/** The provider took money for an order that cannot take it (cancelled, another sum): a person must act. */
+export class PaymentNotApplied extends Error {
+  constructor(
+    readonly payment: { orderno: string; amountFen: number },
+    readonly reason: string,
+  ) {
+    super(`payment of ${payment.amountFen} fen for order ${payment.orderno} not applied: ${reason}`);
+  }
+}
+
+/** Orders younger than this are left to their notification. */
+export const RECONCILE_AFTER_MS = 5 * 60_000;
+
+export interface Reconciliation {
+  checked: number;
+  applied: string[];
+  problems: string[];
+}
+
+/**
+ * Asks the providers about unpaid orders that are older than a few minutes (but could still have been
+ * paid: placed within the order time-out and a day of notification retries) and applies what was paid.
+ * A notification arriving at the same moment is applied once all the same (markPaid).
+ */
+export async function reconcile(ctx: Ctx): Promise<Reconciliation> {
+  const providers = ctx.live?.all ?? [];
+  const result: Reconciliation = { checked: 0, applied: [], problems: [] };
+  if (providers.length === 0) return result;
+  const at = ctx.now();
+  const from = at - ctx.config.orderTtlMinutes * 60_000 - 24 * 3_600_000;
+  for (const order of await repo.unpaidBetween(ctx.db, from, at - RECONCILE_AFTER_MS)) {
+    result.checked += 1;
+    for (const provider of providers) {
+      try {
+        const paid = await provider.query(order.orderno);
+        if (!paid) continue;
+        await markPaid(ctx, order.orderno, paid.amountFen, provider.name);
+        result.applied.push(`${order.orderno} (${provider.name}, ${paid.amountFen} fen)`);
+        break;
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        result.problems.push(`${order.orderno} (${provider.name}): ${error.message}`);
+      }
+    }
+  }
+  return result;
 }
 
 /** Completes a sandbox payment of the member's own order. */
