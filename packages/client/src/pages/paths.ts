@@ -9,3 +9,13 @@ export const TEACHER_PAGE = '/pages/teacher_page/teacher_page';
 export const QUESTION_PAGE = '/pages/question/question';
 export const ANSWER_FORM = '/pages/apply_answer/apply_answer';
 export const BOUGHT_COURSE = '/pages/bought_class/bought_class';
+
+// Course authoring
+export const MY_COURSES = '/pages/my_lessson/my_lessson';
+export const COURSE_FORM = '/pages/add_lesson/add_lesson';
+export const CHAPTER_FORM = '/pages/add_chapter/add_chapter';
+export const MY_VIDEOS = '/pages/my_video/my_video';
+export const TEACHER_LIST = '/pages/teacher_list/teacher_list';
+export const TEACHER_FORM = '/pages/add_teacher/add_teacher';
+/** The information pages; `name` chooses the text (11: how to upload a course). */
+export const INFO_PAGE = '/pages/detail_page/detail_page';

@@ -1,0 +1,148 @@
+import { PagedList, pagedFields } from '../../components/pagedList.ts';
+import { Page } from '../../runtime/page.ts';
+import {
+  CHAPTER_FORM,
+  loadNext,
+  pictureOr,
+  removeRow,
+  REVIEW,
+  rowsOf,
+  STUDY_PAGE,
+  tagStyle,
+  type TagStyle,
+} from '../../authoring/shared.ts';
+
+/** One chapter of the member's courses as `Member/section` "list" answers it. */
+export interface OwnChapter {
+  id: number;
+  courseid: number;
+  title: string;
+  price: number | string;
+  indexpic: string;
+  status: number;
+  reasons?: string;
+  coursetitle: string;
+  pid: number;
+  pidname: string;
+  teacher: string;
+}
+
+export interface ReviewTab {
+  status: '' | '0' | '1' | '2';
+  name: string;
+}
+
+export const REVIEW_TABS: readonly ReviewTab[] = [
+  { status: '', name: '全部' },
+  { status: '1', name: '已审核' },
+  { status: '0', name: '未审核' },
+  { status: '2', name: '已拒绝' },
+];
+
+interface MyVideoState {
+  TabCur: ReviewTab['status'];
+  keyword: string;
+  page: number;
+  list: OwnChapter[];
+  noList: boolean;
+}
+
+export interface ChapterCardView {
+  picture: string;
+  tag?: { style: TagStyle; text: string };
+  title: string;
+  teacher: string;
+  price: string;
+  /** "拒绝原因" */
+  showReasons: boolean;
+  /** the "more" icon */
+  showMore: boolean;
+}
+
+/** "我的视频": every chapter of the member's courses by review state. */
+export default class MyVideo extends Page<MyVideoState> {
+  data = this.state<MyVideoState>({ TabCur: '', keyword: '', page: 1, list: [], noList: false });
+
+  readonly pager = new PagedList<OwnChapter>(
+    pagedFields(this.data, { list: 'list', page: 'page', noList: 'noList' }),
+  );
+
+  onShow() {
+    return this.restart();
+  }
+
+  onReachBottom() {
+    return this.getList();
+  }
+
+  getList() {
+    return loadNext(this.pager, async (page) => {
+      const res = await this.util.request({
+        url: 'Member/section',
+        data: { act: 'list', page, status: this.data.TabCur, keyword: this.data.keyword },
+        islogin: true,
+      });
+      return res.kind === 'ok' ? { kind: 'ok', value: rowsOf<OwnChapter>(res.value.data) } : res;
+    });
+  }
+
+  private restart() {
+    this.pager.restart();
+    return this.getList();
+  }
+
+  tabSelect(status: ReviewTab['status']) {
+    this.data.TabCur = status;
+    return this.restart();
+  }
+
+  handleSearch() {
+    return this.restart();
+  }
+
+  card(chapter: OwnChapter): ChapterCardView {
+    const style = tagStyle(chapter.pid);
+    const status = Number(chapter.status);
+    return {
+      picture: pictureOr(chapter.indexpic),
+      tag: style ? { style, text: String(chapter.pidname ?? '') } : undefined,
+      title: `${chapter.coursetitle ?? ''}: ${chapter.title ?? ''}`,
+      teacher: String(chapter.teacher ?? ''),
+      price: `¥${chapter.price ?? ''}`,
+      showReasons: status === REVIEW.rejected,
+      showMore: status !== REVIEW.approved,
+    };
+  }
+
+  /** The whole card opens the chapter in preview. */
+  toStudy(chapter: OwnChapter) {
+    return this.host.navigateTo(`${STUDY_PAGE}?id=${chapter.id}&type=preview`);
+  }
+
+  async showReasons(chapter: OwnChapter) {
+    await this.util.confirm({ title: '拒绝原因', content: String(chapter.reasons ?? ''), showCancel: false });
+  }
+
+  async showMore(chapter: OwnChapter) {
+    const picked = await this.platform.dialogs.actionSheet({ itemList: ['编辑', '删除'] });
+    if (picked.kind !== 'ok') return;
+    if (picked.value === 0) {
+      await this.host.navigateTo(`${CHAPTER_FORM}?id=${chapter.id}&courseid=${chapter.courseid}`);
+      return;
+    }
+    if (picked.value !== 1) return;
+    // Deleted without a question: the backend refuses approved and bought chapters.
+    const res = await this.util.request({
+      url: 'Member/section',
+      data: { act: 'del', id: chapter.id },
+      islogin: true,
+    });
+    if (res.kind !== 'ok') return;
+    this.util.msg(res.value.msg);
+    removeRow(this.data.list, chapter.id);
+  }
+
+  get showEndLine(): boolean {
+    return this.pager.showEndLine;
+  }
+}
