@@ -2,7 +2,8 @@ import { handleThirdLoginApp } from './accounts/wechat.ts';
 import type { ClientContext } from './runtime/context.ts';
 import type { Outcome } from './runtime/outcome.ts';
 import { appConfig } from './runtime/registry.ts';
-import { launchVersionCheck, UPDATE_PAGE } from './update.ts';
+import { UPDATE_PAGE } from './pages/paths.ts';
+import { launchVersionCheck } from './update.ts';
 
 const SCHEME = `${appConfig.urlScheme}://`;
 

@@ -1,11 +1,37 @@
 import type { KeyValueStore } from './runtime/platform.ts';
 
+/** Every key the app keeps on the device, with the type of the value it writes there. */
+export interface DeviceStoreSchema {
+  /** The login token; non-empty while a member is logged in. */
+  guid: string;
+  /** The member's WeChat openid; empty when none is bound. */
+  Session_loginwechat: string;
+  /** The member record's `ischild` as received: 1 for a sub-account, 0 otherwise. */
+  ischild: number | string;
+  /** The inviter's member id as it came in a link's query, or 0 once an order used it. */
+  fid: number | string;
+  /** A WeChat sign-in found no account: the next registration signs in with WeChat again. */
+  login_Wechat: boolean;
+}
+
+export type StoreKey = keyof DeviceStoreSchema;
+
+/** A value read back: as written, or the empty text for a key never written or removed. */
+export type StoredValue<K extends StoreKey> = DeviceStoreSchema[K] | '';
+
+const schemaKeys: Record<StoreKey, true> = {
+  guid: true,
+  Session_loginwechat: true,
+  ischild: true,
+  fid: true,
+  login_Wechat: true,
+};
+
 /** The keys the app keeps on the device, and no others. */
-export const storeKeys = ['guid', 'Session_loginwechat', 'ischild', 'fid', 'login_Wechat'] as const;
-export type StoreKey = (typeof storeKeys)[number];
+export const storeKeys = Object.keys(schemaKeys) as readonly StoreKey[];
 
 function checked(key: string): StoreKey {
-  if (!(storeKeys as readonly string[]).includes(key)) throw new Error(`"${key}" is not a device-store key`);
+  if (!Object.hasOwn(schemaKeys, key)) throw new Error(`"${key}" is not a device-store key`);
   return key as StoreKey;
 }
 
@@ -13,9 +39,9 @@ export class DeviceStore {
   constructor(private readonly backing: KeyValueStore) {}
 
   /** The value as written; the empty text for a key never written or removed. */
-  get(key: StoreKey): unknown {
+  get<K extends StoreKey>(key: K): StoredValue<K> {
     const value = this.backing.get(checked(key));
-    return value === undefined || value === null ? '' : value;
+    return value === undefined || value === null ? '' : (value as DeviceStoreSchema[K]);
   }
 
   /** The value as text ('' when absent). */
@@ -23,7 +49,7 @@ export class DeviceStore {
     return String(this.get(key));
   }
 
-  set(key: StoreKey, value: unknown): void {
+  set<K extends StoreKey>(key: K, value: DeviceStoreSchema[K]): void {
     this.backing.set(checked(key), value);
   }
 

@@ -1,7 +1,5 @@
 import type { ClientContext } from './runtime/context.ts';
 
-export const UPDATE_PAGE = '/pages/update/update';
-
 interface VersionInfo {
   linkurl?: string;
   type?: number | string;

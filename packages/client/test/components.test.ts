@@ -1,57 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { noListAfterLoad } from '../src/components/noList.ts';
-import { PagedList, type PagedState } from '../src/components/pagedList.ts';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { storeKeys } from '../src/store.ts';
 import { ShareSection, shareLink, type ShareProps } from '../src/components/shareSection.ts';
 import { cancel, createTestApp, deferred, failure, transportFailure } from '../src/testing/index.ts';
-
-const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i);
-
-describe('paged list', () => {
-  it('appends pages until one has fewer than ten rows, then asks no more', () => {
-    const state: PagedState<number> = { list: [], page: 1, noList: false };
-    const pager = new PagedList(state);
-    const first = pager.begin()!;
-    expect(first.page).toBe(1);
-    pager.finish(first, rows(10));
-    expect(state).toMatchObject({ page: 2, noList: false });
-    const second = pager.begin()!;
-    pager.finish(second, []);
-    expect(state.list).toHaveLength(10);
-    expect(state).toMatchObject({ page: -1, noList: false });
-    expect(pager.showEndLine).toBe(true);
-    expect(pager.begin()).toBeUndefined();
-  });
-
-  it.each([
-    ['an empty first page', [], true],
-    ['a first page with rows', [1, 2], false],
-  ])('noList after %s is %s', (_, received, expected) => {
-    const state: PagedState<number> = { list: [], page: 1, noList: false };
-    const pager = new PagedList(state);
-    pager.finish(pager.begin()!, received);
-    expect(state.noList).toBe(expected);
-    expect(noListAfterLoad([], received)).toBe(expected);
-  });
-
-  it('asks for one page at a time and drops answers for an earlier choice', () => {
-    const state: PagedState<number> = { list: [], page: 1, noList: false };
-    const pager = new PagedList(state);
-    const stale = pager.begin()!;
-    expect(pager.begin()).toBeUndefined();
-    pager.restart();
-    const fresh = pager.begin()!;
-    expect(pager.finish(stale, rows(10, 100))).toBe(false);
-    expect(pager.finish(fresh, rows(3))).toBe(true);
-    expect(state.list).toEqual([0, 1, 2]);
-  });
-
-  it('lets a failed page be asked for again', () => {
-    const state: PagedState<number> = { list: [], page: 1, noList: false };
-    const pager = new PagedList(state);
-    pager.fail(pager.begin()!);
-    expect(pager.begin()?.page).toBe(1);
-  });
-});
 
 describe('share sheet', () => {
   function sheet(props: Partial<ShareProps>) {
@@ -191,6 +141,20 @@ describe('device store', () => {
     store.remove('guid');
     expect(store.get('guid')).toBe('');
     expect(store.loggedIn).toBe(false);
-    expect(() => store.set('token' as never, 'x')).toThrow(/not a device-store key/);
+    expect(() => store.set('token' as never, 'x' as never)).toThrow(/not a device-store key/);
+  });
+
+  it('gives every key of the table the type of its value', () => {
+    const store = createTestApp().ctx.store;
+    expect(storeKeys).toEqual(['guid', 'Session_loginwechat', 'ischild', 'fid', 'login_Wechat']);
+    expectTypeOf(store.get('guid')).toEqualTypeOf<string>();
+    expectTypeOf(store.get('login_Wechat')).toEqualTypeOf<boolean | ''>();
+    expectTypeOf(store.get('fid')).toEqualTypeOf<number | string>();
+    expectTypeOf(store.set<'guid'>)
+      .parameter(1)
+      .toEqualTypeOf<string>();
+    expectTypeOf(store.set<'login_Wechat'>)
+      .parameter(1)
+      .toEqualTypeOf<boolean>();
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pageLoaders } from '../src/pages/index.ts';
+import * as paths from '../src/pages/paths.ts';
+import { parsePageUrl } from '../src/runtime/host.ts';
 import { findRoute, routes, tabBar } from '../src/runtime/registry.ts';
 
 describe('page registry', () => {
@@ -10,6 +12,16 @@ describe('page registry', () => {
     const tabRoutes = routes.filter((r) => r.tab).map((r) => r.route);
     expect(tabRoutes.sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort());
     expect(tabBar.list.map((t) => t.text)).toEqual(['首页', '课程', '书包', '我的']);
+  });
+
+  it('has a registered route behind every page address', () => {
+    const addresses = Object.entries(paths).filter(([, value]) => typeof value === 'string');
+    expect(addresses.length).toBeGreaterThan(30);
+    for (const [name, address] of addresses) {
+      expect(address, name).toMatch(/^\/pages\//);
+      expect(findRoute(parsePageUrl(address as string).route), name).toBeDefined();
+    }
+    expect(paths.deepLinkRoute(`${paths.STUDY_PAGE}?id=3`)).toBe('pages/study_detail/study_detail?id=3');
   });
 
   it('lets only the home page refresh by pulling down', () => {

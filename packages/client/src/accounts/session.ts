@@ -1,10 +1,6 @@
 import type { ClientContext } from '../runtime/context.ts';
-import { LOGIN_PAGE } from '../utils/util.ts';
+import { LOGIN_PAGE, PERSONAL_CENTRE } from '../pages/paths.ts';
 
-export const MINE_PAGE = '/pages/mine/mine';
-export const HOME_PAGE = '/pages/index/index';
-export const REGISTER_PAGE = '/pages/login/login';
-export const AGREEMENT_PAGE = '/pages/detail_page/detail_page?name=12';
 export const AGREEMENT_TEXTS = { before: '登录代表你同意', link: '《用户隐私和服务协议》' } as const;
 export const AGREEMENT_REQUIRED = '请先同意用户隐私和服务协议';
 export const PASSWORD_RULE = '请输入6-16字母与数字组成的密码';
@@ -12,7 +8,7 @@ export const PASSWORD_RULE = '请输入6-16字母与数字组成的密码';
 export const AFTER_LOGIN_MS = 1500;
 
 /** Stores the token a login answered with, replacing the one held before. */
-export function storeToken(ctx: ClientContext, token: unknown): void {
+export function storeToken(ctx: ClientContext, token: string): void {
   ctx.store.set('guid', token);
 }
 
@@ -24,7 +20,7 @@ export function inviter(ctx: ClientContext): unknown {
 
 /** After a login: the personal centre tab, 1500 ms later. */
 export function switchToMineLater(ctx: ClientContext): void {
-  ctx.platform.timers.setTimeout(() => ctx.run(() => ctx.host.switchTab(MINE_PAGE)), AFTER_LOGIN_MS);
+  ctx.platform.timers.setTimeout(() => ctx.run(() => ctx.host.switchTab(PERSONAL_CENTRE)), AFTER_LOGIN_MS);
 }
 
 /**

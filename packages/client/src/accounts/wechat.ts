@@ -2,7 +2,8 @@ import type { ClientContext } from '../runtime/context.ts';
 import { failed, none, ok, type Outcome } from '../runtime/outcome.ts';
 import { appConfig } from '../runtime/registry.ts';
 import { API_HEADERS, messageOf, NOT_AN_API_RESULT, parseJsonObject } from '../utils/util.ts';
-import { REGISTER_PAGE, storeToken } from './session.ts';
+import { REGISTER_PAGE } from '../pages/paths.ts';
+import { storeToken } from './session.ts';
 
 /** WeChat's user-information service. */
 export const WECHAT_USERINFO_URL = 'https://api.weixin.qq.com/sns/userinfo';
@@ -69,7 +70,7 @@ export async function handleThirdLoginApp(ctx: ClientContext): Promise<Outcome<v
   }
   const code = Number(result.code);
   if (code === 1) {
-    storeToken(ctx, result.data);
+    storeToken(ctx, result.data as string);
     return ok(undefined);
   }
   dialogs.hideLoading();

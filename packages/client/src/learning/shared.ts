@@ -1,4 +1,3 @@
-import { pagedFields, type PagedState } from '../components/pagedList.ts';
 export { queryText, rowsOf } from '../utils/answers.ts';
 export {
   CATALOGUE,
@@ -24,9 +23,4 @@ export function choicesOf(records: unknown): Choice[] {
   return Array.isArray(records)
     ? (records as CategoryRecord[]).map((r) => ({ type: r.id, name: r.name }))
     : [];
-}
-
-/** The paged-list state of a page whose rows live in `lessonList`. */
-export function pagedLessons<T>(data: { lessonList: T[]; page: number; noList: boolean }): PagedState<T> {
-  return pagedFields<typeof data, T>(data, { list: 'lessonList', page: 'page', noList: 'noList' });
 }

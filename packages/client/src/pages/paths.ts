@@ -1,21 +1,58 @@
-/** Pages that other pages open, as navigation addresses. */
-export const COURSE_DETAIL = '/pages/class_detail/class_detail';
-export const STUDY_PAGE = '/pages/study_detail/study_detail';
-export const SEARCH_PAGE = '/pages/lesson_search/lesson_search';
-export const CATALOGUE = '/pages/lesson/lesson';
-export const CHECKOUT = '/pages/order_pay/order_pay';
+/** Every page address the client opens, as navigation addresses ("/" and the route). */
+
+// App frame
+export const HOME_PAGE = '/pages/index/index';
+export const UPDATE_PAGE = '/pages/update/update';
+/** The information pages; `name` chooses the text. */
+export const INFO_PAGE = '/pages/detail_page/detail_page';
+export const AGREEMENT_PAGE = `${INFO_PAGE}?name=12`;
+export const STATEMENT_PAGE = `${INFO_PAGE}?name=7`;
+export const ABOUT_PAGE = `${INFO_PAGE}?name=8`;
+
+// Accounts and personal centre
+export const LOGIN_PAGE = '/pages/login_pwd/login_pwd';
+export const REGISTER_PAGE = '/pages/login/login';
+export const SMS_LOGIN_PAGE = '/pages/login_code/login_code';
+export const SUB_ACCOUNT_LOGIN = '/pages/login_child/login_child';
+export const RECOVERY_PAGE = '/pages/find_pwd/find_pwd';
 export const PERSONAL_CENTRE = '/pages/mine/mine';
+export const PROFILE_PAGE = '/pages/userinfo/userinfo';
+export const SETTINGS_PAGE = '/pages/sys_set/sys_set';
+export const SUB_ACCOUNTS = '/pages/child_account/child_account';
+export const SUB_ACCOUNT_FORM = '/pages/edit_account/edit_account';
+
+// Courses and learning
+export const CATALOGUE = '/pages/lesson/lesson';
+export const SEARCH_PAGE = '/pages/lesson_search/lesson_search';
+export const COURSE_DETAIL = '/pages/class_detail/class_detail';
+export const CHECKOUT = '/pages/order_pay/order_pay';
+export const ORDERS = '/pages/order/order';
+export const STUDY_PAGE = '/pages/study_detail/study_detail';
+export const BOUGHT_COURSE = '/pages/bought_class/bought_class';
 export const TEACHER_PAGE = '/pages/teacher_page/teacher_page';
 export const QUESTION_PAGE = '/pages/question/question';
 export const ANSWER_FORM = '/pages/apply_answer/apply_answer';
-export const BOUGHT_COURSE = '/pages/bought_class/bought_class';
+export const QUESTIONS_ONLINE = '/pages/answer_online/answer_online';
 
 // Course authoring
+export const MY_VIDEOS = '/pages/my_video/my_video';
 export const MY_COURSES = '/pages/my_lessson/my_lessson';
+export const TEACHER_LIST = '/pages/teacher_list/teacher_list';
 export const COURSE_FORM = '/pages/add_lesson/add_lesson';
 export const CHAPTER_FORM = '/pages/add_chapter/add_chapter';
-export const MY_VIDEOS = '/pages/my_video/my_video';
-export const TEACHER_LIST = '/pages/teacher_list/teacher_list';
 export const TEACHER_FORM = '/pages/add_teacher/add_teacher';
-/** The information pages; `name` chooses the text (11: how to upload a course). */
-export const INFO_PAGE = '/pages/detail_page/detail_page';
+
+// Promotion and earnings
+export const PROMOTION_CENTRE = '/pages/tui_page/tui_page';
+export const PROMOTION_TASKS = '/pages/promote/promote';
+export const TEAM_PAGE = '/pages/my_team/my_team';
+export const POINTS_PAGE = '/pages/integral/integral';
+export const POSTER_PAGE = '/pages/poster/poster';
+
+// Verification and company
+export const VERIFICATION_PAGE = '/pages/authentication/authentication';
+
+/** The route of an address, as a deep link carries it: "pages/a/a?x=1". */
+export function deepLinkRoute(address: string): string {
+  return address.replace(/^\//, '');
+}

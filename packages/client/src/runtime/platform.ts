@@ -181,7 +181,7 @@ export interface Media {
   chooseDocument(options: { extensions?: string[] }): Promise<Outcome<LocalFile, { message: string }>>;
 }
 
-/** Controller of a video view addressed by its id. */
+/** Controller of a video view addressed by its page and its id. */
 export interface VideoContext {
   play(): void;
   pause(): void;
@@ -190,7 +190,7 @@ export interface VideoContext {
   exitFullScreen(): void;
 }
 
-/** Context of a rich-text editor view addressed by its id. */
+/** Context of a rich-text editor view addressed by its page and its id. */
 export interface EditorContext {
   format(name: string, value?: unknown): void;
   insertImage(options: { src: string; alt?: string; width?: string }): void;
@@ -205,9 +205,15 @@ export interface EditorContext {
   blur(): void;
 }
 
+/**
+ * The page instance whose views a controller reaches. View ids ("myVideo") are unique within one
+ * page only: two live pages of the same route each reach their own view.
+ */
+export type ViewOwner = object;
+
 export interface Views {
-  video(id: string): VideoContext;
-  editor(id: string): EditorContext;
+  video(page: ViewOwner, id: string): VideoContext;
+  editor(page: ViewOwner, id: string): EditorContext;
 }
 
 // ---- device services ---------------------------------------------------------------------------

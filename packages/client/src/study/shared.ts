@@ -1,4 +1,3 @@
-export { pagedFields } from '../components/pagedList.ts';
 export { listOf, queryText, rowsOf } from '../utils/answers.ts';
 export {
   ANSWER_FORM,

@@ -13,6 +13,7 @@ import type {
   ToastOptions,
   TransferProgress,
   UploadRequest,
+  ViewOwner,
 } from '../runtime/platform.ts';
 
 // ---- scripted answers ----------------------------------------------------------------------------
@@ -149,8 +150,11 @@ export class FakePlatform {
   readonly modals: ModalRecord[] = [];
   readonly loadings: { title: string; mask: boolean }[] = [];
   loading: { title: string; mask: boolean } | null = null;
-  /** Every call of a device service: "share.share", "media.previewImage", ... */
-  readonly serviceCalls: { name: string; args: unknown[] }[] = [];
+  /**
+   * Every call of a device service: "share.share", "media.previewImage", ...; calls of a view's
+   * controller ("video.stop", "editor.insertText") carry the page whose view they address.
+   */
+  readonly serviceCalls: { name: string; args: unknown[]; page?: ViewOwner }[] = [];
   readonly logs: unknown[][] = [];
   launchArguments = '';
   exited = false;
@@ -188,8 +192,11 @@ export class FakePlatform {
     this.defaults.set(service, answer);
   }
 
-  callsOf(service: string): unknown[][] {
-    return this.serviceCalls.filter((c) => c.name === service).map((c) => c.args);
+  /** The arguments of every call of `service`; with `page`, only the calls addressing its views. */
+  callsOf(service: string, page?: ViewOwner): unknown[][] {
+    return this.serviceCalls
+      .filter((c) => c.name === service && (page === undefined || c.page === page))
+      .map((c) => c.args);
   }
 
   fireNewIntent(args: string): void {
@@ -214,8 +221,8 @@ export class FakePlatform {
     return work;
   }
 
-  private async answer(service: string, args: unknown[]): Promise<Scripted> {
-    this.serviceCalls.push({ name: service, args });
+  private async answer(service: string, args: unknown[], page?: ViewOwner): Promise<Scripted> {
+    this.serviceCalls.push({ name: service, args, page });
     const queue = this.scripts.get(service);
     let script: ScriptAnswer;
     if (queue && queue.length) script = queue.shift();
@@ -228,12 +235,20 @@ export class FakePlatform {
     return this.track(Promise.resolve(produced));
   }
 
-  private async service(name: string, args: unknown[]): Promise<Outcome<any, { message: string }>> {
-    return toOutcome(await this.answer(name, args));
+  private async service(
+    name: string,
+    args: unknown[],
+    page?: ViewOwner,
+  ): Promise<Outcome<any, { message: string }>> {
+    return toOutcome(await this.answer(name, args, page));
   }
 
   private record(name: string, ...args: unknown[]): void {
     this.serviceCalls.push({ name, args });
+  }
+
+  private recordView(page: ViewOwner, name: string, ...args: unknown[]): void {
+    this.serviceCalls.push({ name, args, page });
   }
 
   // ---- virtual clock -----------------------------------------------------------------------------
@@ -417,26 +432,32 @@ export class FakePlatform {
         chooseDocument: (options) => self.service('media.chooseDocument', [options]),
       },
       views: {
-        video: (id) => ({
-          play: () => self.record('video.play', id),
-          pause: () => self.record('video.pause', id),
-          stop: () => self.record('video.stop', id),
-          seek: (seconds) => self.record('video.seek', id, seconds),
-          exitFullScreen: () => self.record('video.exitFullScreen', id),
-        }),
-        editor: (id) => ({
-          format: (name, value) => self.record('editor.format', id, name, value),
-          insertImage: (options) => self.record('editor.insertImage', id, options),
-          insertText: (text) => self.record('editor.insertText', id, text),
-          insertDivider: () => self.record('editor.insertDivider', id),
-          setContents: (options) => self.record('editor.setContents', id, options),
-          getContents: () => self.service('editor.getContents', [id]),
-          clear: () => self.record('editor.clear', id),
-          removeFormat: () => self.record('editor.removeFormat', id),
-          undo: () => self.record('editor.undo', id),
-          redo: () => self.record('editor.redo', id),
-          blur: () => self.record('editor.blur', id),
-        }),
+        video: (page, id) => {
+          const call = (op: string, ...args: unknown[]) => self.recordView(page, `video.${op}`, id, ...args);
+          return {
+            play: () => call('play'),
+            pause: () => call('pause'),
+            stop: () => call('stop'),
+            seek: (seconds) => call('seek', seconds),
+            exitFullScreen: () => call('exitFullScreen'),
+          };
+        },
+        editor: (page, id) => {
+          const call = (op: string, ...args: unknown[]) => self.recordView(page, `editor.${op}`, id, ...args);
+          return {
+            format: (name, value) => call('format', name, value),
+            insertImage: (options) => call('insertImage', options),
+            insertText: (text) => call('insertText', text),
+            insertDivider: () => call('insertDivider'),
+            setContents: (options) => call('setContents', options),
+            getContents: () => self.service('editor.getContents', [id], page),
+            clear: () => call('clear'),
+            removeFormat: () => call('removeFormat'),
+            undo: () => call('undo'),
+            redo: () => call('redo'),
+            blur: () => call('blur'),
+          };
+        },
       },
       clipboard: {
         set: (text) => self.service('clipboard.set', [text]),

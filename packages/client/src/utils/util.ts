@@ -2,10 +2,10 @@ import type { ClientContext } from '../runtime/context.ts';
 import { failed, none, ok, type Outcome } from '../runtime/outcome.ts';
 import type { LocalFile } from '../runtime/platform.ts';
 import type { Query } from '../runtime/page.ts';
+import { LOGIN_PAGE } from '../pages/paths.ts';
 import { appConfig } from '../runtime/registry.ts';
 import { checkPwd, escape2Html, isEmail, isIdcard, isMobile, isN, toNum } from './checks.ts';
 
-export const LOGIN_PAGE = '/pages/login_pwd/login_pwd';
 export const VIDEO_SIZE_LIMIT = 524288000;
 const UPLOAD_PATH = 'Base/upload';
 const UPLOAD_TOAST_MS = 600000;

@@ -33,16 +33,7 @@ describe('home page', () => {
     expect(page.data).toMatchObject({ TabCur: 1, noList: false, nowArea: '成都市' });
     expect(page.data.list.map((c) => c.id)).toEqual([1, 2]);
     expect(t.backend.callsTo('Index/resumecourse').map((c) => c.body.pid)).toEqual([1]);
-    const [regeo] = t.backend.callsTo(REGEO);
-    expect(regeo.method).toBe('GET');
-    expect(regeo.body).toEqual({
-      key: 'test-amap-key',
-      location: '104.06,30.67',
-      extensions: 'all',
-      s: 'rsx',
-      sdkversion: 'sdkversion',
-      logversion: 'logversion',
-    });
+    expect(t.backend.callsTo(REGEO)[0].body.location).toBe('104.06,30.67');
     expect(t.platform.callsOf('location.get')).toEqual([[{ type: 'wgs84' }]]);
   });
 
@@ -70,16 +61,6 @@ describe('home page', () => {
     [
       'the service gets no answer',
       (t: ReturnType<typeof homeApp>) => t.backend.on(REGEO, transportFailure()),
-      '上海市',
-    ],
-    [
-      'the answer has no address',
-      (t: ReturnType<typeof homeApp>) => t.backend.on(REGEO, { status: 200, body: { status: '0' } }),
-      '上海市',
-    ],
-    [
-      'the answer is not JSON',
-      (t: ReturnType<typeof homeApp>) => t.backend.on(REGEO, { status: 200, body: '<html>' }),
       '上海市',
     ],
     [

@@ -128,8 +128,22 @@ describe('study page: preview limit', () => {
     page.videoPlay({ currentTime, duration });
     expect(page.data.showBuy).toBe(stopped);
     expect(page.showPlayer).toBe(!stopped);
-    expect(t.platform.callsOf('video.stop')).toEqual(stopped ? [['myVideo']] : []);
-    expect(t.platform.callsOf('video.exitFullScreen')).toEqual(stopped ? [['myVideo']] : []);
+    expect(t.platform.callsOf('video.stop', page)).toEqual(stopped ? [['myVideo']] : []);
+    expect(t.platform.callsOf('video.exitFullScreen', page)).toEqual(stopped ? [['myVideo']] : []);
+  });
+
+  it('two study pages on the stack each stop their own player, also after the top one is gone', async () => {
+    const t = app();
+    const lower = await open(t);
+    const top = await open(t);
+    top.videoPlay({ currentTime: 40, duration: 90 });
+    expect(t.platform.callsOf('video.stop', top)).toEqual([['myVideo']]);
+    expect(t.platform.callsOf('video.stop', lower)).toEqual([]);
+    top.goBack();
+    await t.settle();
+    expect(t.top).toBe(lower);
+    lower.videoPlay({ currentTime: 40, duration: 90 });
+    expect(t.platform.callsOf('video.stop', lower)).toEqual([['myVideo']]);
   });
 
   it('lets an owned section play to its end', async () => {

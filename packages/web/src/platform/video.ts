@@ -1,23 +1,24 @@
-import type { VideoContext } from '@kelumo/client/runtime/platform.ts';
+import type { VideoContext, ViewOwner } from '@kelumo/client/runtime/platform.ts';
+import { ViewRegistry } from './viewRegistry.ts';
 
-const videos = new Map<string, HTMLVideoElement>();
+const videos = new ViewRegistry<HTMLVideoElement>();
 
-/** A view's `<video>` element under the id its page addresses it by (e.g. "myVideo"). */
-export function registerVideo(id: string, el: HTMLVideoElement): void {
-  videos.set(id, el);
+/** A page's `<video>` element under the id the page addresses it by (e.g. "myVideo"). */
+export function registerVideo(page: ViewOwner, id: string, el: HTMLVideoElement): void {
+  videos.set(page, id, el);
 }
 
-export function unregisterVideo(id: string, el?: HTMLVideoElement): void {
-  if (!el || videos.get(id) === el) videos.delete(id);
+export function unregisterVideo(page: ViewOwner, id: string, el?: HTMLVideoElement): void {
+  videos.remove(page, id, el);
 }
 
 /**
- * The controller of the video view `id`. The element is looked up on every call, so a controller
- * made before the view mounts (or after it remounts) reaches the element shown now; calls while no
- * element is registered do nothing.
+ * The controller of the video view `id` of `page`. The element is looked up on every call, so a
+ * controller made before the view mounts (or after it remounts) reaches the element shown now;
+ * calls while no element is registered do nothing.
  */
-export function videoContext(id: string): VideoContext {
-  const el = () => videos.get(id);
+export function videoContext(page: ViewOwner, id: string): VideoContext {
+  const el = () => videos.get(page, id);
   return {
     play() {
       el()

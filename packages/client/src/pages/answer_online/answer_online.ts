@@ -1,15 +1,7 @@
 import { NO_AVATAR, pictureOr } from '../../components/lessonItem.ts';
-import { PagedList } from '../../components/pagedList.ts';
+import { pagedDefaults, PagedList, pageRows, type PagedState } from '../../components/pagedList.ts';
 import { Page } from '../../runtime/page.ts';
-import {
-  ANSWER_FORM,
-  displayName,
-  listOf,
-  pagedFields,
-  rowsOf,
-  sameMember,
-  STUDY_PAGE,
-} from '../../study/shared.ts';
+import { ANSWER_FORM, displayName, listOf, sameMember, STUDY_PAGE } from '../../study/shared.ts';
 
 export interface QuestionEntry {
   id: number;
@@ -27,20 +19,14 @@ export interface QuestionEntry {
   replayinfo: { remark: string; photos: string[] };
 }
 
-interface AnswerOnlineState {
-  page: number;
-  list: QuestionEntry[];
-  noList: boolean;
-}
+type AnswerOnlineState = PagedState<QuestionEntry>;
 
 type Entry = Partial<QuestionEntry>;
 
 export default class AnswerOnline extends Page<AnswerOnlineState> {
-  data = this.state<AnswerOnlineState>({ page: 1, list: [], noList: false });
+  data = this.state<AnswerOnlineState>({ ...pagedDefaults(), list: [] });
 
-  private readonly paged = new PagedList<QuestionEntry>(
-    pagedFields(this.data, { list: 'list', page: 'page', noList: 'noList' }),
-  );
+  private readonly paged = new PagedList<QuestionEntry>(this.data);
 
   onShow() {
     this.paged.restart();
@@ -51,15 +37,12 @@ export default class AnswerOnline extends Page<AnswerOnlineState> {
     return this.getList();
   }
 
-  async getList() {
-    const ticket = this.paged.begin();
-    if (!ticket) return;
-    const res = await this.util.request({
-      url: 'Member/sectionline',
-      data: { page: ticket.page, act: 'list' },
-    });
-    if (res.kind !== 'ok') return this.paged.fail(ticket);
-    this.paged.finish(ticket, rowsOf<QuestionEntry>(res.value.data));
+  getList() {
+    return this.paged.load(async (page) =>
+      pageRows<QuestionEntry>(
+        await this.util.request({ url: 'Member/sectionline', data: { page, act: 'list' } }),
+      ),
+    );
   }
 
   viewImages(urls: string[], index: number) {

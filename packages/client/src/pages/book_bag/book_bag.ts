@@ -1,7 +1,13 @@
-import { PagedList } from '../../components/pagedList.ts';
+import {
+  pagedDefaults,
+  pagedLessons,
+  PagedList,
+  pageRows,
+  type LessonListState,
+} from '../../components/pagedList.ts';
 import type { ProgressCard } from '../../components/lessonProgress.ts';
 import { Page } from '../../runtime/page.ts';
-import { BOUGHT_COURSE, pagedFields, rowsOf } from '../../study/shared.ts';
+import { BOUGHT_COURSE } from '../../study/shared.ts';
 
 /** A study state; `id` is what travels as `status`. */
 export interface StudyTab {
@@ -9,13 +15,10 @@ export interface StudyTab {
   name: string;
 }
 
-interface BookBagState {
+interface BookBagState extends LessonListState<ProgressCard> {
   tabs: StudyTab[];
   TabCur: string;
   keyword: string;
-  page: number;
-  lessonList: ProgressCard[];
-  noList: boolean;
 }
 
 export default class BookBag extends Page<BookBagState> {
@@ -28,14 +31,11 @@ export default class BookBag extends Page<BookBagState> {
     ],
     TabCur: '',
     keyword: '',
-    page: 1,
+    ...pagedDefaults(),
     lessonList: [],
-    noList: false,
   });
 
-  readonly list = new PagedList<ProgressCard>(
-    pagedFields(this.data, { list: 'lessonList', page: 'page', noList: 'noList' }),
-  );
+  readonly list = new PagedList<ProgressCard>(pagedLessons(this.data));
 
   onLoad() {
     this.ctx.run(() => this.getList());
@@ -45,16 +45,16 @@ export default class BookBag extends Page<BookBagState> {
     return this.getList();
   }
 
-  async getList() {
-    const ticket = this.list.begin();
-    if (!ticket) return;
-    const res = await this.util.request({
-      url: 'Member/mycourse',
-      data: { page: ticket.page, status: this.data.TabCur, keyword: this.data.keyword },
-      islogin: true,
-    });
-    if (res.kind !== 'ok') return this.list.fail(ticket);
-    this.list.finish(ticket, rowsOf<ProgressCard>(res.value.data));
+  getList() {
+    return this.list.load(async (page) =>
+      pageRows<ProgressCard>(
+        await this.util.request({
+          url: 'Member/mycourse',
+          data: { page, status: this.data.TabCur, keyword: this.data.keyword },
+          islogin: true,
+        }),
+      ),
+    );
   }
 
   tabSelect(tab: Pick<StudyTab, 'id'>) {
@@ -77,6 +77,6 @@ export default class BookBag extends Page<BookBagState> {
 
   /** "已加载全部数据" under a list whose last page has arrived. */
   get showEndLine(): boolean {
-    return !this.data.noList && this.data.page === -1;
+    return this.list.showEndLine;
   }
 }

@@ -1,4 +1,6 @@
-import { PagedList, type PagedState } from '../../components/pagedList.ts';
+import { pagedDefaults, PagedList, pageRows, type PagedState } from '../../components/pagedList.ts';
+import { listOf } from '../../utils/answers.ts';
+import { SUB_ACCOUNT_FORM as EDIT_PAGE } from '../paths.ts';
 import { Page } from '../../runtime/page.ts';
 
 export interface SubAccountRow {
@@ -9,11 +11,9 @@ export interface SubAccountRow {
 
 export type ChildAccountData = PagedState<SubAccountRow>;
 
-const EDIT_PAGE = '/pages/edit_account/edit_account';
-
 /** The main account's sub-accounts. */
 export default class ChildAccount extends Page<ChildAccountData> {
-  data = this.state<ChildAccountData>({ list: [], page: 1, noList: false });
+  data = this.state<ChildAccountData>({ ...pagedDefaults(), list: [] });
   private readonly paged = new PagedList(this.data);
 
   onShow(): Promise<void> {
@@ -26,14 +26,15 @@ export default class ChildAccount extends Page<ChildAccountData> {
   }
 
   async getList(): Promise<void> {
-    const ticket = this.paged.begin();
-    if (!ticket) return;
-    const answer = await this.util.request<SubAccountRow[]>({
-      url: 'Member/passaccount',
-      data: { act: 'list', page: ticket.page },
-    });
-    if (answer.kind === 'ok') this.paged.finish(ticket, answer.value.data);
-    else this.paged.fail(ticket);
+    await this.paged.load(async (page) =>
+      pageRows(
+        await this.util.request<SubAccountRow[]>({
+          url: 'Member/passaccount',
+          data: { act: 'list', page },
+        }),
+        listOf<SubAccountRow>,
+      ),
+    );
   }
 
   /** "新增" without an id, "编辑" with the row's. */

@@ -7,6 +7,7 @@ import {
 } from '../../components/shareSection.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 import { CHECKOUT, queryText, STUDY_PAGE } from '../../learning/shared.ts';
+import { COURSE_DETAIL, deepLinkRoute, TEACHER_PAGE } from '../paths.ts';
 
 export interface CourseInfo {
   id: number;
@@ -130,7 +131,7 @@ export default class ClassDetail extends Page<DetailState> {
     const { db } = this.data.goodsInfo;
     this.data.shareHref = shareLink(
       this.config.shareLanding,
-      `pages/class_detail/class_detail?id=${db.id}&loginmemberid=${db.loginmemberid}`,
+      `${deepLinkRoute(COURSE_DETAIL)}?id=${db.id}&loginmemberid=${db.loginmemberid}`,
     );
   }
 
@@ -194,7 +195,7 @@ export default class ClassDetail extends Page<DetailState> {
   }
 
   toTeacher() {
-    return this.host.navigateTo(`/pages/teacher_page/teacher_page?id=${this.data.goodsInfo.teacher.id}`);
+    return this.host.navigateTo(`${TEACHER_PAGE}?id=${this.data.goodsInfo.teacher.id}`);
   }
 
   /** The first of the teacher's tags. */

@@ -6,7 +6,7 @@ import {
   SmsCountdown,
   type CountdownState,
 } from '../../accounts/smsCode.ts';
-import { PagedList, type PagedState } from '../../components/pagedList.ts';
+import { pagedDefaults, PagedList, pageRows, type PagedState } from '../../components/pagedList.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 
 export interface SubAccountRecord {
@@ -58,9 +58,8 @@ export default class EditAccount extends Page<EditAccountData> {
       { name: '分配', type: 1 },
       { name: '扣除', type: 0 },
     ],
+    ...pagedDefaults(),
     list: [],
-    page: 1,
-    noList: false,
     showModal: false,
     scoreAccount: 0,
     formData: { smscode: '' },
@@ -103,14 +102,14 @@ export default class EditAccount extends Page<EditAccountData> {
 
   async getList(): Promise<void> {
     if (this.util.isN(this.data.pid)) return;
-    const ticket = this.paged.begin();
-    if (!ticket) return;
-    const answer = await this.util.request<{ data: PointsRecord[] }>({
-      url: 'Member/allotaccount',
-      data: { id: this.data.pid, page: ticket.page, type: this.data.classCur },
-    });
-    if (answer.kind === 'ok') this.paged.finish(ticket, answer.value.data?.data);
-    else this.paged.fail(ticket);
+    await this.paged.load(async (page) =>
+      pageRows<PointsRecord>(
+        await this.util.request<{ data: PointsRecord[] }>({
+          url: 'Member/allotaccount',
+          data: { id: this.data.pid, page, type: this.data.classCur },
+        }),
+      ),
+    );
   }
 
   /** "启用/禁用": the switch shows the new value at once, whatever the backend answers. */

@@ -8,7 +8,7 @@ import {
 } from '../../accounts/smsCode.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 import { queryText } from '../../utils/answers.ts';
-import { LOGIN_PAGE } from '../../utils/util.ts';
+import { LOGIN_PAGE } from '../paths.ts';
 
 export interface FindPwdData extends CountdownState {
   pageTitle: string;

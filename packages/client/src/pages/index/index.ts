@@ -1,7 +1,9 @@
 import { noListAfterLoad } from '../../components/noList.ts';
 import type { LessonCard } from '../../components/lessonItem.ts';
-import { appConfig } from '../../runtime/registry.ts';
+import { reverseGeocode } from '../../location/regeo.ts';
 import { Page } from '../../runtime/page.ts';
+import { LatestAnswer } from '../../utils/latest.ts';
+import { PROMOTION_TASKS } from '../paths.ts';
 import { CATALOGUE, choicesOf, COURSE_DETAIL, SEARCH_PAGE, type Choice } from '../../learning/shared.ts';
 
 export interface HomeLink {
@@ -37,7 +39,6 @@ interface HomeState {
 }
 
 export const FALLBACK_CITY = '上海市';
-const PROMOTE_LIST = '/pages/promote/promote';
 
 export default class Home extends Page<HomeState> {
   data = this.state<HomeState>({
@@ -49,8 +50,8 @@ export default class Home extends Page<HomeState> {
     nowArea: '',
   });
 
-  /** Counts category choices, so that an answer for a category chosen earlier is dropped. */
-  private listTurn = 0;
+  /** An answer for a category chosen earlier is dropped. */
+  private readonly listAnswer = new LatestAnswer();
 
   onLoad() {
     this.ctx.run(() => this.getData());
@@ -93,12 +94,12 @@ export default class Home extends Page<HomeState> {
   }
 
   async getList() {
-    const turn = ++this.listTurn;
+    const current = this.listAnswer.start();
     const res = await this.util.request<LessonCard[]>({
       url: 'Index/resumecourse',
       data: { pid: this.data.TabCur },
     });
-    if (res.kind !== 'ok' || turn !== this.listTurn) return;
+    if (res.kind !== 'ok' || !current()) return;
     const received = Array.isArray(res.value.data) ? res.value.data : [];
     this.data.noList = noListAfterLoad(this.data.list, received);
     this.data.list.push(...received);
@@ -110,38 +111,15 @@ export default class Home extends Page<HomeState> {
 
   private async lookUpCity(): Promise<string | undefined> {
     const position = await this.platform.location.get({ type: 'wgs84' });
-    if (position.kind !== 'ok' || !this.config.amapKey) return undefined;
-    const { longitude, latitude } = position.value;
-    const query = new URLSearchParams({
-      key: this.config.amapKey,
-      location: `${longitude},${latitude}`,
-      extensions: 'all',
-      s: 'rsx',
-      sdkversion: 'sdkversion',
-      logversion: 'logversion',
-    });
-    const answer = await this.platform.http.request({
-      url: `${this.config.amapServiceUrl}v3/geocode/regeo?${query}`,
-      method: 'GET',
-      headers: {},
-      timeout: appConfig.networkTimeout,
-    });
-    if (answer.kind !== 'answer' || answer.status < 200 || answer.status >= 300) return undefined;
-    let address: { city?: unknown; province?: unknown } | undefined;
-    try {
-      address = JSON.parse(answer.body)?.regeocode?.addressComponent;
-    } catch {
-      return undefined;
-    }
-    if (!address || typeof address !== 'object') return undefined;
-    // For some regions the service gives a non-text (an empty list) as the city.
-    if (typeof address.city === 'string') return address.city;
-    return typeof address.province === 'string' && address.province !== '' ? address.province : undefined;
+    if (position.kind !== 'ok') return undefined;
+    const address = await reverseGeocode(this.ctx, position.value);
+    if (!address) return undefined;
+    return address.city ?? (address.province || undefined);
   }
 
   /** Banners open their route on top; icons relaunch at theirs, except the promotion task list. */
   toClassify(url: string, fromBanner: boolean) {
-    if (fromBanner || url === PROMOTE_LIST) return this.host.navigateTo(url);
+    if (fromBanner || url === PROMOTION_TASKS) return this.host.navigateTo(url);
     return this.host.reLaunch(url);
   }
 

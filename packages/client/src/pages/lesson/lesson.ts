@@ -1,15 +1,13 @@
 import type { LessonCard } from '../../components/lessonItem.ts';
-import { PagedList } from '../../components/pagedList.ts';
-import { Page, type Query } from '../../runtime/page.ts';
 import {
-  choicesOf,
-  COURSE_DETAIL,
+  pagedDefaults,
   pagedLessons,
-  queryText,
-  rowsOf,
-  SEARCH_PAGE,
-  type Choice,
-} from '../../learning/shared.ts';
+  PagedList,
+  pageRows,
+  type LessonListState,
+} from '../../components/pagedList.ts';
+import { Page, type Query } from '../../runtime/page.ts';
+import { choicesOf, COURSE_DETAIL, queryText, SEARCH_PAGE, type Choice } from '../../learning/shared.ts';
 
 export type FilterKind = 'grade' | 'subject' | 'school' | 'major' | 'industry';
 export type Control = FilterKind | 'region';
@@ -45,12 +43,9 @@ const SOURCE_LIST: Record<FilterKind, string> = {
   industry: 'industryinfo',
 };
 
-export interface CatalogueState {
+export interface CatalogueState extends LessonListState<LessonCard> {
   TabCur: number;
   tabs: Choice[];
-  page: number;
-  lessonList: LessonCard[];
-  noList: boolean;
   keyword: string;
   showSearch: boolean;
   gradeRange: Choice[];
@@ -80,9 +75,8 @@ export default class Lesson extends Page<CatalogueState> {
   data = this.state<CatalogueState>({
     TabCur: 0,
     tabs: [],
-    page: 1,
+    ...pagedDefaults(),
     lessonList: [],
-    noList: false,
     keyword: '',
     showSearch: false,
     gradeRange: [],
@@ -139,25 +133,25 @@ export default class Lesson extends Page<CatalogueState> {
   }
 
   async getList() {
-    const ticket = this.pager.begin();
-    if (!ticket) return;
     const d = this.data;
-    const res = await this.util.request({
-      url: 'Course/courselist',
-      data: {
-        page: ticket.page,
-        pid: d.TabCur,
-        keyword: d.keyword,
-        gradeid: d.gradeid,
-        subjectid: d.subjectid,
-        schoolid: d.schoolid,
-        majorid: d.majorid,
-        industryid: d.industryid,
-        region: d.region.join(','),
-      },
-    });
-    if (res.kind === 'ok') this.pager.finish(ticket, rowsOf<LessonCard>(res.value.data));
-    else this.pager.fail(ticket);
+    await this.pager.load(async (page) =>
+      pageRows<LessonCard>(
+        await this.util.request({
+          url: 'Course/courselist',
+          data: {
+            page,
+            pid: d.TabCur,
+            keyword: d.keyword,
+            gradeid: d.gradeid,
+            subjectid: d.subjectid,
+            schoolid: d.schoolid,
+            majorid: d.majorid,
+            industryid: d.industryid,
+            region: d.region.join(','),
+          },
+        }),
+      ),
+    );
   }
 
   toSearch() {

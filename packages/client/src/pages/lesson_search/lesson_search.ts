@@ -1,19 +1,27 @@
 import type { LessonCard } from '../../components/lessonItem.ts';
-import { PagedList } from '../../components/pagedList.ts';
+import {
+  pagedDefaults,
+  pagedLessons,
+  PagedList,
+  pageRows,
+  type LessonListState,
+} from '../../components/pagedList.ts';
 import { Page, type Query } from '../../runtime/page.ts';
-import { COURSE_DETAIL, pagedLessons, queryText, rowsOf } from '../../learning/shared.ts';
+import { COURSE_DETAIL, queryText } from '../../learning/shared.ts';
 
-interface SearchState {
-  page: number;
-  lessonList: LessonCard[];
-  noList: boolean;
+interface SearchState extends LessonListState<LessonCard> {
   keyword: string;
   /** 1 when only premium courses are listed. */
   isresume: number | '';
 }
 
 export default class LessonSearch extends Page<SearchState> {
-  data = this.state<SearchState>({ page: 1, lessonList: [], noList: false, keyword: '', isresume: '' });
+  data = this.state<SearchState>({
+    ...pagedDefaults(),
+    lessonList: [],
+    keyword: '',
+    isresume: '',
+  });
 
   readonly pager = new PagedList<LessonCard>(pagedLessons(this.data));
 
@@ -27,15 +35,15 @@ export default class LessonSearch extends Page<SearchState> {
     return this.getList();
   }
 
-  async getList() {
-    const ticket = this.pager.begin();
-    if (!ticket) return;
-    const res = await this.util.request({
-      url: 'Course/courselist',
-      data: { page: ticket.page, pid: '', keyword: this.data.keyword, isresume: this.data.isresume },
-    });
-    if (res.kind === 'ok') this.pager.finish(ticket, rowsOf<LessonCard>(res.value.data));
-    else this.pager.fail(ticket);
+  getList() {
+    return this.pager.load(async (page) =>
+      pageRows<LessonCard>(
+        await this.util.request({
+          url: 'Course/courselist',
+          data: { page, pid: '', keyword: this.data.keyword, isresume: this.data.isresume },
+        }),
+      ),
+    );
   }
 
   toSearch() {

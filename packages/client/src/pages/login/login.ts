@@ -1,9 +1,6 @@
 import {
-  AGREEMENT_PAGE,
   afterWechatLogin,
-  HOME_PAGE,
   inviter,
-  MINE_PAGE,
   PASSWORD_RULE,
   storeToken,
   switchToMineLater,
@@ -16,6 +13,7 @@ import {
   type CountdownState,
 } from '../../accounts/smsCode.ts';
 import { Page } from '../../runtime/page.ts';
+import { AGREEMENT_PAGE, HOME_PAGE, PERSONAL_CENTRE } from '../paths.ts';
 
 export interface LoginData extends CountdownState {
   formData: { username: string; smscode: string; userpwd: string };
@@ -52,7 +50,7 @@ export default class Login extends Page<LoginData> {
     const bound = await this.app.handleThirdLoginApp();
     if (bound.kind !== 'ok') return;
     store.remove('login_Wechat');
-    await this.host.reLaunch(MINE_PAGE);
+    await this.host.reLaunch(PERSONAL_CENTRE);
   }
 
   async handleWechatLogin(): Promise<void> {

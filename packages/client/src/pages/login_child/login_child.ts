@@ -1,10 +1,5 @@
-import {
-  AGREEMENT_PAGE,
-  AGREEMENT_REQUIRED,
-  PASSWORD_RULE,
-  storeToken,
-  switchToMineLater,
-} from '../../accounts/session.ts';
+import { AGREEMENT_REQUIRED, PASSWORD_RULE, storeToken, switchToMineLater } from '../../accounts/session.ts';
+import { AGREEMENT_PAGE } from '../paths.ts';
 import { Page } from '../../runtime/page.ts';
 
 export interface LoginChildData {

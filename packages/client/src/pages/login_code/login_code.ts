@@ -7,7 +7,7 @@ import {
   type CountdownState,
 } from '../../accounts/smsCode.ts';
 import { Page, type Query } from '../../runtime/page.ts';
-import { LOGIN_PAGE } from '../../utils/util.ts';
+import { LOGIN_PAGE } from '../paths.ts';
 
 export interface LoginCodeData extends CountdownState {
   formData: { username: string; smscode: string; mobile?: string };

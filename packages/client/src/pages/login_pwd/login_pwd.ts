@@ -1,13 +1,18 @@
 import {
-  AGREEMENT_PAGE,
   AGREEMENT_REQUIRED,
   afterWechatLogin,
-  MINE_PAGE,
   PASSWORD_RULE,
-  REGISTER_PAGE,
   storeToken,
   switchToMineLater,
 } from '../../accounts/session.ts';
+import {
+  AGREEMENT_PAGE,
+  PERSONAL_CENTRE,
+  RECOVERY_PAGE,
+  REGISTER_PAGE,
+  SMS_LOGIN_PAGE,
+  SUB_ACCOUNT_LOGIN,
+} from '../paths.ts';
 import { Page } from '../../runtime/page.ts';
 
 export interface LoginPwdData {
@@ -39,13 +44,11 @@ export default class LoginPwd extends Page<LoginPwdData> {
 
   async handleWechatLogin(): Promise<void> {
     const signedIn = await this.app.handleThirdLoginApp();
-    if (signedIn.kind === 'ok') await afterWechatLogin(this.ctx, MINE_PAGE);
+    if (signedIn.kind === 'ok') await afterWechatLogin(this.ctx, PERSONAL_CENTRE);
   }
 
   /** The links of the page: recovery, sub-account login, SMS login and the agreement. */
-  navigate(
-    url: '/pages/find_pwd/find_pwd' | '/pages/login_child/login_child' | '/pages/login_code/login_code',
-  ): void {
+  navigate(url: typeof RECOVERY_PAGE | typeof SUB_ACCOUNT_LOGIN | typeof SMS_LOGIN_PAGE): void {
     void this.host.navigateTo(url);
   }
 

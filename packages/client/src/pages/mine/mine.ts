@@ -1,4 +1,19 @@
 import { Page } from '../../runtime/page.ts';
+import {
+  MY_COURSES,
+  MY_VIDEOS,
+  ORDERS,
+  POINTS_PAGE,
+  POSTER_PAGE,
+  PROFILE_PAGE,
+  PROMOTION_CENTRE,
+  QUESTIONS_ONLINE,
+  SETTINGS_PAGE,
+  SUB_ACCOUNTS,
+  TEACHER_LIST,
+  TEAM_PAGE,
+  VERIFICATION_PAGE,
+} from '../paths.ts';
 
 export interface MenuEntry {
   src: string;
@@ -41,44 +56,41 @@ export interface MineData {
   cateList: MenuEntry[];
 }
 
-export const VERIFICATION_PAGE = '/pages/authentication/authentication';
-export const SETTINGS_PAGE = '/pages/sys_set/sys_set';
-
 export const cate1: readonly MenuEntry[] = [
-  { src: '/static/icon_ddgl.png', remark: '订单管理', url: '/pages/order/order' },
-  { src: '/static/icon_xsdy.png', remark: '线上答疑', url: '/pages/answer_online/answer_online' },
+  { src: '/static/icon_ddgl.png', remark: '订单管理', url: ORDERS },
+  { src: '/static/icon_xsdy.png', remark: '线上答疑', url: QUESTIONS_ONLINE },
 ];
 
 export const cateList: readonly MenuEntry[] = [
   { src: '/static/icon_wdqy.png', remark: '资料认证', url: VERIFICATION_PAGE, btn: true },
-  { src: '/static/icon_wdsp.png', remark: '我的视频', url: '/pages/my_video/my_video', personstatus: true },
+  { src: '/static/icon_wdsp.png', remark: '我的视频', url: MY_VIDEOS, personstatus: true },
   {
     src: '/static/icon_wdkc.png',
     remark: '我的课程',
-    url: '/pages/my_lessson/my_lessson',
+    url: MY_COURSES,
     personstatus: true,
   },
   {
     src: '/static/icon_jsgl.png',
     remark: '教师管理',
-    url: '/pages/teacher_list/teacher_list',
+    url: TEACHER_LIST,
     personstatus: true,
   },
   {
     src: '/static/icon_zzhgl.png',
     remark: '子账号管理',
-    url: '/pages/child_account/child_account',
+    url: SUB_ACCOUNTS,
     ischild: true,
   },
 ];
 
 /** The links of the header, the counters, the banner and the promotion menu. */
 export const mineLinks = {
-  userinfo: '/pages/userinfo/userinfo',
-  team: '/pages/my_team/my_team',
-  integral: '/pages/integral/integral',
-  poster: '/pages/poster/poster',
-  promotion: '/pages/tui_page/tui_page',
+  userinfo: PROFILE_PAGE,
+  team: TEAM_PAGE,
+  integral: POINTS_PAGE,
+  poster: POSTER_PAGE,
+  promotion: PROMOTION_CENTRE,
 } as const;
 
 const isOne = (value: unknown) => Number(value) === 1;

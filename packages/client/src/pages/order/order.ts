@@ -1,6 +1,12 @@
-import { PagedList } from '../../components/pagedList.ts';
+import {
+  pagedDefaults,
+  pagedLessons,
+  PagedList,
+  pageRows,
+  type LessonListState,
+} from '../../components/pagedList.ts';
 import { Page } from '../../runtime/page.ts';
-import { choicesOf, COURSE_DETAIL, pagedLessons, rowsOf, type Choice } from '../../learning/shared.ts';
+import { choicesOf, COURSE_DETAIL, type Choice } from '../../learning/shared.ts';
 
 export interface OrderRecord {
   courseid: number;
@@ -13,21 +19,17 @@ export interface OrderRecord {
   total: number | string;
 }
 
-interface OrderState {
+interface OrderState extends LessonListState<OrderRecord> {
   classCur: number | '';
   tabClass: Choice<number | ''>[];
-  page: number;
-  lessonList: OrderRecord[];
-  noList: boolean;
 }
 
 export default class Order extends Page<OrderState> {
   data = this.state<OrderState>({
     classCur: '',
     tabClass: [{ type: '', name: '全部' }],
-    page: 1,
+    ...pagedDefaults(),
     lessonList: [],
-    noList: false,
   });
 
   readonly pager = new PagedList<OrderRecord>(pagedLessons(this.data));
@@ -47,15 +49,12 @@ export default class Order extends Page<OrderState> {
     await this.getList();
   }
 
-  async getList() {
-    const ticket = this.pager.begin();
-    if (!ticket) return;
-    const res = await this.util.request({
-      url: 'Member/order',
-      data: { page: ticket.page, pid: this.data.classCur },
-    });
-    if (res.kind === 'ok') this.pager.finish(ticket, rowsOf<OrderRecord>(res.value.data));
-    else this.pager.fail(ticket);
+  getList() {
+    return this.pager.load(async (page) =>
+      pageRows<OrderRecord>(
+        await this.util.request({ url: 'Member/order', data: { page, pid: this.data.classCur } }),
+      ),
+    );
   }
 
   classSelect(type: number | '') {

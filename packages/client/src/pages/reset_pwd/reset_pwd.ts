@@ -1,4 +1,5 @@
 import { Page, type Query } from '../../runtime/page.ts';
+import { RECOVERY_PAGE } from '../paths.ts';
 
 export interface ResetPwdData {
   /** `fid` and `smscode` hold the new password and its repetition. */
@@ -6,7 +7,6 @@ export interface ResetPwdData {
 }
 
 export const RESET_NEEDS_CODE = '重置密码需验证手机号，请获取短信验证码后设置新密码';
-const RECOVERY_PAGE = '/pages/find_pwd/find_pwd';
 
 /**
  * Opened only by a deep link with the number in `tel`. A password can only be set with an SMS

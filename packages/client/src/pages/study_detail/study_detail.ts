@@ -1,5 +1,5 @@
 import { NO_AVATAR, pictureOr } from '../../components/lessonItem.ts';
-import { PagedList, type PageTicket } from '../../components/pagedList.ts';
+import { pagedFields, PagedList, pageRows } from '../../components/pagedList.ts';
 import {
   applyPageType,
   keepSharer,
@@ -12,13 +12,13 @@ import type { VideoContext } from '../../runtime/platform.ts';
 import {
   displayName,
   listOf,
-  pagedFields,
   QUESTION_PAGE,
   queryText,
-  rowsOf,
   sameMember,
+  STUDY_PAGE,
   TEACHER_PAGE,
 } from '../../study/shared.ts';
+import { deepLinkRoute } from '../paths.ts';
 
 export interface TeacherInfo {
   id: number | string;
@@ -74,10 +74,16 @@ interface StudyState {
   faqTotal: number;
   noFaq: boolean;
   page: number;
+  faqLoading: boolean;
+  faqFinished: boolean;
+  faqFailed: boolean;
   noteList: NoteRecord[];
   noteTotal: number;
   noList: boolean;
   notePage: number;
+  noteLoading: boolean;
+  noteFinished: boolean;
+  noteFailed: boolean;
   noteContent: string;
   shangList: string[];
   amountIndex: number;
@@ -113,10 +119,16 @@ export default class StudyDetail extends Page<StudyState> {
     faqTotal: 0,
     noFaq: false,
     page: 1,
+    faqLoading: false,
+    faqFinished: false,
+    faqFailed: false,
     noteList: [],
     noteTotal: 0,
     noList: false,
     notePage: 1,
+    noteLoading: false,
+    noteFinished: false,
+    noteFailed: false,
     noteContent: '',
     shangList: ['1', '5', '10', '20', '50', '100'],
     amountIndex: 0,
@@ -143,10 +155,24 @@ export default class StudyDetail extends Page<StudyState> {
   );
 
   private readonly faqs = new PagedList<QuestionRecord>(
-    pagedFields(this.data, { list: 'faqList', page: 'page', noList: 'noFaq' }),
+    pagedFields(this.data, {
+      list: 'faqList',
+      page: 'page',
+      noList: 'noFaq',
+      loading: 'faqLoading',
+      finished: 'faqFinished',
+      failed: 'faqFailed',
+    }),
   );
   private readonly notes = new PagedList<NoteRecord>(
-    pagedFields(this.data, { list: 'noteList', page: 'notePage', noList: 'noList' }),
+    pagedFields(this.data, {
+      list: 'noteList',
+      page: 'notePage',
+      noList: 'noList',
+      loading: 'noteLoading',
+      finished: 'noteFinished',
+      failed: 'noteFailed',
+    }),
   );
 
   private sectionId = '';
@@ -158,7 +184,7 @@ export default class StudyDetail extends Page<StudyState> {
     keepSharer(this.ctx, query);
     this.sectionId = queryText(query.id);
     this.ctx.run(() => this.getData());
-    this.video = this.platform.views.video('myVideo');
+    this.video = this.platform.views.video(this, 'myVideo');
   }
 
   onShow() {
@@ -189,7 +215,7 @@ export default class StudyDetail extends Page<StudyState> {
     this.data.loginStatus = sameMember(info.memberid, info.loginmemberid);
     this.data.shareHref = shareLink(
       this.config.shareLanding,
-      `pages/study_detail/study_detail?id=${info.id}&loginmemberid=${info.loginmemberid}`,
+      `${deepLinkRoute(STUDY_PAGE)}?id=${info.id}&loginmemberid=${info.loginmemberid}`,
     );
     this.loaded = true;
     await Promise.all([this.getFaq(), this.getNote()]);
@@ -211,14 +237,16 @@ export default class StudyDetail extends Page<StudyState> {
     pageField: string,
     setTotal: (total: number) => void,
   ) {
-    const ticket: PageTicket | undefined = list.begin();
-    if (!ticket) return;
-    const res = await this.util.request({
-      url,
-      data: { sectionid: this.data.sectionInfo.id, act: 'list', [pageField]: ticket.page },
+    let total = 0;
+    const taken = await list.load(async (page) => {
+      const res = await this.util.request({
+        url,
+        data: { sectionid: this.data.sectionInfo.id, act: 'list', [pageField]: page },
+      });
+      if (res.kind === 'ok') total = Number(res.value.data?.total) || 0;
+      return pageRows<T>(res);
     });
-    if (res.kind !== 'ok') return list.fail(ticket);
-    if (list.finish(ticket, rowsOf<T>(res.value.data))) setTotal(Number(res.value.data?.total) || 0);
+    if (taken) setTotal(total);
   }
 
   /** Members who do not own the section watch up to the first whole second past a third of it. */

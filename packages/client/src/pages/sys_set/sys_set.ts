@@ -2,6 +2,7 @@ import { formatCacheSize } from '../../accounts/cacheSize.ts';
 import { logout } from '../../accounts/session.ts';
 import { Page } from '../../runtime/page.ts';
 import { settingsVersionCheck } from '../../update.ts';
+import { ABOUT_PAGE, RECOVERY_PAGE, STATEMENT_PAGE } from '../paths.ts';
 
 export interface SysSetData {
   /** The number 0 until the runtime reports the version name. */
@@ -14,9 +15,9 @@ const CLEARED = '缓存清理完成';
 const CLEARED_TOAST_MS = 2000;
 
 export const settingsLinks = {
-  statement: '/pages/detail_page/detail_page?name=7',
-  about: '/pages/detail_page/detail_page?name=8',
-  resetPassword: `/pages/find_pwd/find_pwd?title=${encodeURIComponent('重置密码')}`,
+  statement: STATEMENT_PAGE,
+  about: ABOUT_PAGE,
+  resetPassword: `${RECOVERY_PAGE}?title=${encodeURIComponent('重置密码')}`,
 } as const;
 
 /** Settings: information pages, cache, version check, WeChat binding, password reset, logout. */
