@@ -1,10 +1,7 @@
-import type { PagedList, PageTicket } from '../components/pagedList.ts';
-import type { Outcome } from '../runtime/outcome.ts';
-
 export { NO_AVATAR, NO_PICTURE, pictureOr, tagStyle, type TagStyle } from '../components/lessonItem.ts';
 export { choicesOf, type CategoryRecord, type Choice } from '../learning/shared.ts';
 export { isN } from '../utils/checks.ts';
-export { listOf, queryText, rowsOf } from '../utils/answers.ts';
+export { listOf, queryText } from '../utils/answers.ts';
 export {
   CHAPTER_FORM,
   COURSE_DETAIL,
@@ -19,18 +16,6 @@ export {
 export const SAVED_BACK_MS = 1500;
 
 export const MORE_ICON = '/static/icon_more.png';
-
-/** Asks for the next page of a list and takes the answer, unless the list ended or a page is on its way. */
-export async function loadNext<T>(
-  list: PagedList<T>,
-  fetchPage: (page: number) => Promise<Outcome<T[], unknown>>,
-): Promise<void> {
-  const ticket: PageTicket | undefined = list.begin();
-  if (!ticket) return;
-  const answer = await fetchPage(ticket.page);
-  if (answer.kind === 'ok') list.finish(ticket, answer.value);
-  else list.fail(ticket);
-}
 
 /** Removes the row of this id from a list shown on the page. */
 export function removeRow<T extends { id: unknown }>(list: T[], id: unknown): void {

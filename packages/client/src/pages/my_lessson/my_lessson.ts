@@ -1,13 +1,11 @@
-import { PagedList, pagedFields } from '../../components/pagedList.ts';
+import { pagedDefaults, PagedList, pageRows, type PagedState } from '../../components/pagedList.ts';
 import { Page } from '../../runtime/page.ts';
 import {
   choicesOf,
   COURSE_DETAIL,
   COURSE_FORM,
-  loadNext,
   pictureOr,
   removeRow,
-  rowsOf,
   tagStyle,
   type Choice,
   type TagStyle,
@@ -25,14 +23,11 @@ export interface OwnCourse {
   sectionnum?: number | string | null;
 }
 
-interface MyLessonState {
+interface MyLessonState extends PagedState<OwnCourse> {
   TabCur: 0 | 1;
   classCur: number | '';
   tabClass: Choice<number | ''>[];
   keyword: string;
-  page: number;
-  list: OwnCourse[];
-  noList: boolean;
 }
 
 export const SALE_TABS = [
@@ -58,14 +53,11 @@ export default class MyLesson extends Page<MyLessonState> {
     classCur: '',
     tabClass: [ALL],
     keyword: '',
-    page: 1,
+    ...pagedDefaults(),
     list: [],
-    noList: false,
   });
 
-  readonly pager = new PagedList<OwnCourse>(
-    pagedFields(this.data, { list: 'list', page: 'page', noList: 'noList' }),
-  );
+  readonly pager = new PagedList<OwnCourse>(this.data);
 
   onShow() {
     this.ctx.run(() => this.getTab());
@@ -84,20 +76,21 @@ export default class MyLesson extends Page<MyLessonState> {
   }
 
   getList() {
-    return loadNext(this.pager, async (page) => {
-      const res = await this.util.request({
-        url: 'Member/course',
-        data: {
-          act: 'list',
-          page,
-          status: this.data.TabCur,
-          keyword: this.data.keyword,
-          pid: this.data.classCur,
-        },
-        islogin: true,
-      });
-      return res.kind === 'ok' ? { kind: 'ok', value: rowsOf<OwnCourse>(res.value.data) } : res;
-    });
+    return this.pager.load(async (page) =>
+      pageRows<OwnCourse>(
+        await this.util.request({
+          url: 'Member/course',
+          data: {
+            act: 'list',
+            page,
+            status: this.data.TabCur,
+            keyword: this.data.keyword,
+            pid: this.data.classCur,
+          },
+          islogin: true,
+        }),
+      ),
+    );
   }
 
   private restart() {

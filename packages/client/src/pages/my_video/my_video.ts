@@ -1,12 +1,10 @@
-import { PagedList, pagedFields } from '../../components/pagedList.ts';
+import { pagedDefaults, PagedList, pageRows, type PagedState } from '../../components/pagedList.ts';
 import { Page } from '../../runtime/page.ts';
 import {
   CHAPTER_FORM,
-  loadNext,
   pictureOr,
   removeRow,
   REVIEW,
-  rowsOf,
   STUDY_PAGE,
   tagStyle,
   type TagStyle,
@@ -39,12 +37,9 @@ export const REVIEW_TABS: readonly ReviewTab[] = [
   { status: '2', name: '已拒绝' },
 ];
 
-interface MyVideoState {
+interface MyVideoState extends PagedState<OwnChapter> {
   TabCur: ReviewTab['status'];
   keyword: string;
-  page: number;
-  list: OwnChapter[];
-  noList: boolean;
 }
 
 export interface ChapterCardView {
@@ -61,11 +56,9 @@ export interface ChapterCardView {
 
 /** "我的视频": every chapter of the member's courses by review state. */
 export default class MyVideo extends Page<MyVideoState> {
-  data = this.state<MyVideoState>({ TabCur: '', keyword: '', page: 1, list: [], noList: false });
+  data = this.state<MyVideoState>({ TabCur: '', keyword: '', ...pagedDefaults(), list: [] });
 
-  readonly pager = new PagedList<OwnChapter>(
-    pagedFields(this.data, { list: 'list', page: 'page', noList: 'noList' }),
-  );
+  readonly pager = new PagedList<OwnChapter>(this.data);
 
   onShow() {
     return this.restart();
@@ -76,14 +69,15 @@ export default class MyVideo extends Page<MyVideoState> {
   }
 
   getList() {
-    return loadNext(this.pager, async (page) => {
-      const res = await this.util.request({
-        url: 'Member/section',
-        data: { act: 'list', page, status: this.data.TabCur, keyword: this.data.keyword },
-        islogin: true,
-      });
-      return res.kind === 'ok' ? { kind: 'ok', value: rowsOf<OwnChapter>(res.value.data) } : res;
-    });
+    return this.pager.load(async (page) =>
+      pageRows<OwnChapter>(
+        await this.util.request({
+          url: 'Member/section',
+          data: { act: 'list', page, status: this.data.TabCur, keyword: this.data.keyword },
+          islogin: true,
+        }),
+      ),
+    );
   }
 
   private restart() {

@@ -1,14 +1,6 @@
-import { PagedList, pagedFields } from '../../components/pagedList.ts';
+import { pagedDefaults, PagedList, pageRows, type PagedState } from '../../components/pagedList.ts';
 import { Page, type Query } from '../../runtime/page.ts';
-import {
-  loadNext,
-  NO_AVATAR,
-  pictureOr,
-  queryText,
-  removeRow,
-  rowsOf,
-  TEACHER_FORM,
-} from '../../authoring/shared.ts';
+import { NO_AVATAR, pictureOr, queryText, removeRow, TEACHER_FORM } from '../../authoring/shared.ts';
 
 /** One of the member's teachers as `Member/teacher` "list" answers it. */
 export interface OwnTeacher {
@@ -17,20 +9,15 @@ export interface OwnTeacher {
   indexpic: string;
 }
 
-interface TeacherListState {
-  page: number;
-  list: OwnTeacher[];
-  noList: boolean;
+interface TeacherListState extends PagedState<OwnTeacher> {
   selectType: boolean;
 }
 
 /** "老师管理": the member's teachers; with `type` "select" it also chooses the teacher of a course. */
 export default class TeacherList extends Page<TeacherListState> {
-  data = this.state<TeacherListState>({ page: 1, list: [], noList: false, selectType: false });
+  data = this.state<TeacherListState>({ ...pagedDefaults(), list: [], selectType: false });
 
-  readonly pager = new PagedList<OwnTeacher>(
-    pagedFields(this.data, { list: 'list', page: 'page', noList: 'noList' }),
-  );
+  readonly pager = new PagedList<OwnTeacher>(this.data);
 
   private mode = '';
 
@@ -49,14 +36,15 @@ export default class TeacherList extends Page<TeacherListState> {
   }
 
   getList() {
-    return loadNext(this.pager, async (page) => {
-      const res = await this.util.request({
-        url: 'Member/teacher',
-        data: { act: 'list', page },
-        islogin: true,
-      });
-      return res.kind === 'ok' ? { kind: 'ok', value: rowsOf<OwnTeacher>(res.value.data) } : res;
-    });
+    return this.pager.load(async (page) =>
+      pageRows<OwnTeacher>(
+        await this.util.request({
+          url: 'Member/teacher',
+          data: { act: 'list', page },
+          islogin: true,
+        }),
+      ),
+    );
   }
 
   avatar(teacher: OwnTeacher): string {
