@@ -1,5 +1,6 @@
 // npm start: builds the web shell when its sources are newer than the build, then runs the server
-// with a SQLite file and demo data in ./data. Installs nothing: run `npm ci` once before.
+// with a SQLite file and demo data in the data directory (./data at the repository root unless
+// KELUMO_DATA_DIR says otherwise; the server's settings decide it). Installs nothing: run `npm ci` once before.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -65,7 +66,6 @@ const port = process.env.PORT || '8080';
 const env = {
   ...process.env,
   PORT: port,
-  KELUMO_DATA_DIR: process.env.KELUMO_DATA_DIR || join(root, 'data'),
   KELUMO_WEB_DIST: process.env.KELUMO_WEB_DIST || dist,
 };
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -94,10 +94,14 @@ server.on('exit', (code, signal) => {
 });
 
 const address = `http://localhost:${port}/`;
+// The server listens on loopback unless HOST says otherwise; ask it where it listens.
+const host = process.env.HOST || '127.0.0.1';
+const probeHost = ['0.0.0.0', '::'].includes(host) ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+const probe = `http://${probeHost}:${port}/config.json`;
 const deadline = Date.now() + 120000;
 while (!up && Date.now() < deadline && server.exitCode === null) {
   try {
-    up = (await fetch(`${address}config.json`)).ok;
+    up = (await fetch(probe)).ok;
   } catch {
     // not listening yet
   }
@@ -105,8 +109,11 @@ while (!up && Date.now() < deadline && server.exitCode === null) {
 }
 if (up) {
   console.log(`\n  Kelumo is running. Open ${address} in a phone-sized browser window.`);
-  console.log('  Demo member: 13800000000, password from KELUMO_DEMO_PASSWORD (see README).');
-  console.log(`  Data: ${env.KELUMO_DATA_DIR}   Stop with Ctrl+C.\n`);
+  if (!process.env.HOST)
+    console.log(
+      '  Only this computer can reach it; to open it on a phone in your network: HOST=0.0.0.0 npm start',
+    );
+  console.log('  Stop with Ctrl+C.\n');
 } else if (server.exitCode === null) {
   console.error(
     `\n  The server has not answered at ${address} within 2 minutes; it is still starting or stuck.\n`,

@@ -1,4 +1,4 @@
-import { loadConfig } from './config.js';
+import { ConfigError, describeProblems, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { decide, grantPoints, pending, type ReviewKind } from './services/reviews.js';
@@ -27,7 +27,12 @@ async function main(args: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const config = loadConfig(process.env);
+  let config: Config;
+  try {
+    config = loadConfig(process.env);
+  } catch (error) {
+    fail(error instanceof ConfigError ? describeProblems(error) : String(error));
+  }
   const { db, dialect } = openDatabase(config);
   try {
     await migrateToLatest(db, dialect);

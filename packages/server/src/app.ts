@@ -4,9 +4,11 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type Config } from './config.js';
+import { loggerOptions } from './logging.js';
 import { originOf, type Ctx, type Endpoint } from './context.js';
 import { openDatabase, type DbHandle } from './db/connect.js';
 import { ApiError, CODE_FAIL, type ApiResult } from './http/envelope.js';
+import { registerSecurity } from './http/security.js';
 import { memberForToken } from './services/auth.js';
 import { MAX_UPLOAD_BYTES } from './services/media.js';
 import { SandboxPayment, UnavailablePayment } from './services/payment.js';
@@ -52,7 +54,7 @@ export function allEndpoints(): Endpoint[] {
 
 export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel },
+    logger: options.logger === false ? false : loggerOptions(config),
     bodyLimit: 1_048_576,
   });
   const database = options.database ?? openDatabase(config);
@@ -87,23 +89,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.decorate('kelumo', ctx);
   if (!options.database) app.addHook('onClose', async () => database.db.destroy());
 
-  // Cross-origin development: the shell may be served from another port than the API.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header(
-          'Access-Control-Allow-Headers',
-          String(request.headers['access-control-request-headers'] ?? 'content-type, accept'),
-        )
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-      return reply;
-    }
-  });
-  app.options('/*', async (_request, reply) => reply.code(204).send());
+  registerSecurity(app, config);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const isApi = request.url.startsWith('/api/');

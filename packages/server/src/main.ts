@@ -1,18 +1,40 @@
 import { buildApp, loadConfig } from './app.js';
+import { ConfigError, describeProblems, type Config } from './config.js';
 import { migrateToLatest } from './db/migrations.js';
-import { isEmptyDatabase, seedDemo } from './demo/seed.js';
+import {
+  DEMO_CHILD,
+  DEMO_COMPANY,
+  DEMO_LEARNER,
+  DEMO_PUBLISHER,
+  isEmptyDatabase,
+  seedDemo,
+} from './demo/seed.js';
 
-const config = loadConfig(process.env);
+let config: Config;
+try {
+  config = loadConfig(process.env);
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(describeProblems(error));
+  process.exit(1);
+}
 const app = buildApp(config);
 const { db, dialect } = app.kelumo;
 
 await migrateToLatest(db, dialect);
 if (config.demo && (await isEmptyDatabase(db))) {
   await seedDemo(db, config);
-  console.log('Demo data created: member 13800000000, password from KELUMO_DEMO_PASSWORD (see README).');
+  console.log('Demo data created.');
 }
 const address = await app.listen({ port: config.port, host: config.host });
 console.log(`Kelumo server listening on ${address} (${dialect}, data in ${config.dataDir})`);
+if (config.demo) {
+  const password = config.production ? 'the value of KELUMO_DEMO_PASSWORD' : config.demoPassword;
+  console.log(
+    `Demo accounts: ${DEMO_LEARNER} learner, ${DEMO_PUBLISHER} publisher, ${DEMO_COMPANY} company, ` +
+      `${DEMO_CHILD} its sub-account. Password: ${password}`,
+  );
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -71,10 +71,17 @@ describeEachDatabase('API envelope and public pages', (kind) => {
       },
     });
     expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(res.headers['access-control-allow-headers']).toContain('access-control-allow-origin');
-    const post = await server.app.inject({ method: 'POST', url: '/api/Course/categoryinfo', payload: {} });
-    expect(post.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'access-control-allow-origin',
+    );
+    const post = await server.app.inject({
+      method: 'POST',
+      url: '/api/Course/categoryinfo',
+      headers: { origin: 'http://localhost:5173' },
+      payload: {},
+    });
+    expect(post.headers['access-control-allow-origin']).toBe('http://localhost:5173');
   });
 
   it('serves config.json with addresses of the request origin', async () => {
@@ -138,8 +145,11 @@ describe('settings', () => {
   it('refuses a PUBLIC_URL that is not an absolute address', async () => {
     const { loadConfig } = await import('../src/config.js');
     expect(() => loadConfig({ PUBLIC_URL: 'kelumo.example' })).toThrow(/PUBLIC_URL/);
-    expect(loadConfig({ NODE_ENV: 'production' })).toMatchObject({ payment: 'none', sms: 'none' });
-    expect(loadConfig({})).toMatchObject({ payment: 'sandbox', sms: 'dev', port: 8080, host: '0.0.0.0' });
+    expect(loadConfig({ NODE_ENV: 'production', PUBLIC_URL: 'https://kelumo.example' })).toMatchObject({
+      payment: 'none',
+      sms: 'none',
+    });
+    expect(loadConfig({})).toMatchObject({ payment: 'sandbox', sms: 'dev', port: 8080, host: '127.0.0.1' });
   });
 });
 

@@ -242,7 +242,10 @@ export async function sendFile(
   reply.header('Accept-Ranges', 'bytes');
   reply.header('Cache-Control', options.cacheControl);
   reply.header('X-Content-Type-Options', 'nosniff');
-  reply.type(CONTENT_TYPES[ext] ?? 'application/octet-stream');
+  const type = CONTENT_TYPES[ext] ?? 'application/octet-stream';
+  reply.type(type);
+  // Documents are downloaded, never opened as a page of this origin; pictures and videos play inline.
+  if (!/^(image|video)\//.test(type)) reply.header('Content-Disposition', 'attachment');
   if (ext === 'svg') reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
   let start = 0;
   let end = total - 1;

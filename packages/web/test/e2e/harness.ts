@@ -57,8 +57,11 @@ export interface Stack {
   url: string;
   dataDir: string;
   browser: Browser;
-  /** A fresh browser context with a phone-sized window. */
-  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh browser context with a phone-sized window, and the content-security-policy violations
+   * its pages report, as they come.
+   */
+  phone(): Promise<{ context: BrowserContext; page: Page; cspViolations: string[] }>;
   /** SMS codes the server sent, newest last. */
   smsCodes(username: string): { type: string; code: string }[];
   stop(): Promise<void>;
@@ -127,9 +130,23 @@ export async function startStack(options: { outDir?: string } = {}): Promise<Sta
         locale: 'zh-CN',
       });
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
+      const cspViolations: string[] = [];
+      await context.exposeBinding('__kelumoCspViolation', (_source, line: string) => {
+        cspViolations.push(line);
+        console.error(`[content security policy] ${line}`);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { __kelumoCspViolation(line: string): void })
+            .__kelumoCspViolation;
+          void report(
+            `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI}`,
+          );
+        });
+      });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
-      return { context, page };
+      return { context, page, cspViolations };
     },
     smsCodes(username) {
       const file = join(dataDir, 'sms-outbox.jsonl');

@@ -24,6 +24,7 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
   () => {
     let stack: Stack;
     let page: Page;
+    let cspViolations: string[];
     const shot = camera('journey', () => page);
     const top = (): Locator => page.locator('.page-frame:visible');
     const onRoute = (route: string) => expect.poll(() => routeOf(page), { timeout: 15000 }).toBe(route);
@@ -31,7 +32,7 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
 
     beforeAll(async () => {
       stack = await startStack();
-      ({ page } = await stack.phone());
+      ({ page, cspViolations } = await stack.phone());
       await page.goto(stack.url + '/');
       await top().locator('.recommend-card').first().waitFor();
     });
@@ -107,6 +108,7 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
     });
 
     it('opens a course and ticks sections; its rich text is drawn, never run', async () => {
+      const reportedBefore = cspViolations.length;
       // The course's description as the backend sends it, with active content slipped in.
       await page.route('**/api/Course/coursedetail', async (route) => {
         const answer = await route.fetch();
@@ -130,6 +132,9 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
       expect(await description.locator('a').getAttribute('href')).toBeNull();
       await description.locator('a').click();
       expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+      // The sanitiser's inert parse of the slipped-in handler is reported too: expected here, and only here.
+      for (const line of cspViolations.splice(reportedBefore))
+        expect(line).toMatch(/^script-src-attr blocked inline /);
       await page.unroute('**/api/Course/coursedetail');
       await shot('course');
       await top().locator('.tabs .tab', { hasText: '课程章节' }).click();
@@ -266,6 +271,10 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
 
     it('raised no error in any page reaction', async () => {
       expect(await clientErrors(page)).toEqual([]);
+    });
+
+    it('ran under the content security policy without a violation', async () => {
+      expect(cspViolations).toEqual([]);
     });
   },
 );

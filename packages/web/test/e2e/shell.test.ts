@@ -30,11 +30,12 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
   () => {
     let stack: Stack;
     let page: Page;
+    let cspViolations: string[];
     const shot = camera('shell', () => page);
 
     beforeAll(async () => {
       stack = await startStack();
-      ({ page } = await stack.phone());
+      ({ page, cspViolations } = await stack.phone());
     });
     afterAll(async () => {
       await stack?.stop();
@@ -138,6 +139,26 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
       expect(await page.locator('.page-frame:visible .van-pull-refresh').count()).toBe(0);
     });
 
+    it('is served under a content security policy that refuses inline scripts, and hears about it', async () => {
+      const answer = await fetch(stack.url + '/');
+      const policy = answer.headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain("frame-ancestors 'none'");
+      const { context, page: other, cspViolations: seen } = await stack.phone();
+      await other.goto(stack.url + '/');
+      await other.locator('.tab-bar').waitFor();
+      await other.evaluate(() => {
+        const script = document.createElement('script');
+        script.textContent = 'window.__injected = true;';
+        document.head.append(script);
+      });
+      await expect.poll(() => seen).toEqual([expect.stringMatching(/^script-src-elem blocked inline in /)]);
+      expect(await other.evaluate(() => (window as { __injected?: boolean }).__injected ?? false)).toBe(
+        false,
+      );
+      await context.close();
+    });
+
     it('says so plainly when config.json cannot be read', async () => {
       const { context, page: other } = await stack.phone();
       await other.route('**/config.json', (route) => route.fulfill({ status: 404, body: 'gone' }));
@@ -150,6 +171,10 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
 
     it('raised no error in any page reaction', async () => {
       expect(await clientErrors(page)).toEqual([]);
+    });
+
+    it('ran under the content security policy without a violation', async () => {
+      expect(cspViolations).toEqual([]);
     });
   },
 );

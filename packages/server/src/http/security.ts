@@ -1,0 +1,94 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.js';
+
+/** The origin of an address, or null for anything that is not an absolute http(s) address. */
+function originOf(address: string | null): string | null {
+  if (!address) return null;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+function sources(...items: (string | null)[]): string[] {
+  return [...new Set(items.filter((item): item is string => Boolean(item)))];
+}
+
+/**
+ * The shell's content policy: its own scripts only, the API and the configured services for requests,
+ * uploads (also under PUBLIC_URL) and picked files (blob:) for pictures and videos. Vue and Vant write
+ * style attributes, hence inline styles.
+ */
+export function contentSecurityPolicy(config: Config): Record<string, string[]> {
+  const publicOrigin = originOf(config.publicUrl);
+  const c = config.client;
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': sources(
+      "'self'",
+      'data:',
+      'blob:',
+      publicOrigin,
+      originOf(c.taskSharePicture),
+      originOf(c.editorUploadUrl),
+    ),
+    'media-src': sources("'self'", 'blob:', publicOrigin),
+    'font-src': sources("'self'", 'data:', originOf(c.editorFontUrl)),
+    'connect-src': sources("'self'", publicOrigin, originOf(c.amapServiceUrl), originOf(c.editorUploadUrl)),
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+  // Only where the members' address is https: over plain http (development, a phone on the LAN) it
+  // would send every request to a port nobody listens on.
+  if (config.publicUrl?.startsWith('https:')) directives['upgrade-insecure-requests'] = [];
+  return directives;
+}
+
+/** Request headers a page of another origin may send: what the client's requests carry. */
+const CORS_HEADERS = ['Content-Type', 'Accept', 'Access-Control-Allow-Origin'];
+
+/**
+ * Response headers of every answer (content policy, no framing, no sniffing, no referrer), CORS for
+ * the configured origins only, no caching of API answers, and, with KELUMO_ALLOWED_HOSTS, only those
+ * hosts served.
+ */
+export function registerSecurity(app: FastifyInstance, config: Config): void {
+  if (config.allowedHosts) {
+    const allowed = new Set(config.allowedHosts);
+    app.addHook('onRequest', async (request, reply) => {
+      const host = request.host.toLowerCase();
+      if (allowed.has(host) || allowed.has(request.hostname.toLowerCase())) return;
+      return reply.code(421).type('text/plain; charset=utf-8').send('Unknown host');
+    });
+  }
+
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    // Pictures and videos are shown by the app and by pages that a member shares them to.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    // HSTS belongs to whoever terminates TLS (the reverse proxy), which knows the domain's subdomains.
+    strictTransportSecurity: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+
+  app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: CORS_HEADERS,
+    maxAge: 600,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  });
+}
