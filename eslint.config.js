@@ -39,6 +39,47 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // Route handlers parse, call a service and shape the answer; the database and the files are the services' job.
+    files: ['packages/server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['kysely', 'fs', 'node:fs', 'fs/promises', 'node:fs/promises'].map((name) => ({
+            name,
+            message: 'Routes reach the database and the files through a domain service.',
+          })),
+          patterns: [
+            {
+              group: ['**/db/*', '**/db/**'],
+              message: 'Routes reach the database through a domain service.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='db']",
+          message: 'Routes reach the database through a domain service.',
+        },
+        {
+          selector: "ObjectPattern > Property[key.name='db']",
+          message: 'Routes reach the database through a domain service.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['packages/server/src/{domain,platform,db}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/routes/*', '**/routes/**'], message: 'Services never import routes.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     rules: {

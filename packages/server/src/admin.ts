@@ -1,7 +1,8 @@
 import { ConfigError, describeProblems, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
-import { decide, grantPoints, pending, type ReviewKind } from './services/reviews.js';
+import { mainAccountByPhone, memberById } from './domain/accounts/repository.js';
+import { decide, grantPoints, pending, type ReviewKind } from './domain/reviews/service.js';
 
 const USAGE = `Kelumo administration
 
@@ -64,15 +65,9 @@ async function main(args: string[]): Promise<void> {
       const [who, pointsText, ...remarkWords] = rest;
       const points = Number(pointsText);
       if (!who || !Number.isSafeInteger(points) || points === 0) fail(USAGE);
-      const member = await db
-        .selectFrom('members')
-        .select(['id', 'telephone'])
-        .where((eb) =>
-          /^1\d{10}$/.test(who)
-            ? eb.and([eb('telephone', '=', who), eb('fatherid', '=', 0)])
-            : eb('id', '=', Number(who) || 0),
-        )
-        .executeTakeFirst();
+      const member = /^1\d{10}$/.test(who)
+        ? await mainAccountByPhone(db, who)
+        : await memberById(db, Number(who) || 0);
       if (!member) fail(`No member ${who}.`);
       const balance = await grantPoints(
         db,

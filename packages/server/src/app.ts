@@ -5,24 +5,19 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type Config } from './config.js';
 import { loggerOptions } from './logging.js';
-import { originOf, type Ctx, type Endpoint } from './context.js';
+import type { Ctx } from './context.js';
 import { openDatabase, type DbHandle } from './db/connect.js';
-import { ApiError, CODE_FAIL, type ApiResult } from './http/envelope.js';
+import { MAX_UPLOAD_BYTES } from './domain/media/service.js';
+import { registerEndpoints } from './http/endpoints.js';
+import { ApiError, CODE_FAIL, envelope } from './http/envelope.js';
 import { registerSecurity } from './http/security.js';
-import { memberForToken } from './services/auth.js';
-import { MAX_UPLOAD_BYTES } from './services/media.js';
-import { SandboxPayment, UnavailablePayment } from './services/payment.js';
-import { loadInstallSecret } from './services/secrets.js';
-import { OutboxSmsSender, UnavailableSmsSender } from './services/sms.js';
-import { baseEndpoints, registerUpload } from './routes/base.js';
-import { courseEndpoints } from './routes/course.js';
-import { indexEndpoints } from './routes/index.js';
-import { loginEndpoints } from './routes/login.js';
-import { memberEndpoints } from './routes/member.js';
-import { shopEndpoints } from './routes/shop.js';
+import { SandboxPayment, UnavailablePayment } from './platform/payment.js';
+import { loadInstallSecret } from './platform/secrets.js';
+import { OutboxSmsSender, UnavailableSmsSender } from './platform/sms.js';
 import { registerPublicPages } from './routes/pages.js';
+import { allEndpoints } from './routes/table.js';
 
-export { loadConfig, type Config };
+export { allEndpoints, loadConfig, type Config };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,21 +30,6 @@ export interface BuildOptions {
   database?: DbHandle;
   now?: () => number;
   logger?: boolean;
-}
-
-function envelope(result: ApiResult): ApiResult {
-  return { code: result.code, msg: result.msg, data: result.data ?? null };
-}
-
-export function allEndpoints(): Endpoint[] {
-  return [
-    ...indexEndpoints,
-    ...baseEndpoints,
-    ...loginEndpoints,
-    ...memberEndpoints,
-    ...courseEndpoints,
-    ...shopEndpoints,
-  ];
 }
 
 export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
@@ -121,36 +101,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   });
 
-  app.register(async (api) => {
-    for (const endpoint of allEndpoints()) {
-      api.post(`/api/${endpoint.path}`, async (request) => {
-        const raw = request.body ?? {};
-        if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
-          throw new ApiError('请求格式有误');
-        }
-        const body = raw as Record<string, unknown>;
-        let member = null;
-        if (endpoint.login === 'required') {
-          member = await memberForToken(ctx.db, body.guid, now());
-        } else {
-          member = await memberForToken(ctx.db, body.guid, now()).catch((error: unknown) => {
-            if (error instanceof ApiError) return null;
-            throw error;
-          });
-        }
-        if (endpoint.login === 'required' && !member) throw new ApiError('请先登录', 4000);
-        const result = await endpoint.handler({
-          ctx,
-          body,
-          member,
-          origin: originOf(config, request),
-          request,
-        });
-        return envelope(result);
-      });
-    }
-    registerUpload(api, ctx);
-  });
+  app.register(async (api) => registerEndpoints(api, ctx, allEndpoints()));
 
   registerPublicPages(app, ctx);
 

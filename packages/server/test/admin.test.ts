@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { decide, pending } from '../src/services/reviews.js';
+import { decide, pending } from '../src/domain/reviews/service.js';
 import { describeEachDatabase, expectOk, register, startServer, type TestServer } from './helpers.js';
 
 describeEachDatabase('Reviews', (kind) => {

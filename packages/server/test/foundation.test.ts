@@ -107,7 +107,11 @@ describeEachDatabase('API envelope and public pages', (kind) => {
     const link = 'vantoly://pages/class_detail/class_detail?id=3&loginmemberid=9';
     const res = await server.app.inject({ method: 'GET', url: `/share?url=${encodeURIComponent(link)}` });
     expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('location.replace("/#/pages/class_detail/class_detail?id=3&loginmemberid=9")');
+    expect(res.body).toContain(
+      '<meta http-equiv="refresh" content="0; url=/#/pages/class_detail/class_detail?id=3&#38;loginmemberid=9">',
+    );
+    // The content policy allows no inline script: the landing moves on by its refresh alone.
+    expect(res.body).not.toContain('<script');
     for (const bad of [
       'https://evil.example/',
       'vantoly://evil.example/pages/a/a',

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { coverPng } from '../src/services/images.js';
+import { coverPng } from '../src/domain/media/images.js';
 import { freshPhone, register, startServer, type TestServer } from './helpers.js';
 
 const PRODUCTION = { NODE_ENV: 'production', PUBLIC_URL: 'https://kelumo.example' };

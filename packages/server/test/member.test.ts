@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import { grantPoints } from '../src/services/reviews.js';
+import { grantPoints } from '../src/domain/reviews/service.js';
 import {
   describeEachDatabase,
   expectFail,

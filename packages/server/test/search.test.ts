@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { PAGE_SIZE } from '../src/db/paging.js';
 import {
   filteredCards,
   likeContains,
-  PAGE_SIZE,
   searchCards,
   type CourseFilters,
-} from '../src/services/catalog.js';
+} from '../src/domain/catalog/repository.js';
 import { DEMO_PUBLISHER, seedDemo } from '../src/demo/seed.js';
 import { describeEachDatabase, expectOk, startServer, type TestServer } from './helpers.js';
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { previewBytes } from '../src/services/media.js';
-import { coverPng } from '../src/services/images.js';
+import { previewBytes } from '../src/domain/media/service.js';
+import { coverPng } from '../src/domain/media/images.js';
 import { describeEachDatabase, startServer, type TestServer } from './helpers.js';
 
 function multipart(field: string, filename: string, content: Buffer, type = 'application/octet-stream') {

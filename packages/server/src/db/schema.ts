@@ -1,266 +1,274 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Kind } from './migrations/columns.js';
 
-export interface MemberTable {
-  id: Generated<number>;
-  telephone: string;
-  fatherid: number;
-  password_hash: string;
-  nickname: string;
-  headimgurl: string;
-  userreal: string;
-  sex: number;
-  university: string;
-  major: string;
-  email: string;
-  idcard: string;
-  introduce: string;
-  status: number;
-  iscan: number;
-  balance1: number;
-  fid: number;
-  openid: string | null;
-  personstatus: number;
-  auditstatus: number;
-  reasons: string;
-  region: string;
-  cardimg: string;
-  cardimgreverse: string;
-  firmtitle: string;
-  firmlinkman: string;
-  firmtelephone: string;
-  firmregion: string;
-  firmindexpic: string;
-  firmaddress: string;
-  firmintroduce: string;
-  firmintro: string;
-  firmimages: string;
-  firmurl1: string;
-  firmurl2: string;
-  lat: number | null;
-  lng: number | null;
-  maxzebalance1: number;
-  firmiscan: number;
-  addtime: number;
-}
+/**
+ * The tables as the migrations leave them, column by column in the migrations' own kinds ("int" and
+ * "text" are NOT NULL, "?" is nullable, "id" is the generated key). The row types below are derived
+ * from it, and a test migrates fresh databases and compares them with it, so the two cannot drift.
+ */
+export const TABLES = {
+  members: {
+    id: 'id',
+    telephone: 'text',
+    fatherid: 'int',
+    password_hash: 'text',
+    nickname: 'text',
+    headimgurl: 'text',
+    userreal: 'text',
+    sex: 'int',
+    university: 'text',
+    major: 'text',
+    email: 'text',
+    idcard: 'text',
+    introduce: 'text',
+    status: 'int',
+    iscan: 'int',
+    balance1: 'balance',
+    fid: 'int',
+    openid: 'text?',
+    personstatus: 'int',
+    auditstatus: 'int',
+    reasons: 'text',
+    region: 'text',
+    cardimg: 'text',
+    cardimgreverse: 'text',
+    firmtitle: 'text',
+    firmlinkman: 'text',
+    firmtelephone: 'text',
+    firmregion: 'text',
+    firmindexpic: 'text',
+    firmaddress: 'text',
+    firmintroduce: 'text',
+    firmintro: 'text',
+    firmimages: 'text',
+    firmurl1: 'text',
+    firmurl2: 'text',
+    lat: 'real?',
+    lng: 'real?',
+    maxzebalance1: 'big',
+    firmiscan: 'int',
+    addtime: 'big',
+  },
+  tokens: {
+    id: 'id',
+    member_id: 'int',
+    token_hash: 'text',
+    created_at: 'big',
+    expires_at: 'big',
+    revoked_at: 'big?',
+  },
+  sms_codes: {
+    id: 'id',
+    telephone: 'text',
+    type: 'int',
+    code_hash: 'text',
+    created_at: 'big',
+    expires_at: 'big',
+    tries: 'int',
+    used_at: 'big?',
+  },
+  sms_limits: {
+    telephone: 'text',
+    last_at: 'big',
+    day: 'text',
+    day_count: 'int',
+  },
+  ledger: {
+    id: 'id',
+    member_id: 'int',
+    account: 'text',
+    amount: 'big',
+    balance_after: 'big',
+    reason: 'text',
+    remark1: 'text',
+    ref_id: 'int',
+    addtime: 'big',
+  },
+  categories: {
+    id: 'int',
+    kind: 'text',
+    name: 'text',
+    sort: 'int',
+  },
+  teachers: {
+    id: 'id',
+    member_id: 'int',
+    title: 'text',
+    label: 'text',
+    gradeidnames: 'text',
+    gradeids: 'text',
+    achievement: 'text',
+    trait: 'text',
+    description: 'text',
+    indexpic: 'text',
+    images: 'text',
+    deleted: 'int',
+    addtime: 'big',
+  },
+  courses: {
+    id: 'id',
+    member_id: 'int',
+    teacher_id: 'int',
+    pid: 'int',
+    gradeid: 'int',
+    subjectid: 'int',
+    schoolid: 'int',
+    majorid: 'int',
+    industryid: 'int',
+    region: 'text',
+    title: 'text',
+    indexpic: 'text',
+    description: 'text',
+    price_fen: 'big',
+    isresume: 'int',
+    recommend: 'int',
+    status: 'int',
+    addtime: 'big',
+  },
+  course_terms: {
+    term: 'text',
+    course_id: 'int',
+  },
+  sections: {
+    id: 'id',
+    course_id: 'int',
+    member_id: 'int',
+    sort: 'int',
+    title: 'text',
+    indexpic: 'text',
+    video: 'text',
+    duration_sec: 'int',
+    price_fen: 'big',
+    description: 'text',
+    status: 'int',
+    reasons: 'text',
+    addtime: 'big',
+  },
+  purchases: {
+    id: 'id',
+    member_id: 'int',
+    section_id: 'int',
+    course_id: 'int',
+    order_id: 'int',
+    addtime: 'big',
+  },
+  section_views: {
+    id: 'id',
+    member_id: 'int',
+    section_id: 'int',
+    course_id: 'int',
+    addtime: 'big',
+  },
+  orders: {
+    id: 'id',
+    orderno: 'text',
+    member_id: 'int',
+    kind: 'text',
+    course_id: 'int',
+    section_ids: 'text',
+    remark: 'text',
+    total_fen: 'big',
+    points_used: 'big',
+    points_fen: 'big',
+    cash_fen: 'big',
+    status: 'int',
+    sharememberid: 'int',
+    paymethod: 'text',
+    addtime: 'big',
+    paid_at: 'big?',
+  },
+  notes: {
+    id: 'id',
+    member_id: 'int',
+    section_id: 'int',
+    remark: 'text',
+    addtime: 'big',
+  },
+  questions: {
+    id: 'id',
+    member_id: 'int',
+    section_id: 'int',
+    remark: 'text',
+    photos: 'text',
+    isreplay: 'int',
+    replay_remark: 'text',
+    replay_photos: 'text',
+    replay_at: 'big?',
+    addtime: 'big',
+  },
+  rewards: {
+    id: 'id',
+    member_id: 'int',
+    section_id: 'int',
+    amount: 'big',
+    addtime: 'big',
+  },
+  articles: {
+    id: 'int',
+    kind: 'text',
+    title: 'text',
+    content: 'text',
+  },
+  agreement_answers: {
+    id: 'id',
+    member_id: 'int',
+    article_id: 'int',
+    isagree: 'int',
+    addtime: 'big',
+  },
+  home_items: {
+    id: 'id',
+    kind: 'text',
+    indexpic: 'text',
+    url: 'text',
+    remark: 'text',
+    sort: 'int',
+  },
+} as const satisfies Record<string, Record<string, Kind>>;
 
-export interface TokenTable {
-  id: Generated<number>;
-  member_id: number;
-  token_hash: string;
-  created_at: number;
-  expires_at: number;
-  revoked_at: number | null;
-}
+type ColumnType<K extends Kind> = K extends 'id'
+  ? Generated<number>
+  : K extends 'text'
+    ? string
+    : K extends 'text?'
+      ? string | null
+      : K extends `${string}?`
+        ? number | null
+        : number;
 
-export interface SmsCodeTable {
-  id: Generated<number>;
-  telephone: string;
-  type: number;
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  tries: number;
-  used_at: number | null;
-}
+type TableType<T extends Record<string, Kind>> = { -readonly [C in keyof T]: ColumnType<T[C]> };
+type Tables = typeof TABLES;
 
-export interface SmsLimitTable {
-  telephone: string;
-  last_at: number;
-  day: string;
-  day_count: number;
-}
-
-export interface LedgerTable {
-  id: Generated<number>;
-  member_id: number;
-  account: string;
-  amount: number;
-  balance_after: number;
-  reason: string;
-  remark1: string;
-  ref_id: number;
-  addtime: number;
-}
-
-export interface CategoryTable {
-  id: number;
-  kind: string;
-  name: string;
-  sort: number;
-}
-
-export interface TeacherTable {
-  id: Generated<number>;
-  member_id: number;
-  title: string;
-  label: string;
-  gradeidnames: string;
-  gradeids: string;
-  achievement: string;
-  trait: string;
-  description: string;
-  indexpic: string;
-  images: string;
-  deleted: number;
-  addtime: number;
-}
-
-export interface CourseTable {
-  id: Generated<number>;
-  member_id: number;
-  teacher_id: number;
-  pid: number;
-  gradeid: number;
-  subjectid: number;
-  schoolid: number;
-  majorid: number;
-  industryid: number;
-  region: string;
-  title: string;
-  indexpic: string;
-  description: string;
-  price_fen: number;
-  isresume: number;
-  recommend: number;
-  status: number;
-  addtime: number;
-}
-
+export type MemberTable = TableType<Tables['members']>;
+export type TokenTable = TableType<Tables['tokens']>;
+export type SmsCodeTable = TableType<Tables['sms_codes']>;
+export type SmsLimitTable = TableType<Tables['sms_limits']>;
+export type LedgerTable = TableType<Tables['ledger']>;
+export type CategoryTable = TableType<Tables['categories']>;
+export type TeacherTable = TableType<Tables['teachers']>;
+export type CourseTable = TableType<Tables['courses']>;
 /** Pieces of one to three characters of each course title, kept by triggers on courses. */
-export interface CourseTermTable {
-  term: string;
-  course_id: number;
-}
+export type CourseTermTable = TableType<Tables['course_terms']>;
+export type SectionTable = TableType<Tables['sections']>;
+export type PurchaseTable = TableType<Tables['purchases']>;
+export type SectionViewTable = TableType<Tables['section_views']>;
+export type OrderTable = TableType<Tables['orders']>;
+export type NoteTable = TableType<Tables['notes']>;
+export type QuestionTable = TableType<Tables['questions']>;
+export type RewardTable = TableType<Tables['rewards']>;
+export type ArticleTable = TableType<Tables['articles']>;
+export type AgreementAnswerTable = TableType<Tables['agreement_answers']>;
+export type HomeItemTable = TableType<Tables['home_items']>;
 
-export interface SectionTable {
-  id: Generated<number>;
-  course_id: number;
-  member_id: number;
-  sort: number;
-  title: string;
-  indexpic: string;
-  video: string;
-  duration_sec: number;
-  price_fen: number;
-  description: string;
-  status: number;
-  reasons: string;
-  addtime: number;
-}
-
-export interface PurchaseTable {
-  id: Generated<number>;
-  member_id: number;
-  section_id: number;
-  course_id: number;
-  order_id: number;
-  addtime: number;
-}
-
-export interface SectionViewTable {
-  id: Generated<number>;
-  member_id: number;
-  section_id: number;
-  course_id: number;
-  addtime: number;
-}
-
-export interface OrderTable {
-  id: Generated<number>;
-  orderno: string;
-  member_id: number;
-  kind: string;
-  course_id: number;
-  section_ids: string;
-  remark: string;
-  total_fen: number;
-  points_used: number;
-  points_fen: number;
-  cash_fen: number;
-  status: number;
-  sharememberid: number;
-  paymethod: string;
-  addtime: number;
-  paid_at: number | null;
-}
-
-export interface NoteTable {
-  id: Generated<number>;
-  member_id: number;
-  section_id: number;
-  remark: string;
-  addtime: number;
-}
-
-export interface QuestionTable {
-  id: Generated<number>;
-  member_id: number;
-  section_id: number;
-  remark: string;
-  photos: string;
-  isreplay: number;
-  replay_remark: string;
-  replay_photos: string;
-  replay_at: number | null;
-  addtime: number;
-}
-
-export interface RewardTable {
-  id: Generated<number>;
-  member_id: number;
-  section_id: number;
-  amount: number;
-  addtime: number;
-}
-
-export interface ArticleTable {
-  id: number;
-  kind: string;
-  title: string;
-  content: string;
-}
-
-export interface AgreementAnswerTable {
-  id: Generated<number>;
-  member_id: number;
-  article_id: number;
-  isagree: number;
-  addtime: number;
-}
-
-export interface HomeItemTable {
-  id: Generated<number>;
-  kind: string;
-  indexpic: string;
-  url: string;
-  remark: string;
-  sort: number;
-}
-
-export interface Database {
-  members: MemberTable;
-  tokens: TokenTable;
-  sms_codes: SmsCodeTable;
-  sms_limits: SmsLimitTable;
-  ledger: LedgerTable;
-  categories: CategoryTable;
-  teachers: TeacherTable;
-  courses: CourseTable;
-  course_terms: CourseTermTable;
-  sections: SectionTable;
-  purchases: PurchaseTable;
-  section_views: SectionViewTable;
-  orders: OrderTable;
-  notes: NoteTable;
-  questions: QuestionTable;
-  rewards: RewardTable;
-  articles: ArticleTable;
-  agreement_answers: AgreementAnswerTable;
-  home_items: HomeItemTable;
-}
+export type Database = { -readonly [T in keyof Tables]: TableType<Tables[T]> };
 
 export type Member = Selectable<MemberTable>;
 export type NewMember = Insertable<MemberTable>;
 export type Course = Selectable<CourseTable>;
 export type Section = Selectable<SectionTable>;
 export type Order = Selectable<OrderTable>;
+export type Category = Selectable<CategoryTable>;
+export type Teacher = Selectable<TeacherTable>;
+export type Question = Selectable<QuestionTable>;
+export type HomeItem = Selectable<HomeItemTable>;
+export type Ledger = Selectable<LedgerTable>;

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from '../db/connect.js';
-import { hashPassword } from '../services/auth.js';
-import { coverPng } from '../services/images.js';
-import { newMember } from '../services/members.js';
+import { hashPassword } from '../domain/accounts/auth.js';
+import { coverPng } from '../domain/media/images.js';
+import { newMember } from '../domain/accounts/new-member.js';
 import { ARTICLES, CATEGORIES, COURSES, EQUITY, TEACHERS } from './content.js';
 
 export const DEMO_LEARNER = '13800000000';

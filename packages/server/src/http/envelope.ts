@@ -26,3 +26,8 @@ export function fail(message: string, code: number = CODE_FAIL): never {
 export function ok(data: unknown = null, msg = '操作成功'): ApiResult {
   return { code: CODE_OK, msg, data };
 }
+
+/** The answer as it is sent: `data` is null, never missing. */
+export function envelope(result: ApiResult): ApiResult {
+  return { code: result.code, msg: result.msg, data: result.data ?? null };
+}

@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { originOf, type Ctx } from '../context.js';
-import { previewBytes, sendFile, UPLOAD_NAME, verifyMediaLink } from '../services/media.js';
+import { serveUpload } from '../domain/media/service.js';
 
 const DEEP_LINK = /^vantoly:\/\/(pages\/[a-z0-9_-]+\/[a-z0-9_-]+)(\?[A-Za-z0-9\-._~%!$&'()*+,;=:@/?]*)?$/;
 
@@ -48,43 +46,16 @@ export function registerPublicPages(app: FastifyInstance, ctx: Ctx): void {
         );
     }
     const href = escapeHtml(target);
-    const script = JSON.stringify(target).replace(/</g, '\\u003c');
     return reply.send(
       '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
         '<meta name="viewport" content="width=device-width, initial-scale=1">' +
         `<title>Kelumo</title><meta http-equiv="refresh" content="0; url=${href}"></head>` +
-        `<body><p><a href="${href}">打开 Kelumo</a></p><script>location.replace(${script});</script></body></html>`,
+        `<body><p><a href="${href}">打开 Kelumo</a></p></body></html>`,
     );
   });
 
   app.get('/uploads/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    if (!UPLOAD_NAME.test(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    const stored = `/uploads/${name}`;
-    const file = path.join(config.uploadsDir, name);
-    const range = request.headers.range;
-    // A section's video is only reachable through the signed link that Course/sectiondetail hands out.
-    const section = await ctx.db
-      .selectFrom('sections')
-      .select('id')
-      .where('video', '=', stored)
-      .limit(1)
-      .executeTakeFirst();
-    if (!section) return sendFile(reply, file, { rangeHeader: range, cacheControl: 'public, max-age=86400' });
-    const link = verifyMediaLink(ctx.key, stored, request.query as Record<string, unknown>, ctx.now());
-    if (!link) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
-    const linked = await ctx.db
-      .selectFrom('sections')
-      .select(['id', 'duration_sec'])
-      .where('id', '=', link.sectionId)
-      .where('video', '=', stored)
-      .executeTakeFirst();
-    if (!linked) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
-    let visibleBytes: number | undefined;
-    if (link.mode === 'preview') {
-      const { size } = await fs.promises.stat(file).catch(() => ({ size: 0 }));
-      visibleBytes = previewBytes(size, Number(linked.duration_sec));
-    }
-    return sendFile(reply, file, { rangeHeader: range, visibleBytes, cacheControl: 'private, max-age=3600' });
+    return serveUpload(ctx, reply, name, request.query as Record<string, unknown>, request.headers.range);
   });
 }

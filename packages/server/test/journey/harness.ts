@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
 import { seedDemo } from '../../src/demo/seed.js';
-import { coverPng } from '../../src/services/images.js';
+import { coverPng } from '../../src/domain/media/images.js';
 import {
   cancel,
   createTestApp,

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Db } from '../db/connect.js';
-import type { Member } from '../db/schema.js';
-import { CODE_LOGIN, CODE_LOGIN_EXPIRED, fail } from '../http/envelope.js';
-import { safeEqual, sha256 } from './secrets.js';
+import type { Conn } from '../../db/connect.js';
+import type { Member } from '../../db/schema.js';
+import { CODE_LOGIN, CODE_LOGIN_EXPIRED, fail } from '../../http/envelope.js';
+import { safeEqual, sha256 } from '../../platform/secrets.js';
+import { insertToken, revokeTokens as revoke, tokenWithMember } from './repository.js';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -40,51 +41,31 @@ export async function burnPasswordCheck(password: string): Promise<void> {
   await verifyPassword(password, await dummyHash);
 }
 
-export async function issueToken(db: Db, memberId: number, now: number, days: number): Promise<string> {
+export async function issueToken(db: Conn, memberId: number, now: number, days: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  await db
-    .insertInto('tokens')
-    .values({
-      member_id: memberId,
-      token_hash: sha256(token),
-      created_at: now,
-      expires_at: now + days * 86_400_000,
-      revoked_at: null,
-    })
-    .execute();
+  await insertToken(db, {
+    member_id: memberId,
+    token_hash: sha256(token),
+    created_at: now,
+    expires_at: now + days * 86_400_000,
+  });
   return token;
 }
 
-export async function revokeTokens(db: Db, memberId: number, now: number): Promise<void> {
-  await db
-    .updateTable('tokens')
-    .set({ revoked_at: now })
-    .where('member_id', '=', memberId)
-    .where('revoked_at', 'is', null)
-    .execute();
+export async function revokeTokens(db: Conn, memberId: number, now: number): Promise<void> {
+  await revoke(db, now, { memberId });
 }
 
-export async function revokeToken(db: Db, token: string, now: number): Promise<void> {
-  await db
-    .updateTable('tokens')
-    .set({ revoked_at: now })
-    .where('token_hash', '=', sha256(token))
-    .where('revoked_at', 'is', null)
-    .execute();
+export async function revokeToken(db: Conn, token: string, now: number): Promise<void> {
+  await revoke(db, now, { hash: sha256(token) });
 }
 
 /** The member behind a token, or null when none was sent. Refused tokens answer 4000, expired 4008. */
-export async function memberForToken(db: Db, guid: unknown, now: number): Promise<Member | null> {
+export async function memberForToken(db: Conn, guid: unknown, now: number): Promise<Member | null> {
   if (guid === undefined || guid === null || guid === '') return null;
   if (typeof guid !== 'string' || guid.length > 200) fail('登录已失效，请重新登录', CODE_LOGIN);
   const hash = sha256(guid);
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('members', 'members.id', 'tokens.member_id')
-    .selectAll('members')
-    .select(['tokens.token_hash', 'tokens.expires_at', 'tokens.revoked_at'])
-    .where('tokens.token_hash', '=', hash)
-    .executeTakeFirst();
+  const row = await tokenWithMember(db, hash);
   if (!row || !safeEqual(row.token_hash, hash) || row.revoked_at !== null) {
     fail('登录已失效，请重新登录', CODE_LOGIN);
   }

@@ -1,28 +1,23 @@
 import crypto from 'node:crypto';
-import type { Ctx } from '../context.js';
-import type { Db } from '../db/connect.js';
-import type { Member, Order } from '../db/schema.js';
-import { fail } from '../http/envelope.js';
-import { cardQuery, ownedSections, toCard } from './catalog.js';
-import { movePoints, recordPayment, type Trx } from './ledger.js';
-import { formatDuration, yuan } from './time.js';
+import type { Ctx } from '../../context.js';
+import type { Trx } from '../../db/connect.js';
+import type { Member, Order } from '../../db/schema.js';
+import { fail } from '../../http/envelope.js';
+import { yuan } from '../../platform/time.js';
+import { memberById, memberIdExists } from '../accounts/repository.js';
+import { approvedSections, ownedSections, publishedCard } from '../catalog/repository.js';
+import { movePoints, recordPayment } from '../points/service.js';
+import * as repo from './repository.js';
+import { ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID } from './repository.js';
 
-export const ORDER_UNPAID = 0;
-export const ORDER_PAID = 1;
-export const ORDER_CANCELLED = 2;
+export { ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID };
 
 export interface Settlement {
-  course: Awaited<ReturnType<typeof loadCourseCard>>;
+  course: NonNullable<Awaited<ReturnType<typeof publishedCard>>>;
   sections: { id: number; sort: number; title: string; duration_sec: number; price_fen: number }[];
   totalFen: number;
   points: number;
   pointsFen: number;
-}
-
-async function loadCourseCard(db: Db, courseId: number) {
-  const row = await cardQuery(db).where('courses.id', '=', courseId).executeTakeFirst();
-  if (!row) fail('课程不存在或已下架');
-  return row;
 }
 
 /** Prices the chosen sections and the points that may pay for them; refuses a choice that cannot be bought. */
@@ -33,16 +28,9 @@ export async function settle(
   sectionIds: number[],
 ): Promise<Settlement> {
   const { db, config } = ctx;
-  const course = await loadCourseCard(db, courseId);
-  const sections = await db
-    .selectFrom('sections')
-    .select(['id', 'sort', 'title', 'duration_sec', 'price_fen', 'member_id'])
-    .where('course_id', '=', courseId)
-    .where('status', '=', 1)
-    .where('id', 'in', sectionIds)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+  const course = await publishedCard(db, courseId);
+  if (!course) fail('课程不存在或已下架');
+  const sections = await approvedSections(db, courseId, sectionIds);
   if (sections.length !== sectionIds.length) fail('所选章节不存在或已下架');
   const owned = await ownedSections(db, member.id, sectionIds);
   if (owned.size > 0) fail('所选章节中有已购买的章节');
@@ -50,22 +38,6 @@ export async function settle(
   const totalFen = sections.reduce((sum, s) => sum + s.price_fen, 0);
   const points = Math.min(member.balance1, Math.floor(totalFen / config.pointValueFen));
   return { course, sections, totalFen, points, pointsFen: points * config.pointValueFen };
-}
-
-export function settlementView(s: Settlement, origin: string) {
-  return {
-    courseinfo: toCard(s.course, origin),
-    sectionlist: s.sections.map((x) => ({
-      id: x.id,
-      sort: x.sort,
-      title: x.title,
-      duration: formatDuration(x.duration_sec),
-      price: yuan(x.price_fen),
-    })),
-    total: yuan(s.totalFen),
-    balance1: s.points,
-    balance1amount: yuan(s.pointsFen),
-  };
 }
 
 export function newOrderNo(now: number): string {
@@ -82,13 +54,8 @@ export function newOrderNo(now: number): string {
 
 /** Cancels an unpaid order once and gives back the points it held. */
 async function cancelOrder(trx: Trx, order: Order, now: number, why: string): Promise<void> {
-  const cancelled = await trx
-    .updateTable('orders')
-    .set({ status: ORDER_CANCELLED })
-    .where('id', '=', order.id)
-    .where('status', '=', ORDER_UNPAID)
-    .executeTakeFirst();
-  if (Number(cancelled.numUpdatedRows) !== 1 || order.points_used === 0) return;
+  const cancelled = await repo.leaveUnpaid(trx, order.id, { status: ORDER_CANCELLED });
+  if (!cancelled || order.points_used === 0) return;
   await movePoints(trx, {
     memberId: order.member_id,
     delta: order.points_used,
@@ -102,13 +69,7 @@ async function cancelOrder(trx: Trx, order: Order, now: number, why: string): Pr
 /** Unpaid orders older than the order time-out are cancelled (their points come back). */
 export async function expireOrders(ctx: Ctx, memberId: number): Promise<void> {
   const at = ctx.now();
-  const stale = await ctx.db
-    .selectFrom('orders')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .where('status', '=', ORDER_UNPAID)
-    .where('addtime', '<', at - ctx.config.orderTtlMinutes * 60_000)
-    .execute();
+  const stale = await repo.unpaidBefore(ctx.db, memberId, at - ctx.config.orderTtlMinutes * 60_000);
   for (const order of stale) {
     await ctx.db.transaction().execute((trx) => cancelOrder(trx, order, at, '已超时'));
   }
@@ -123,17 +84,13 @@ function sectionRemark(sections: Settlement['sections']): string {
 async function grantSections(trx: Trx, order: Order, now: number): Promise<void> {
   const ids = order.section_ids.split(',').filter(Boolean).map(Number);
   for (const sectionId of ids) {
-    await trx
-      .insertInto('purchases')
-      .values({
-        member_id: order.member_id,
-        section_id: sectionId,
-        course_id: order.course_id,
-        order_id: order.id,
-        addtime: now,
-      })
-      .onConflict((oc) => oc.columns(['member_id', 'section_id']).doNothing())
-      .execute();
+    await repo.insertPurchase(trx, {
+      member_id: order.member_id,
+      section_id: sectionId,
+      course_id: order.course_id,
+      order_id: order.id,
+      addtime: now,
+    });
   }
 }
 
@@ -147,25 +104,15 @@ export async function createSectionOrder(
   const at = ctx.now();
   // A new order for the same sections replaces an unpaid one (a payment that was given up); its points
   // come back before the new order takes its own.
-  const pending = await ctx.db
-    .selectFrom('orders')
-    .selectAll()
-    .where('member_id', '=', member.id)
-    .where('kind', '=', 'course')
-    .where('course_id', '=', input.courseId)
-    .where('status', '=', ORDER_UNPAID)
-    .execute();
+  const pending = await repo.unpaidCourseOrders(ctx.db, member.id, input.courseId);
   for (const old of pending) {
     const oldIds = new Set(old.section_ids.split(',').map(Number));
     if (input.sectionIds.some((sid) => oldIds.has(sid))) {
       await ctx.db.transaction().execute((trx) => cancelOrder(trx, old, at, '已被新订单取代'));
     }
   }
-  const fresh = await ctx.db
-    .selectFrom('members')
-    .selectAll()
-    .where('id', '=', member.id)
-    .executeTakeFirstOrThrow();
+  const fresh = await memberById(ctx.db, member.id);
+  if (!fresh) throw new Error(`member ${member.id} is gone`);
   const s = await settle(ctx, fresh, input.courseId, input.sectionIds);
   const points = input.usePoints ? s.points : 0;
   const pointsFen = points * ctx.config.pointValueFen;
@@ -174,35 +121,26 @@ export async function createSectionOrder(
   const paid = cashFen === 0;
   let sharer = 0;
   if (input.shareMemberId && input.shareMemberId !== member.id) {
-    const found = await ctx.db
-      .selectFrom('members')
-      .select('id')
-      .where('id', '=', input.shareMemberId)
-      .executeTakeFirst();
-    sharer = found?.id ?? 0;
+    sharer = (await memberIdExists(ctx.db, input.shareMemberId))?.id ?? 0;
   }
   await ctx.db.transaction().execute(async (trx) => {
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        orderno,
-        member_id: member.id,
-        kind: 'course',
-        course_id: input.courseId,
-        section_ids: s.sections.map((x) => x.id).join(','),
-        remark: sectionRemark(s.sections),
-        total_fen: s.totalFen,
-        points_used: points,
-        points_fen: pointsFen,
-        cash_fen: cashFen,
-        status: paid ? ORDER_PAID : ORDER_UNPAID,
-        sharememberid: sharer,
-        paymethod: paid ? 'points' : '',
-        addtime: at,
-        paid_at: paid ? at : null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const order = await repo.insertOrder(trx, {
+      orderno,
+      member_id: member.id,
+      kind: 'course',
+      course_id: input.courseId,
+      section_ids: s.sections.map((x) => x.id).join(','),
+      remark: sectionRemark(s.sections),
+      total_fen: s.totalFen,
+      points_used: points,
+      points_fen: pointsFen,
+      cash_fen: cashFen,
+      status: paid ? ORDER_PAID : ORDER_UNPAID,
+      sharememberid: sharer,
+      paymethod: paid ? 'points' : '',
+      addtime: at,
+      paid_at: paid ? at : null,
+    });
     if (points > 0) {
       await movePoints(trx, {
         memberId: member.id,
@@ -219,30 +157,70 @@ export async function createSectionOrder(
   return { orderno, paid };
 }
 
+const YUAN_TEXT = /^\d{1,7}(\.\d{1,2})?$/;
+
+/** A recharge amount typed in yuan ("12.5"), in fen; refuses amounts that cannot be charged. */
+export function rechargeFen(ctx: Ctx, amount: string): number {
+  const trimmed = amount.trim();
+  if (!YUAN_TEXT.test(trimmed)) fail('请输入正确的充值金额');
+  const [whole, frac = ''] = trimmed.split('.');
+  const fen = Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+  if (fen < ctx.config.pointValueFen) fail('充值金额过小');
+  if (fen > 100_000_00) fail('单次充值金额不能超过100000元');
+  return fen;
+}
+
 export async function createRechargeOrder(ctx: Ctx, member: Member, amountFen: number): Promise<string> {
   const at = ctx.now();
   const orderno = newOrderNo(at);
-  await ctx.db
-    .insertInto('orders')
-    .values({
-      orderno,
-      member_id: member.id,
-      kind: 'recharge',
-      course_id: 0,
-      section_ids: '',
-      remark: `充值${yuan(amountFen)}元`,
-      total_fen: amountFen,
-      points_used: 0,
-      points_fen: 0,
-      cash_fen: amountFen,
-      status: ORDER_UNPAID,
-      sharememberid: 0,
-      paymethod: '',
-      addtime: at,
-      paid_at: null,
-    })
-    .execute();
+  await repo.insertOrder(ctx.db, {
+    orderno,
+    member_id: member.id,
+    kind: 'recharge',
+    course_id: 0,
+    section_ids: '',
+    remark: `充值${yuan(amountFen)}元`,
+    total_fen: amountFen,
+    points_used: 0,
+    points_fen: 0,
+    cash_fen: amountFen,
+    status: ORDER_UNPAID,
+    sharememberid: 0,
+    paymethod: '',
+    addtime: at,
+    paid_at: null,
+  });
   return orderno;
+}
+
+/** The payment order information for the provider, for an open order of the member that still costs money. */
+export async function startPayment(
+  ctx: Ctx,
+  member: Member,
+  f: { orderno: string; type: 1 | 2; paymethod: '1' | '2' },
+) {
+  await expireOrders(ctx, member.id);
+  const order = await repo.memberOrder(ctx.db, member.id, f.orderno, f.type === 1 ? 'course' : 'recharge');
+  if (!order) fail('订单不存在');
+  if (order.status === ORDER_PAID) fail('该订单已支付');
+  if (order.status !== ORDER_UNPAID) fail('订单已失效，请重新下单');
+  if (order.cash_fen <= 0) fail('该订单无需支付');
+  return ctx.payment.createOrder({
+    orderno: order.orderno,
+    amountFen: order.cash_fen,
+    subject: f.type === 1 ? `Kelumo课程：${order.remark}`.slice(0, 120) : order.remark,
+    paymethod: f.paymethod,
+  });
+}
+
+/** Completes a sandbox payment of the member's own order. */
+export async function confirmSandboxPayment(ctx: Ctx, member: Member, orderInfo: unknown): Promise<void> {
+  if (!ctx.sandbox) fail('沙盒支付未启用');
+  const { orderno, amount } = ctx.sandbox.verify(orderInfo);
+  const order = await repo.orderByNo(ctx.db, orderno);
+  if (!order || order.member_id !== member.id) fail('订单不存在');
+  await expireOrders(ctx, member.id);
+  await markPaid(ctx, orderno, amount, 'sandbox');
 }
 
 /**
@@ -255,30 +233,20 @@ export async function markPaid(
   amountFen: number,
   provider: string,
 ): Promise<void> {
-  const order = await ctx.db
-    .selectFrom('orders')
-    .selectAll()
-    .where('orderno', '=', orderno)
-    .executeTakeFirst();
+  const order = await repo.orderByNo(ctx.db, orderno);
   if (!order) fail('订单不存在');
   if (order.cash_fen !== amountFen) fail('支付金额与订单不符');
   if (order.status === ORDER_PAID) return;
   if (order.status !== ORDER_UNPAID) fail('订单已失效，请重新下单');
   const at = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .updateTable('orders')
-      .set({ status: ORDER_PAID, paid_at: at, paymethod: provider })
-      .where('id', '=', order.id)
-      .where('status', '=', ORDER_UNPAID)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) {
-      const now = await trx
-        .selectFrom('orders')
-        .select('status')
-        .where('id', '=', order.id)
-        .executeTakeFirstOrThrow();
-      if (now.status === ORDER_PAID) return;
+    const claimed = await repo.leaveUnpaid(trx, order.id, {
+      status: ORDER_PAID,
+      paid_at: at,
+      paymethod: provider,
+    });
+    if (!claimed) {
+      if ((await repo.orderStatus(trx, order.id)) === ORDER_PAID) return;
       fail('订单已失效，请重新下单');
     }
     await recordPayment(trx, {
@@ -305,4 +273,8 @@ export async function markPaid(
       }
     }
   });
+}
+
+export function paidCourseOrders(ctx: Ctx, member: Member, pid: number, page: number) {
+  return repo.paidCourseOrders(ctx.db, member.id, pid, page);
 }

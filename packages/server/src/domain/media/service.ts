@@ -5,8 +5,12 @@ import { once } from 'node:events';
 import type { Readable } from 'node:stream';
 import { fileTypeFromBuffer } from 'file-type';
 import type { FastifyReply } from 'fastify';
-import { fail } from '../http/envelope.js';
-import { hmac, safeEqual } from './secrets.js';
+import type { Ctx } from '../../context.js';
+import type { Member } from '../../db/schema.js';
+import { fail } from '../../http/envelope.js';
+import { hmac, safeEqual } from '../../platform/secrets.js';
+import { sectionByVideo, topRecommendedCourseId } from '../catalog/repository.js';
+import { posterPng } from './images.js';
 
 export const MAX_UPLOAD_BYTES = 524_288_000;
 export const UPLOAD_NAME = /^[A-Za-z0-9_-]{6,80}\.[a-z0-9]{2,5}$/;
@@ -135,26 +139,6 @@ export async function storeUpload(
   }
 }
 
-/** Addresses are kept as "/uploads/<name>" for our own files and shown with the public origin. */
-export function publicUrl(stored: string, origin: string): string {
-  if (stored.startsWith('/')) return origin + stored;
-  return stored;
-}
-
-export function publicList(storedJson: string, origin: string): string[] {
-  return parseList(storedJson).map((s) => publicUrl(s, origin));
-}
-
-export function parseList(json: string): string[] {
-  if (!json) return [];
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 /**
  * Normalises a picture or file address sent back by a form: our own upload addresses are stored
  * relative to the origin; other http(s) addresses (a WeChat avatar) as they are; anything else is refused.
@@ -269,4 +253,68 @@ export async function sendFile(
   reply.header('Content-Length', String(Math.max(0, end - start + 1)));
   if (total === 0) return reply.send('');
   return reply.send(fs.createReadStream(file, { start, end }));
+}
+
+const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+const forbidden = (reply: FastifyReply) =>
+  reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
+
+/**
+ * Sends `/uploads/<name>`. A section's video is only reachable through the signed link that
+ * Course/sectiondetail hands out; a preview link sees the first part of the file only.
+ */
+export async function serveUpload(
+  ctx: Ctx,
+  reply: FastifyReply,
+  name: string,
+  query: Record<string, unknown>,
+  range: string | undefined,
+): Promise<FastifyReply> {
+  if (!UPLOAD_NAME.test(name)) return notFound(reply);
+  const stored = `/uploads/${name}`;
+  const file = path.join(ctx.config.uploadsDir, name);
+  const section = await sectionByVideo(ctx.db, stored);
+  if (!section) return sendFile(reply, file, { rangeHeader: range, cacheControl: 'public, max-age=86400' });
+  const link = verifyMediaLink(ctx.key, stored, query, ctx.now());
+  if (!link) return forbidden(reply);
+  const linked = await sectionByVideo(ctx.db, stored, link.sectionId);
+  if (!linked) return forbidden(reply);
+  let visibleBytes: number | undefined;
+  if (link.mode === 'preview') {
+    const { size } = await fs.promises.stat(file).catch(() => ({ size: 0 }));
+    visibleBytes = previewBytes(size, Number(linked.duration_sec));
+  }
+  return sendFile(reply, file, { rangeHeader: range, visibleBytes, cacheControl: 'private, max-age=3600' });
+}
+
+/** The member's poster: a QR code of a share link that opens a course with the member as the sharer. */
+export async function invitationPoster(ctx: Ctx, member: Member, origin: string): Promise<string> {
+  const course = await topRecommendedCourseId(ctx.db);
+  const deepLink = course
+    ? `vantoly://pages/class_detail/class_detail?id=${course.id}&loginmemberid=${member.id}`
+    : 'vantoly://pages/index/index';
+  const landing = ctx.config.client.shareLanding ?? `${origin}/share`;
+  const link = `${landing}?url=${encodeURIComponent(deepLink)}`;
+  const name = `poster-${hmac(ctx.key, 'poster', member.id, link).slice(0, 32)}.png`;
+  const file = path.join(ctx.config.uploadsDir, name);
+  if (!fs.existsSync(file)) {
+    await fs.promises.mkdir(ctx.config.uploadsDir, { recursive: true });
+    const tmp = `${file}.${process.pid}.tmp`;
+    await fs.promises.writeFile(tmp, await posterPng(link));
+    await fs.promises.rename(tmp, file);
+  }
+  return `${origin}/uploads/${name}`;
+}
+
+/** Stores the one file of a multipart upload (field `files`); answers its stored name. */
+export async function storeUploadedPart(
+  ctx: Ctx,
+  part: { fieldname: string; filename?: string; file: Readable & { truncated?: boolean } } | null,
+): Promise<string> {
+  if (!part) fail('请选择要上传的文件');
+  if (part.fieldname !== 'files') {
+    part.file.resume();
+    fail('请选择要上传的文件');
+  }
+  return storeUpload(ctx.config.uploadsDir, part.file, part.filename ?? '');
 }

@@ -1,43 +1,38 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Member, Section } from '../db/schema.js';
-import type { Db } from '../db/connect.js';
-import { fail } from '../http/envelope.js';
-import { publicUrl } from './media.js';
-import { yuan } from './time.js';
+import type { Conn } from '../../db/connect.js';
+import { onPage } from '../../db/paging.js';
 
-export const PAGE_SIZE = 10;
-
-/** Limits a list query to page `page` (counted from 1) of `PAGE_SIZE` rows; for `$call`. */
-export function onPage(page: number) {
-  return <Q extends { limit(n: number): Q; offset(n: number): Q }>(query: Q): Q =>
-    query.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE);
-}
-
-/** Courses with the names that a course card shows. */
-export function cardColumns(db: Db) {
+/** Courses joined with their top category (`top`) and their teacher, whose names a course card shows. */
+export function coursesWithNames(db: Conn) {
   return db
     .selectFrom('courses')
     .leftJoin('categories as top', (join) =>
       join.onRef('top.id', '=', 'courses.pid').on('top.kind', '=', 'top'),
     )
-    .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
-    .select([
-      'courses.id',
-      'courses.indexpic',
-      'courses.pid',
-      'courses.title',
-      'courses.price_fen',
-      'courses.isresume',
-      'courses.member_id',
-      'courses.description',
-      'courses.teacher_id',
-      'top.name as pidname',
-      'teachers.title as teacher',
-    ]);
+    .leftJoin('teachers', (join) =>
+      join.onRef('teachers.id', '=', 'courses.teacher_id').on('teachers.deleted', '=', 0),
+    );
+}
+
+/** Courses with the names that a course card shows. */
+export function cardColumns(db: Conn) {
+  return coursesWithNames(db).select([
+    'courses.id',
+    'courses.indexpic',
+    'courses.pid',
+    'courses.title',
+    'courses.price_fen',
+    'courses.isresume',
+    'courses.member_id',
+    'courses.description',
+    'courses.teacher_id',
+    'top.name as pidname',
+    'teachers.title as teacher',
+  ]);
 }
 
 /** Published courses with the names that a course card shows. */
-export function cardQuery(db: Db) {
+export function cardQuery(db: Conn) {
   return cardColumns(db).where('courses.status', '=', 1);
 }
 
@@ -60,7 +55,7 @@ function filterEntries(filters: CourseFilters): [FilterColumn, number | string][
 }
 
 /** Published course cards that pass the filters. */
-export function filteredCards(db: Db, filters: CourseFilters) {
+export function filteredCards(db: Conn, filters: CourseFilters) {
   let q = cardQuery(db);
   for (const [column, value] of filterEntries(filters)) q = q.where(`courses.${column}`, '=', value);
   return q;
@@ -77,38 +72,10 @@ export interface CardRow {
   teacher: string | null;
 }
 
-export interface CourseCard {
-  id: number;
-  indexpic: string;
-  pid: number;
-  pidname: string;
-  title: string;
-  teacher: string;
-  price: string;
-  isresume: number;
-}
-
-export function toCard(row: CardRow, origin: string): CourseCard {
-  return {
-    id: row.id,
-    indexpic: publicUrl(row.indexpic, origin),
-    pid: row.pid,
-    pidname: row.pidname ?? '',
-    title: row.title,
-    teacher: row.teacher ?? '',
-    price: yuan(row.price_fen),
-    isresume: row.isresume,
-  };
-}
-
-export async function recommendedCourses(db: Db, pid: number | null, limit: number): Promise<CardRow[]> {
+export async function recommendedCourses(db: Conn, pid: number | null, limit: number): Promise<CardRow[]> {
   let q = cardQuery(db).where('courses.recommend', '=', 1);
   if (pid !== null) q = q.where('courses.pid', '=', pid);
   return q.orderBy('courses.id', 'desc').limit(limit).execute();
-}
-
-export async function courseCards(_db: Db, rows: CardRow[], origin: string): Promise<CourseCard[]> {
-  return rows.map((r) => toCard(r, origin));
 }
 
 /** LIKE pattern that matches the text literally anywhere. */
@@ -135,7 +102,7 @@ export function keywordTerms(keyword: string): string[] {
 }
 
 /** The term of the keyword with the fewest courses: a course that holds the keyword holds every term. */
-async function rarestTerm(db: Db, terms: string[]): Promise<string> {
+async function rarestTerm(db: Conn, terms: string[]): Promise<string> {
   let candidates = terms;
   for (const cap of TERM_COUNT_CAPS) {
     if (candidates.length === 1) break;
@@ -162,7 +129,7 @@ const POSTING_READS = [200, 1000, 5000];
  * first, a slice at a time, and only those courses are checked, until enough have been found.
  */
 async function titleMatches(
-  db: Db,
+  db: Conn,
   filters: CourseFilters,
   keyword: string,
   term: string,
@@ -206,7 +173,7 @@ async function titleMatches(
  * taken from the three merged.
  */
 export async function searchCards(
-  db: Db,
+  db: Conn,
   filters: CourseFilters,
   keyword: string,
   offset: number,
@@ -219,6 +186,7 @@ export async function searchCards(
   const teachers = db
     .selectFrom('teachers')
     .select('teachers.id')
+    .where('teachers.deleted', '=', 0)
     .where(likeContains('teachers.title', keyword));
   const publishers = db.selectFrom('members').select('members.id').where('members.telephone', '=', keyword);
   const [hasTeacher, hasPublisher] = await Promise.all([
@@ -240,7 +208,7 @@ export async function searchCards(
 }
 
 /** Section ids of the list that the member owns outright (bought). */
-export async function ownedSections(db: Db, memberId: number, sectionIds: number[]): Promise<Set<number>> {
+export async function ownedSections(db: Conn, memberId: number, sectionIds: number[]): Promise<Set<number>> {
   if (!memberId || sectionIds.length === 0) return new Set();
   const rows = await db
     .selectFrom('purchases')
@@ -251,38 +219,97 @@ export async function ownedSections(db: Db, memberId: number, sectionIds: number
   return new Set(rows.map((r) => r.section_id));
 }
 
-/** Whether the member may watch the whole section: bought, free, or their own. */
-export function hasFullAccess(
-  section: Pick<Section, 'id' | 'member_id' | 'price_fen'>,
-  member: Member | null,
-  owned: Set<number>,
-) {
-  if (section.price_fen === 0) return true;
-  if (!member) return false;
-  return section.member_id === member.id || owned.has(section.id);
-}
-
-/** A section that the member may see: approved in a published course, bought, or the member's own. */
-export async function visibleSection(db: Db, sectionId: number, member: Member | null) {
-  const row = await db
+/** A section with the course fields that decide whether it can be seen. */
+export function sectionWithCourse(db: Conn, sectionId: number) {
+  return db
     .selectFrom('sections')
     .innerJoin('courses', 'courses.id', 'sections.course_id')
     .selectAll('sections')
     .select(['courses.status as course_status', 'courses.teacher_id', 'courses.title as course_title'])
     .where('sections.id', '=', sectionId)
     .executeTakeFirst();
-  if (!row) return null;
-  if (row.status === 1 && row.course_status === 1) return row;
-  if (!member) return null;
-  if (row.member_id === member.id) return row;
-  // What a member bought stays theirs when the course is taken off the catalogue later.
-  const bought = await ownedSections(db, member.id, [row.id]);
-  return bought.size > 0 ? row : null;
 }
 
-/** The section the call is about; a failure for the member when it is not one they may see. */
-export async function requireVisibleSection(db: Db, sectionId: number, member: Member | null) {
-  const section = await visibleSection(db, sectionId, member);
-  if (!section) fail('章节不存在或已下架');
-  return section;
+export function categories(db: Conn) {
+  return db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
+}
+
+export function topCategoryName(db: Conn, id: number) {
+  return db
+    .selectFrom('categories')
+    .select('name')
+    .where('kind', '=', 'top')
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/**
+ * A teacher by id. A deleted teacher is gone everywhere: its page, the teacher of a course or section,
+ * the name on course cards and the keyword search all skip it alike.
+ */
+export function liveTeacher(db: Conn, id: number) {
+  return db
+    .selectFrom('teachers')
+    .selectAll()
+    .where('id', '=', id)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
+}
+
+export function courseById(db: Conn, id: number) {
+  return db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The card of a published course. */
+export function publishedCard(db: Conn, id: number) {
+  return cardQuery(db).where('courses.id', '=', id).executeTakeFirst();
+}
+
+/** The card of a course whatever its state. */
+export function anyCard(db: Conn, id: number) {
+  return cardColumns(db).where('courses.id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** A course's sections in their order; unapproved ones only when `all`. */
+export function sectionsOfCourse(db: Conn, courseId: number, all: boolean) {
+  let q = db.selectFrom('sections').selectAll().where('course_id', '=', courseId);
+  if (!all) q = q.where('status', '=', 1);
+  return q.orderBy('sort').orderBy('id').execute();
+}
+
+/** Approved sections of the course among the ids, in their order. */
+export function approvedSections(db: Conn, courseId: number, sectionIds: number[]) {
+  return db
+    .selectFrom('sections')
+    .select(['id', 'sort', 'title', 'duration_sec', 'price_fen', 'member_id'])
+    .where('course_id', '=', courseId)
+    .where('status', '=', 1)
+    .where('id', 'in', sectionIds)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+/** The most recommended published course (the invitation poster opens it). */
+export function topRecommendedCourseId(db: Conn) {
+  return db
+    .selectFrom('courses')
+    .select('id')
+    .where('status', '=', 1)
+    .orderBy('recommend', 'desc')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The newest published courses that match the filters, one page. */
+export function filteredPage(db: Conn, filters: CourseFilters, page: number) {
+  return filteredCards(db, filters).orderBy('courses.id', 'desc').$call(onPage(page)).execute();
+}
+
+/** The section that plays this stored video, if any; with `sectionId` only that section. */
+export function sectionByVideo(db: Conn, stored: string, sectionId?: number) {
+  let q = db.selectFrom('sections').select(['id', 'duration_sec']).where('video', '=', stored);
+  if (sectionId !== undefined) q = q.where('id', '=', sectionId);
+  return q.limit(1).executeTakeFirst();
 }

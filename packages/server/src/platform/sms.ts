@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Db } from '../db/connect.js';
 import { fail } from '../http/envelope.js';
 import { hmac, safeEqual } from './secrets.js';
+import * as repo from './sms-repository.js';
 import { dayOf } from './time.js';
 
 export const SMS_TYPES = [1, 2, 3, 4] as const;
@@ -56,50 +57,20 @@ export async function sendCode(deps: SmsDeps, telephone: string, type: SmsType):
   const { db, now: clock } = deps;
   const now = clock();
   const today = dayOf(now, deps.timeZone);
-  await db
-    .insertInto('sms_limits')
-    .values({ telephone, last_at: 0, day: '', day_count: 0 })
-    .onConflict((oc) => oc.column('telephone').doNothing())
-    .execute();
-  // One conditional update both checks and takes the slot, so parallel requests cannot both pass.
-  const taken = await db
-    .updateTable('sms_limits')
-    .set((eb) => ({
-      last_at: now,
-      day_count: eb
-        .case()
-        .when('day', '=', today)
-        .then(eb('day_count', '+', 1))
-        .else(1)
-        .end(),
-      day: today,
-    }))
-    .where('telephone', '=', telephone)
-    .where('last_at', '<=', now - RESEND_INTERVAL_MS)
-    .where((eb) => eb.or([eb('day', '<>', today), eb('day_count', '<', deps.dailyLimit)]))
-    .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1) {
-    const limit = await db
-      .selectFrom('sms_limits')
-      .selectAll()
-      .where('telephone', '=', telephone)
-      .executeTakeFirstOrThrow();
+  await repo.ensureLimitRow(db, telephone);
+  if (!(await repo.takeSendSlot(db, telephone, now, today, RESEND_INTERVAL_MS, deps.dailyLimit))) {
+    const limit = await repo.limitOf(db, telephone);
     if (limit.last_at > now - RESEND_INTERVAL_MS) fail('验证码发送过于频繁，请60秒后再试');
     fail('今日验证码发送次数已达上限');
   }
   const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
-  await db
-    .insertInto('sms_codes')
-    .values({
-      telephone,
-      type,
-      code_hash: codeHash(deps.key, telephone, type, code),
-      created_at: now,
-      expires_at: now + CODE_TTL_MS,
-      tries: 0,
-      used_at: null,
-    })
-    .execute();
+  await repo.insertCode(db, {
+    telephone,
+    type,
+    code_hash: codeHash(deps.key, telephone, type, code),
+    created_at: now,
+    expires_at: now + CODE_TTL_MS,
+  });
   await deps.sender.send({ username: telephone, type, code });
 }
 
@@ -112,30 +83,13 @@ export async function consumeCode(
 ): Promise<void> {
   const { db } = deps;
   const now = deps.now();
-  const row = await db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('telephone', '=', telephone)
-    .where('type', '=', type)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const row = await repo.newestCode(db, telephone, type);
   if (!row || row.used_at !== null || row.expires_at <= now) fail('验证码已失效，请重新获取');
   if (row.tries >= MAX_WRONG_TRIES) fail('验证码错误次数过多，请重新获取');
   if (!safeEqual(row.code_hash, codeHash(deps.key, telephone, type, code))) {
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute();
+    await repo.countWrongTry(db, row.id);
     fail('验证码错误');
   }
-  const spent = await db
-    .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .where('tries', '<', MAX_WRONG_TRIES)
-    .executeTakeFirst();
-  if (Number(spent.numUpdatedRows) !== 1) fail('验证码已失效，请重新获取');
+  const spent = await repo.spendCode(db, row.id, now, MAX_WRONG_TRIES);
+  if (!spent) fail('验证码已失效，请重新获取');
 }

@@ -1,0 +1,12 @@
+export const PAGE_SIZE = 10;
+
+/** Rows skipped before page `page` (counted from 1). */
+export function pageOffset(page: number): number {
+  return (page - 1) * PAGE_SIZE;
+}
+
+/** Limits a list query to page `page` (counted from 1) of `PAGE_SIZE` rows; for `$call`. */
+export function onPage(page: number) {
+  return <Q extends { limit(n: number): Q; offset(n: number): Q }>(query: Q): Q =>
+    query.limit(PAGE_SIZE).offset(pageOffset(page));
+}

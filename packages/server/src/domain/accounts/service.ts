@@ -1,0 +1,268 @@
+import type { Ctx } from '../../context.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import type { Member } from '../../db/schema.js';
+import { CODE_LOGIN, fail } from '../../http/envelope.js';
+import { EMAIL } from '../../http/validate.js';
+import { consumeCode } from '../../platform/sms.js';
+import { sharePictures } from '../content/service.js';
+import { storedUrl } from '../media/service.js';
+import { entriesOf } from '../points/repository.js';
+import { transferPoints } from '../points/service.js';
+import {
+  burnPasswordCheck,
+  hashPassword,
+  issueToken,
+  memberForToken,
+  revokeTokens,
+  verifyPassword,
+} from './auth.js';
+import { newMember } from './new-member.js';
+import * as repo from './repository.js';
+
+export { memberForToken };
+
+function tokenFor(ctx: Ctx, memberId: number): Promise<string> {
+  return issueToken(ctx.db, memberId, ctx.now(), ctx.config.tokenDays);
+}
+
+export function mainAccountByPhone(ctx: Ctx, telephone: string) {
+  return repo.mainAccountByPhone(ctx.db, telephone);
+}
+
+/** An inviter id from a share link: kept only when it names another existing main account. */
+export async function validInviter(ctx: Ctx, fid: number, selfTelephone: string): Promise<number> {
+  if (!fid) return 0;
+  const inviter = await repo.mainAccountById(ctx.db, fid);
+  return inviter && inviter.telephone !== selfTelephone ? inviter.id : 0;
+}
+
+export async function passwordLogin(ctx: Ctx, f: { username: string; userpwd: string }): Promise<string> {
+  const member = await repo.mainAccountByPhone(ctx.db, f.username);
+  if (!member?.password_hash) {
+    await burnPasswordCheck(f.userpwd);
+    fail(member ? '该账号未设置密码，请使用验证码登录' : '账号或密码错误');
+  }
+  if (!(await verifyPassword(f.userpwd, member.password_hash))) fail('账号或密码错误');
+  if (member.status !== 1) fail('该账号已被禁用');
+  return tokenFor(ctx, member.id);
+}
+
+export async function childLogin(
+  ctx: Ctx,
+  f: { fathertelephone: string; username: string; userpwd: string },
+): Promise<string> {
+  const father = await repo.mainAccountByPhone(ctx.db, f.fathertelephone);
+  const child = father ? await repo.childOf(ctx.db, father.id, { telephone: f.username }) : undefined;
+  if (!child?.password_hash) {
+    await burnPasswordCheck(f.userpwd);
+    fail('账号或密码错误');
+  }
+  if (!(await verifyPassword(f.userpwd, child.password_hash))) fail('账号或密码错误');
+  if (child.status !== 1) fail('该子账号已被禁用');
+  return tokenFor(ctx, child.id);
+}
+
+export async function register(
+  ctx: Ctx,
+  f: { username: string; smscode: string; userpwd: string; fid: number },
+): Promise<string> {
+  if (await repo.mainAccountByPhone(ctx.db, f.username)) fail('该手机号已注册');
+  await consumeCode(ctx.sms, f.username, 1, f.smscode);
+  const fid = await validInviter(ctx, f.fid, f.username);
+  const passwordHash = await hashPassword(f.userpwd);
+  let id: number;
+  try {
+    id = await repo.insertMember(
+      ctx.db,
+      newMember(f.username, ctx.now(), { password_hash: passwordHash, fid }),
+    );
+  } catch (error) {
+    if (isUniqueViolation(error)) fail('该手机号已注册');
+    throw error;
+  }
+  return tokenFor(ctx, id);
+}
+
+/** Logs in with an SMS code; an unknown number becomes a new member. */
+export async function quickLogin(
+  ctx: Ctx,
+  f: { username: string; smscode: string; fid: number },
+): Promise<string> {
+  await consumeCode(ctx.sms, f.username, 2, f.smscode);
+  let member = await repo.mainAccountByPhone(ctx.db, f.username);
+  if (!member) {
+    const fid = await validInviter(ctx, f.fid, f.username);
+    try {
+      await repo.insertMember(ctx.db, newMember(f.username, ctx.now(), { fid }));
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+    }
+    member = await repo.mainAccountByPhone(ctx.db, f.username);
+    if (!member) fail('登录失败，请重试');
+  }
+  if (member.status !== 1) fail('该账号已被禁用');
+  return tokenFor(ctx, member.id);
+}
+
+export async function resetPassword(
+  ctx: Ctx,
+  f: { username: string; smscode: string; userpwd: string },
+): Promise<void> {
+  const member = await repo.mainAccountByPhone(ctx.db, f.username);
+  if (!member) fail('该手机号未注册');
+  await consumeCode(ctx.sms, f.username, 3, f.smscode);
+  const passwordHash = await hashPassword(f.userpwd);
+  await repo.updateMember(ctx.db, member.id, { password_hash: passwordHash });
+  // Sessions opened with the old password end with it.
+  await revokeTokens(ctx.db, member.id, ctx.now());
+}
+
+export async function unbindWechat(ctx: Ctx, guid: unknown): Promise<void> {
+  const member = await memberForToken(ctx.db, guid, ctx.now());
+  if (!member) fail('请先登录', CODE_LOGIN);
+  if (!member.openid) fail('尚未绑定微信');
+  await repo.updateMember(ctx.db, member.id, { openid: null });
+}
+
+export function requireWechatLogin(ctx: Ctx): void {
+  if (ctx.config.wechat === 'off') fail('微信登录暂未开通');
+}
+
+/**
+ * Logs in with a WeChat profile, or binds it to the member whose token came along. Answers the token
+ * and whether it was a binding.
+ */
+export async function wechatLogin(
+  ctx: Ctx,
+  guid: unknown,
+  profile: { openid: string; nickname: string; headimgurl: string },
+): Promise<{ token: string; bound: boolean }> {
+  const headimgurl = profile.headimgurl === '' ? '' : storedUrl(profile.headimgurl, '头像');
+  // A stale token on the device means nobody is logged in; the WeChat account may still log in.
+  const current = await memberForToken(ctx.db, guid, ctx.now()).catch(() => null);
+  const bound = await repo.memberByOpenid(ctx.db, profile.openid);
+  if (current) {
+    if (bound && bound.id !== current.id) fail('该微信已绑定其他账号');
+    if (current.fatherid) fail('子账号不能绑定微信');
+    try {
+      await repo.updateMember(ctx.db, current.id, {
+        openid: profile.openid,
+        nickname: current.nickname || profile.nickname,
+        headimgurl: current.headimgurl || headimgurl,
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) fail('该微信已绑定其他账号');
+      throw error;
+    }
+    return { token: await tokenFor(ctx, current.id), bound: true };
+  }
+  if (!bound) fail('请先使用手机号注册', CODE_LOGIN);
+  if (bound.status !== 1) fail('该账号已被禁用');
+  return { token: await tokenFor(ctx, bound.id), bound: false };
+}
+
+/** What the member record shows besides the member's own row. */
+export async function memberRecordData(ctx: Ctx, member: Member) {
+  const [team, father, shares] = await Promise.all([
+    repo.invitedCount(ctx.db, member.id),
+    member.fatherid ? repo.phoneOf(ctx.db, member.fatherid) : Promise.resolve(undefined),
+    sharePictures(ctx),
+  ]);
+  return { team, fatherTelephone: father?.telephone ?? '', shares };
+}
+
+export interface Profile {
+  headimgurl: string;
+  nickname: string;
+  userreal: string;
+  sex: number;
+  university: string;
+  major: string;
+  email: string;
+  idcard: string;
+  introduce: string;
+}
+
+export async function saveProfile(ctx: Ctx, member: Member, f: Profile): Promise<void> {
+  if (f.email && !EMAIL.test(f.email)) fail('请输入正确的邮箱');
+  await repo.updateMember(ctx.db, member.id, { ...f, headimgurl: storedUrl(f.headimgurl, '头像') });
+}
+
+// Sub-accounts of a verified company's main account.
+
+export async function ownChild(ctx: Ctx, father: Member, childId: number): Promise<Member> {
+  const child = await repo.childOf(ctx.db, father.id, { id: childId });
+  if (!child) fail('子账号不存在');
+  return child;
+}
+
+export function children(ctx: Ctx, father: Member, page: number) {
+  return repo.childrenPage(ctx.db, father.id, page);
+}
+
+export async function addChild(ctx: Ctx, father: Member, f: { username: string; userpwd: string }) {
+  try {
+    await repo.insertMember(
+      ctx.db,
+      newMember(f.username, ctx.now(), {
+        fatherid: father.id,
+        password_hash: await hashPassword(f.userpwd),
+        nickname: '',
+      }),
+    );
+  } catch (error) {
+    if (isUniqueViolation(error)) fail('该子账号已存在');
+    throw error;
+  }
+}
+
+/** A new password ends the sub-account's open sessions. */
+export async function setChildPassword(ctx: Ctx, child: Member, password: string): Promise<void> {
+  await repo.updateMember(ctx.db, child.id, { password_hash: await hashPassword(password) });
+  await revokeTokens(ctx.db, child.id, ctx.now());
+}
+
+/** Enables (1) or disables (0) a sub-account; disabling ends its sessions. */
+export async function setChildStatus(ctx: Ctx, child: Member, status: 0 | 1): Promise<void> {
+  await repo.updateMember(ctx.db, child.id, { status });
+  if (status === 0) await revokeTokens(ctx.db, child.id, ctx.now());
+}
+
+export async function setChildPromotion(ctx: Ctx, child: Member, iscan: 0 | 1): Promise<void> {
+  await repo.updateMember(ctx.db, child.id, { iscan });
+}
+
+/**
+ * Gives points to the sub-account (type 1) or takes them back (type 0), confirmed by an SMS code sent
+ * to the main account's phone; both sides move in one transaction.
+ */
+export async function transferWithChild(
+  ctx: Ctx,
+  father: Member,
+  child: Member,
+  f: { amount: number; type: 0 | 1; smscode: string },
+): Promise<void> {
+  const give = f.type === 1;
+  const [from, to] = give ? [father, child] : [child, father];
+  if (from.balance1 < f.amount) fail('积分不足');
+  await consumeCode(ctx.sms, father.telephone, 4, f.smscode);
+  const at = ctx.now();
+  await ctx.db.transaction().execute((trx) =>
+    transferPoints(trx, {
+      from: from.id,
+      to: to.id,
+      amount: f.amount,
+      reasons: give ? ['allot_out', 'allot_in'] : ['deduct_out', 'deduct_in'],
+      remarks: give
+        ? [`分配积分给子账号${child.telephone}`, '主账号分配积分']
+        : ['主账号扣除积分', `从子账号${child.telephone}扣除积分`],
+      refId: child.id,
+      now: at,
+    }),
+  );
+}
+
+/** A page of points the sub-account received (type 1) or gave back (type 0). */
+export function childTransfers(ctx: Ctx, child: Member, type: 0 | 1, page: number) {
+  return entriesOf(ctx.db, child.id, type === 1 ? 'allot_in' : 'deduct_out', page);
+}

@@ -1,0 +1,86 @@
+import type { Ctx } from '../../context.js';
+import type { Conn } from '../../db/connect.js';
+import { PAGE_SIZE, pageOffset } from '../../db/paging.js';
+import type { Member, Section } from '../../db/schema.js';
+import { fail } from '../../http/envelope.js';
+import * as repo from './repository.js';
+import type { CardRow, CourseFilters } from './repository.js';
+import type { CourseDetail } from './views.js';
+
+export type { CourseFilters };
+
+export function categories(ctx: Ctx) {
+  return repo.categories(ctx.db);
+}
+
+/** One page of the catalogue, newest first; a keyword searches titles, teachers and publishers. */
+export async function courseList(
+  ctx: Ctx,
+  filters: CourseFilters,
+  keyword: string,
+  page: number,
+): Promise<CardRow[]> {
+  return keyword
+    ? repo.searchCards(ctx.db, filters, keyword, pageOffset(page), PAGE_SIZE)
+    : repo.filteredPage(ctx.db, filters, page);
+}
+
+export function recommended(ctx: Ctx, pid: number | null, limit: number) {
+  return repo.recommendedCourses(ctx.db, pid, limit);
+}
+
+/** Whether the member may watch the whole section: bought, free, or their own. */
+export function hasFullAccess(
+  section: Pick<Section, 'id' | 'member_id' | 'price_fen'>,
+  member: Member | null,
+  owned: Set<number>,
+) {
+  if (section.price_fen === 0) return true;
+  if (!member) return false;
+  return section.member_id === member.id || owned.has(section.id);
+}
+
+/** A section that the member may see: approved in a published course, bought, or the member's own. */
+export async function visibleSection(db: Conn, sectionId: number, member: Member | null) {
+  const row = await repo.sectionWithCourse(db, sectionId);
+  if (!row) return null;
+  if (row.status === 1 && row.course_status === 1) return row;
+  if (!member) return null;
+  if (row.member_id === member.id) return row;
+  // What a member bought stays theirs when the course is taken off the catalogue later.
+  const bought = await repo.ownedSections(db, member.id, [row.id]);
+  return bought.size > 0 ? row : null;
+}
+
+/** The section the call is about; a failure for the member when it is not one they may see. */
+export async function requireVisibleSection(ctx: Ctx, sectionId: number, member: Member | null) {
+  const section = await visibleSection(ctx.db, sectionId, member);
+  if (!section) fail('章节不存在或已下架');
+  return section;
+}
+
+/** A published course (or the publisher's own in any state) with what its detail page shows. */
+export async function courseDetail(ctx: Ctx, courseId: number, member: Member | null): Promise<CourseDetail> {
+  const { db } = ctx;
+  const course = await repo.courseById(db, courseId);
+  const isPublisher = member !== null && course?.member_id === member.id;
+  if (!course || (course.status !== 1 && !isPublisher)) fail('课程不存在或已下架');
+  const sections = await repo.sectionsOfCourse(db, course.id, isPublisher);
+  const owned = await repo.ownedSections(
+    db,
+    member?.id ?? 0,
+    sections.map((s) => s.id),
+  );
+  const [teacher, top] = await Promise.all([
+    repo.liveTeacher(db, course.teacher_id),
+    repo.topCategoryName(db, course.pid),
+  ]);
+  const watchable = new Set(sections.filter((s) => hasFullAccess(s, member, owned)).map((s) => s.id));
+  return { course, sections, teacher: teacher ?? null, topName: top?.name ?? '', watchable };
+}
+
+export async function teacher(ctx: Ctx, teacherId: number) {
+  const t = await repo.liveTeacher(ctx.db, teacherId);
+  if (!t) fail('老师不存在');
+  return t;
+}

@@ -1,0 +1,103 @@
+import type { Category, Course, Member, Section, Teacher } from '../../db/schema.js';
+import { formatDuration, yuan } from '../../platform/time.js';
+import { publicList, publicUrl } from '../media/views.js';
+import type { CardRow } from './repository.js';
+
+export interface CourseCard {
+  id: number;
+  indexpic: string;
+  pid: number;
+  pidname: string;
+  title: string;
+  teacher: string;
+  price: string;
+  isresume: number;
+}
+
+export function toCard(row: CardRow, origin: string): CourseCard {
+  return {
+    id: row.id,
+    indexpic: publicUrl(row.indexpic, origin),
+    pid: row.pid,
+    pidname: row.pidname ?? '',
+    title: row.title,
+    teacher: row.teacher ?? '',
+    price: yuan(row.price_fen),
+    isresume: row.isresume,
+  };
+}
+
+const CATEGORY_KINDS = {
+  categoryinfo: 'top',
+  gradeinfo: 'grade',
+  subjectinfo: 'subject',
+  schoolinfo: 'school',
+  majorinfo: 'major',
+  industryinfo: 'industry',
+} as const;
+
+export function categoriesView(rows: Category[]) {
+  const data: Record<string, { id: number; name: string }[]> = {};
+  for (const [field, kind] of Object.entries(CATEGORY_KINDS)) {
+    data[field] = rows.filter((r) => r.kind === kind).map((r) => ({ id: r.id, name: r.name }));
+  }
+  return data;
+}
+
+export interface CourseDetail {
+  course: Course;
+  sections: Section[];
+  teacher: Teacher | null;
+  topName: string;
+  /** Section ids the member may watch in full. */
+  watchable: Set<number>;
+}
+
+export function courseDetailView(d: CourseDetail, member: Member | null, origin: string) {
+  const { course, teacher } = d;
+  return {
+    db: {
+      id: course.id,
+      title: course.title,
+      price: yuan(course.price_fen),
+      indexpic: publicUrl(course.indexpic, origin),
+      description: course.description,
+      memberid: course.member_id,
+      loginmemberid: member?.id ?? 0,
+      pid: course.pid,
+      pidname: d.topName,
+      isresume: course.isresume,
+      teacher: teacher?.title ?? '',
+    },
+    teacher: {
+      id: teacher?.id ?? 0,
+      indexpic: publicUrl(teacher?.indexpic ?? '', origin),
+      title: teacher?.title ?? '',
+      label: teacher?.label ?? '',
+      achievement: teacher?.achievement ?? '',
+    },
+    sectionlist: d.sections.map((s) => ({
+      id: s.id,
+      sort: s.sort,
+      title: s.title,
+      duration: formatDuration(s.duration_sec),
+      price: yuan(s.price_fen),
+      isbuy: d.watchable.has(s.id) ? 1 : 0,
+    })),
+  };
+}
+
+export function teacherView(t: Teacher, origin: string) {
+  return {
+    id: t.id,
+    title: t.title,
+    label: t.label ? t.label.split(',') : [],
+    gradeidnames: t.gradeidnames,
+    gradeids: t.gradeids,
+    achievement: t.achievement,
+    trait: t.trait,
+    description: t.description,
+    indexpic: publicUrl(t.indexpic, origin),
+    images: publicList(t.images, origin),
+  };
+}

@@ -1,0 +1,65 @@
+import type { Ctx } from '../../context.js';
+import type { Member } from '../../db/schema.js';
+import { fail } from '../../http/envelope.js';
+import { recommended } from '../catalog/service.js';
+import * as repo from './repository.js';
+
+/** -1, 0 or 1 as dotted version a is older than, equal to or newer than b; non-digits count as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((p) => parseInt(p, 10) || 0);
+  const pb = b.split('.').map((p) => parseInt(p, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d < 0 ? -1 : 1;
+  }
+  return 0;
+}
+
+/** 0 up to date, 1 a newer version exists, 2 this version must update. */
+export function updateType(ctx: Ctx, version: string): number {
+  const { app } = ctx.config;
+  const current = version || '0';
+  if (compareVersions(current, app.minVersion) < 0) return 2;
+  if (compareVersions(current, app.latestVersion) < 0) return 1;
+  return 0;
+}
+
+export async function infoArticle(ctx: Ctx, id: number) {
+  const article = await repo.article(ctx.db, 'info', id);
+  if (!article) fail('文章不存在');
+  return article;
+}
+
+export async function agreement(ctx: Ctx, member: Member, id: number) {
+  const article = await repo.article(ctx.db, 'equity', id);
+  if (!article) fail('协议不存在');
+  const answer = await repo.agreementAnswer(ctx.db, member.id, article.id);
+  return { article, isagree: answer?.isagree ?? 0 };
+}
+
+/** Signs (1) or declines (2) an agreement; an agreement is answered once. */
+export async function answerAgreement(
+  ctx: Ctx,
+  member: Member,
+  found: Awaited<ReturnType<typeof agreement>>,
+  isagree: 1 | 2,
+): Promise<void> {
+  const { article, isagree: before } = found;
+  if (before) fail(before === 1 ? '您已签署该协议' : '您已拒绝该协议');
+  const recorded = await repo.insertAgreementAnswer(ctx.db, {
+    member_id: member.id,
+    article_id: article.id,
+    isagree,
+    addtime: ctx.now(),
+  });
+  if (!recorded) fail('该协议已处理');
+}
+
+export async function homeData(ctx: Ctx) {
+  const [items, courses] = await Promise.all([repo.homeItems(ctx.db), recommended(ctx, null, 6)]);
+  return { items, courses };
+}
+
+export function sharePictures(ctx: Ctx) {
+  return repo.homeItems(ctx.db, 'share');
+}

@@ -1,0 +1,30 @@
+import type { HomeItem } from '../../db/schema.js';
+import type { CardRow } from '../catalog/repository.js';
+import { toCard } from '../catalog/views.js';
+import { publicUrl } from '../media/views.js';
+
+export function articleView(a: { id: number; title: string; content: string }) {
+  return { id: a.id, title: a.title, content: a.content };
+}
+
+export function homeDataView(d: { items: HomeItem[]; courses: CardRow[] }, origin: string) {
+  const pick = (kind: string) =>
+    d.items
+      .filter((i) => i.kind === kind)
+      .map((i) => ({ indexpic: publicUrl(i.indexpic, origin), url: i.url, remark: i.remark }));
+  return {
+    banner: pick('banner'),
+    adver: pick('adver'),
+    bigadver: pick('bigadver'),
+    resumesection: d.courses
+      .map((r) => toCard(r, origin))
+      .map((c) => ({
+        courseid: c.id,
+        pid: c.pid,
+        pidname: c.pidname,
+        indexpic: c.indexpic,
+        title: c.title,
+        teacher: c.teacher,
+      })),
+  };
+}

@@ -1,0 +1,109 @@
+import type { Insertable } from 'kysely';
+import type { Conn } from '../../db/connect.js';
+import { onPage } from '../../db/paging.js';
+import type { Order, OrderTable } from '../../db/schema.js';
+import { coursesWithNames } from '../catalog/repository.js';
+
+export const ORDER_UNPAID = 0;
+export const ORDER_PAID = 1;
+export const ORDER_CANCELLED = 2;
+
+export function orderByNo(db: Conn, orderno: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('orderno', '=', orderno).executeTakeFirst();
+}
+
+export function memberOrder(db: Conn, memberId: number, orderno: string, kind: 'course' | 'recharge') {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('orderno', '=', orderno)
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+}
+
+export async function orderStatus(db: Conn, id: number): Promise<number> {
+  const row = await db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+  return row.status;
+}
+
+/** The member's unpaid orders placed before `before`. */
+export function unpaidBefore(db: Conn, memberId: number, before: number) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('status', '=', ORDER_UNPAID)
+    .where('addtime', '<', before)
+    .execute();
+}
+
+export function unpaidCourseOrders(db: Conn, memberId: number, courseId: number) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('kind', '=', 'course')
+    .where('course_id', '=', courseId)
+    .where('status', '=', ORDER_UNPAID)
+    .execute();
+}
+
+export function insertOrder(db: Conn, order: Insertable<OrderTable>): Promise<Order> {
+  return db.insertInto('orders').values(order).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Moves an unpaid order to `status`; answers false when it was no longer unpaid. */
+export async function leaveUnpaid(
+  db: Conn,
+  id: number,
+  set: { status: number; paid_at?: number; paymethod?: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set(set)
+    .where('id', '=', id)
+    .where('status', '=', ORDER_UNPAID)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Grants a section; one already owned stays as it was. */
+export async function insertPurchase(
+  db: Conn,
+  p: { member_id: number; section_id: number; course_id: number; order_id: number; addtime: number },
+): Promise<void> {
+  await db
+    .insertInto('purchases')
+    .values(p)
+    .onConflict((oc) => oc.columns(['member_id', 'section_id']).doNothing())
+    .execute();
+}
+
+/** One page of the member's paid course orders with the course card's names, newest first. */
+export function paidCourseOrders(db: Conn, memberId: number, pid: number, page: number) {
+  let q = coursesWithNames(db)
+    .innerJoin('orders', 'orders.course_id', 'courses.id')
+    .select([
+      'orders.id',
+      'orders.orderno',
+      'orders.course_id',
+      'orders.remark',
+      'orders.total_fen',
+      'orders.cash_fen',
+      'orders.points_used',
+      'orders.paid_at',
+      'courses.indexpic',
+      'courses.pid',
+      'courses.title',
+      'top.name as pidname',
+      'teachers.title as teacher',
+    ])
+    .where('orders.member_id', '=', memberId)
+    .where('orders.kind', '=', 'course')
+    .where('orders.status', '=', ORDER_PAID);
+  if (pid) q = q.where('courses.pid', '=', pid);
+  return q.orderBy('orders.id', 'desc').$call(onPage(page)).execute();
+}
+
+export type PaidOrderRow = Awaited<ReturnType<typeof paidCourseOrders>>[number];

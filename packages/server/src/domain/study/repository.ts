@@ -1,0 +1,193 @@
+import { sql } from 'kysely';
+import type { Conn } from '../../db/connect.js';
+import { onPage } from '../../db/paging.js';
+import { cardColumns, likeContains } from '../catalog/repository.js';
+
+/** Notes that the member opened the section in full; the first opening counts. */
+export async function recordView(
+  db: Conn,
+  v: { member_id: number; section_id: number; course_id: number; addtime: number },
+): Promise<void> {
+  await db
+    .insertInto('section_views')
+    .values(v)
+    .onConflict((oc) => oc.columns(['member_id', 'section_id']).doNothing())
+    .execute();
+}
+
+/** How many members tipped the section. */
+export async function tipperCount(db: Conn, sectionId: number): Promise<number> {
+  const row = await db
+    .selectFrom('rewards')
+    .select((eb) => eb.fn.count<number>('member_id').distinct().as('n'))
+    .where('section_id', '=', sectionId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insertReward(
+  db: Conn,
+  r: { member_id: number; section_id: number; amount: number; addtime: number },
+): Promise<number> {
+  const { id } = await db.insertInto('rewards').values(r).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function insertQuestion(
+  db: Conn,
+  q: { member_id: number; section_id: number; remark: string; photos: string; addtime: number },
+): Promise<void> {
+  await db
+    .insertInto('questions')
+    .values({ ...q, isreplay: 0, replay_remark: '', replay_photos: '[]', replay_at: null })
+    .execute();
+}
+
+function questionsWithAsker(db: Conn) {
+  return db
+    .selectFrom('questions')
+    .innerJoin('members', 'members.id', 'questions.member_id')
+    .selectAll('questions')
+    .select(['members.nickname', 'members.telephone', 'members.headimgurl']);
+}
+
+export async function sectionQuestions(db: Conn, sectionId: number, page: number) {
+  const [rows, total] = await Promise.all([
+    questionsWithAsker(db)
+      .where('questions.section_id', '=', sectionId)
+      .orderBy('questions.id', 'desc')
+      .$call(onPage(page))
+      .execute(),
+    db
+      .selectFrom('questions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('section_id', '=', sectionId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
+
+/** Questions the member asked or was asked (on the member's own sections), newest first. */
+export function memberQuestions(db: Conn, memberId: number, page: number) {
+  return questionsWithAsker(db)
+    .innerJoin('sections', 'sections.id', 'questions.section_id')
+    .select([
+      'sections.title as sectiontitle',
+      'sections.indexpic as sectionpic',
+      'sections.member_id as authormemberid',
+    ])
+    .where((eb) => eb.or([eb('sections.member_id', '=', memberId), eb('questions.member_id', '=', memberId)]))
+    .orderBy('questions.id', 'desc')
+    .$call(onPage(page))
+    .execute();
+}
+
+export function questionWithAuthor(db: Conn, questionId: number, sectionId: number) {
+  return db
+    .selectFrom('questions')
+    .innerJoin('sections', 'sections.id', 'questions.section_id')
+    .select(['questions.id', 'questions.isreplay', 'sections.member_id as author'])
+    .where('questions.id', '=', questionId)
+    .where('questions.section_id', '=', sectionId)
+    .executeTakeFirst();
+}
+
+/** Stores the answer of a question not answered yet; answers false when it already was. */
+export async function answerQuestion(
+  db: Conn,
+  id: number,
+  a: { replay_remark: string; replay_photos: string; replay_at: number },
+): Promise<boolean> {
+  const answered = await db
+    .updateTable('questions')
+    .set({ isreplay: 1, ...a })
+    .where('id', '=', id)
+    .where('isreplay', '=', 0)
+    .executeTakeFirst();
+  return Number(answered.numUpdatedRows) === 1;
+}
+
+export async function insertNote(
+  db: Conn,
+  n: { member_id: number; section_id: number; remark: string; addtime: number },
+): Promise<void> {
+  await db.insertInto('notes').values(n).execute();
+}
+
+export async function memberNotes(db: Conn, memberId: number, sectionId: number, page: number) {
+  const mine = db.selectFrom('notes').where('section_id', '=', sectionId).where('member_id', '=', memberId);
+  const [rows, total] = await Promise.all([
+    mine.selectAll().orderBy('id', 'desc').$call(onPage(page)).execute(),
+    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
+
+/** 0 not started, 1 studying, 2 finished. */
+export type LearningState = 0 | 1 | 2;
+
+/** One page of the courses the member bought sections of, the last bought first, with their learning state. */
+export function boughtCourses(
+  db: Conn,
+  memberId: number,
+  f: { keyword: string; state: LearningState | null; page: number },
+) {
+  const mine = cardColumns(db)
+    .select((eb) => [
+      eb
+        .selectFrom('purchases')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .where('purchases.member_id', '=', memberId)
+        .whereRef('purchases.course_id', '=', 'courses.id')
+        .as('buynum'),
+      eb
+        .selectFrom('sections')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .where('sections.status', '=', 1)
+        .whereRef('sections.course_id', '=', 'courses.id')
+        .as('sectionnum'),
+      eb
+        .selectFrom('section_views')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .where('section_views.member_id', '=', memberId)
+        .whereRef('section_views.course_id', '=', 'courses.id')
+        .as('openednum'),
+      eb
+        .selectFrom('purchases')
+        .select((sub) => sub.fn.max('purchases.id').as('m'))
+        .where('purchases.member_id', '=', memberId)
+        .whereRef('purchases.course_id', '=', 'courses.id')
+        .as('lastbuy'),
+    ])
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('purchases')
+          .select('purchases.id')
+          .where('purchases.member_id', '=', memberId)
+          .whereRef('purchases.course_id', '=', 'courses.id'),
+      ),
+    );
+  // The one rule of the learning state: nothing opened, some of the approved sections, or all of them.
+  const state = sql<LearningState>`CASE WHEN ${sql.ref('t.openednum')} = 0 THEN 0 WHEN ${sql.ref('t.openednum')} >= ${sql.ref('t.sectionnum')} THEN 2 ELSE 1 END`;
+  let q = db.selectFrom(mine.as('t')).selectAll().select(state.as('learnstate'));
+  if (f.keyword)
+    q = q.where((eb) => eb.or([likeContains('t.title', f.keyword), likeContains('t.teacher', f.keyword)]));
+  if (f.state !== null) q = q.where(state, '=', f.state);
+  return q.orderBy('t.lastbuy', 'desc').$call(onPage(f.page)).execute();
+}
+
+export type BoughtCourseRow = Awaited<ReturnType<typeof boughtCourses>>[number];
+
+/** The member's bought sections of a course, in their order. */
+export function boughtSections(db: Conn, memberId: number, courseId: number) {
+  return db
+    .selectFrom('purchases')
+    .innerJoin('sections', 'sections.id', 'purchases.section_id')
+    .select(['sections.id', 'sections.sort', 'sections.title', 'sections.duration_sec'])
+    .where('purchases.member_id', '=', memberId)
+    .where('purchases.course_id', '=', courseId)
+    .orderBy('sections.sort')
+    .orderBy('sections.id')
+    .execute();
+}

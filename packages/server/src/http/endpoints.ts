@@ -1,0 +1,106 @@
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { originOf, type Ctx } from '../context.js';
+import type { Member } from '../db/schema.js';
+import { memberForToken } from '../domain/accounts/auth.js';
+import { ApiError, CODE_LOGIN, envelope, fail, type ApiResult } from './envelope.js';
+import { act } from './validate.js';
+
+export interface Call<M extends Member | null = Member> {
+  ctx: Ctx;
+  /** The JSON body; of an upload, the form fields sent before the file. */
+  body: Record<string, unknown>;
+  /** The file part of an upload, its content not read yet; null for JSON endpoints. */
+  file: MultipartFile | null;
+  /** Absolute origin for addresses in answers (PUBLIC_URL, else the request's own). */
+  origin: string;
+  member: M;
+  request: FastifyRequest;
+}
+
+export type Handler<M extends Member | null = Member> = (call: Call<M>) => Promise<ApiResult>;
+
+/** Role checks of an endpoint, with the refusal each one answers. */
+export const GUARDS = {
+  'main account': (member: Member) => {
+    if (member.fatherid) fail('子账号无权进行此操作');
+  },
+  'company main account': (member: Member) => {
+    GUARDS['main account'](member);
+    if (member.auditstatus !== 1) fail('完成企业认证后才能管理子账号');
+  },
+} satisfies Record<string, (member: Member) => void>;
+
+export type Guard = keyof typeof GUARDS;
+
+/** One handler, or one per operation: the body's `act` picks it, "不支持的操作" for any other. */
+type Dispatch<M extends Member | null> =
+  { handler: Handler<M>; acts?: never } | { acts: Record<string, Handler<M>>; handler?: never };
+
+interface Common {
+  path: `${string}/${string}`;
+  /**
+   * A multipart upload of one file in place of a JSON body: the dispatcher takes the fields before the
+   * file as the body (a `guid` there is the token) and hands the file part, at most `fileSize` bytes, on.
+   */
+  upload?: { fileSize: number };
+}
+
+/**
+ * One API endpoint, `POST /api/<path>`. "required": no or a refused token answers 4000, then the guard
+ * (if any) checks the member's role; "optional": anonymous calls are served too.
+ */
+export type Endpoint =
+  | (Common & { login: 'required'; guard?: Guard } & Dispatch<Member>)
+  | (Common & { login: 'optional'; guard?: never } & Dispatch<Member | null>);
+
+function jsonBody(request: FastifyRequest): Record<string, unknown> {
+  const raw = request.body ?? {};
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new ApiError('请求格式有误');
+  return raw as Record<string, unknown>;
+}
+
+async function uploadPart(request: FastifyRequest, limits: { fileSize: number }) {
+  if (!request.isMultipart()) throw new ApiError('请选择要上传的文件');
+  const file = (await request.file({ limits: { fileSize: limits.fileSize, files: 1 } })) ?? null;
+  const body: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(file?.fields ?? {})) {
+    if (field && !Array.isArray(field) && field.type === 'field') body[name] = field.value;
+  }
+  return { file, body };
+}
+
+async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Promise<ApiResult> {
+  const { file, body } = endpoint.upload
+    ? await uploadPart(request, endpoint.upload)
+    : { file: null, body: jsonBody(request) };
+  const call = { ctx, body, file, origin: originOf(ctx.config, request), request };
+  try {
+    if (endpoint.login === 'optional') {
+      const member = await memberForToken(ctx.db, body.guid, ctx.now()).catch((error: unknown) => {
+        if (error instanceof ApiError) return null;
+        throw error;
+      });
+      return await pick(endpoint, body)({ ...call, member });
+    }
+    const member = await memberForToken(ctx.db, body.guid, ctx.now());
+    if (!member) throw new ApiError('请先登录', CODE_LOGIN);
+    if (endpoint.guard) GUARDS[endpoint.guard](member);
+    return await pick(endpoint, body)({ ...call, member });
+  } finally {
+    // A file that nobody read (a refusal came first) is drained, so the request can end.
+    if (file && !file.file.readableEnded) file.file.resume();
+  }
+}
+
+function pick<M extends Member | null>(endpoint: Dispatch<M>, body: Record<string, unknown>): Handler<M> {
+  if (endpoint.handler) return endpoint.handler;
+  const acts = endpoint.acts!;
+  return acts[act(...Object.keys(acts))(body.act, '操作')];
+}
+
+export function registerEndpoints(api: FastifyInstance, ctx: Ctx, endpoints: readonly Endpoint[]): void {
+  for (const endpoint of endpoints) {
+    api.post(`/api/${endpoint.path}`, async (request) => envelope(await serve(ctx, endpoint, request)));
+  }
+}

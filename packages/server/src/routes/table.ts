@@ -1,0 +1,19 @@
+import type { Endpoint } from '../http/endpoints.js';
+import { baseEndpoints } from './base.js';
+import { courseEndpoints } from './course.js';
+import { indexEndpoints } from './index.js';
+import { loginEndpoints } from './login.js';
+import { memberEndpoints } from './member.js';
+import { shopEndpoints } from './shop.js';
+
+/** Every API endpoint, family by family. */
+export function allEndpoints(): Endpoint[] {
+  return [
+    ...indexEndpoints,
+    ...baseEndpoints,
+    ...loginEndpoints,
+    ...memberEndpoints,
+    ...courseEndpoints,
+    ...shopEndpoints,
+  ];
+}
