@@ -143,6 +143,10 @@ export const TABLES = {
     status: 'int',
     reasons: 'text',
     addtime: 'big',
+    /** The sharer's promotion ratio in ten-thousandths: 0 to 3000 (0.3). */
+    rate_bp: 'int',
+    /** 1 once its author deleted it: gone from every list, kept for what names it. */
+    deleted: 'int',
   },
   purchases: {
     id: 'id',
@@ -224,6 +228,15 @@ export const TABLES = {
     remark: 'text',
     sort: 'int',
   },
+  /** The sharer's commission of one section of one paid order, noted once. */
+  share_rewards: {
+    id: 'id',
+    order_id: 'int',
+    section_id: 'int',
+    member_id: 'int',
+    points: 'big',
+    addtime: 'big',
+  },
 } as const satisfies Record<string, Record<string, Kind>>;
 
 type ColumnType<K extends Kind> = K extends 'id'
@@ -259,6 +272,7 @@ export type RewardTable = TableType<Tables['rewards']>;
 export type ArticleTable = TableType<Tables['articles']>;
 export type AgreementAnswerTable = TableType<Tables['agreement_answers']>;
 export type HomeItemTable = TableType<Tables['home_items']>;
+export type ShareRewardTable = TableType<Tables['share_rewards']>;
 
 export type Database = { -readonly [T in keyof Tables]: TableType<Tables[T]> };
 

@@ -167,6 +167,8 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
             description: `${c.title} 第${n + 1}节：${title}`,
             status: 1,
             reasons: '',
+            rate_bp: 0,
+            deleted: 0,
             addtime: now,
           })),
         )

@@ -29,9 +29,24 @@ export const GUARDS = {
     GUARDS['main account'](member);
     if (member.auditstatus !== 1) fail('完成企业认证后才能管理子账号');
   },
+  /** Courses, chapters and teachers are published by a main account verified as a person or a company. */
+  author: (member: Member) => {
+    GUARDS['main account'](member);
+    if (member.personstatus !== 1 && member.auditstatus !== 1) fail('完成认证后才能发布课程');
+  },
 } satisfies Record<string, (member: Member) => void>;
 
 export type Guard = keyof typeof GUARDS;
+
+/**
+ * For the operations of a login-optional endpoint that need a login: the calling member (no or a
+ * refused token answers 4000), who must pass the guard.
+ */
+export function signedIn(call: Call<Member | null>, guard?: Guard): Member {
+  if (!call.member) throw new ApiError('请先登录', CODE_LOGIN);
+  if (guard) GUARDS[guard](call.member);
+  return call.member;
+}
 
 /** One handler, or one per operation: the body's `act` picks it, "不支持的操作" for any other. */
 type Dispatch<M extends Member | null> =

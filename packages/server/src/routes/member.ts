@@ -1,7 +1,5 @@
 import * as accounts from '../domain/accounts/service.js';
 import { childView, memberRecordView, transferView } from '../domain/accounts/views.js';
-import * as catalog from '../domain/catalog/service.js';
-import { teacherView } from '../domain/catalog/views.js';
 import { invitationPoster } from '../domain/media/service.js';
 import * as orders from '../domain/orders/service.js';
 import { paidOrderView, settlementView } from '../domain/orders/views.js';
@@ -187,16 +185,6 @@ export const memberEndpoints: Endpoint[] = [
       const f = parse(call.body, { id: ['课程', id('课程不存在')] });
       const bought = await study.boughtCourse(call.ctx, call.member, f.id);
       return ok(boughtCourseDetailView(bought, call.origin), '');
-    },
-  },
-  {
-    path: 'Member/teacher',
-    login: 'optional',
-    acts: {
-      async info(call) {
-        const { id: teacherId } = parse(call.body, { id: ['老师', id('老师不存在')] });
-        return ok(teacherView(await catalog.teacher(call.ctx, teacherId), call.origin), '');
-      },
     },
   },
   {

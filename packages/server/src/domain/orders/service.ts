@@ -6,6 +6,7 @@ import { fail } from '../../http/envelope.js';
 import { yuan } from '../../platform/time.js';
 import { memberById, memberIdExists } from '../accounts/repository.js';
 import { approvedSections, ownedSections, publishedCard } from '../catalog/repository.js';
+import { payShareRewards } from '../authoring/service.js';
 import { movePoints, recordPayment } from '../points/service.js';
 import * as repo from './repository.js';
 import { ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID } from './repository.js';
@@ -80,8 +81,11 @@ function sectionRemark(sections: Settlement['sections']): string {
   return [...text].length > 300 ? [...text].slice(0, 299).join('') + '…' : text;
 }
 
-/** Grants the order's sections; a section already owned stays as it was. */
-async function grantSections(trx: Trx, order: Order, now: number): Promise<void> {
+/**
+ * Grants the order's sections (a section already owned stays as it was) and pays the sharer's
+ * commission, in the payment's transaction.
+ */
+async function grantSections(trx: Trx, order: Order, now: number, pointValueFen: number): Promise<void> {
   const ids = order.section_ids.split(',').filter(Boolean).map(Number);
   for (const sectionId of ids) {
     await repo.insertPurchase(trx, {
@@ -92,6 +96,7 @@ async function grantSections(trx: Trx, order: Order, now: number): Promise<void>
       addtime: now,
     });
   }
+  await payShareRewards(trx, order, pointValueFen, now);
 }
 
 export async function createSectionOrder(
@@ -152,7 +157,7 @@ export async function createSectionOrder(
         insufficient: '积分不足，请刷新后重试',
       });
     }
-    if (paid) await grantSections(trx, order, at);
+    if (paid) await grantSections(trx, order, at, ctx.config.pointValueFen);
   });
   return { orderno, paid };
 }
@@ -258,7 +263,7 @@ export async function markPaid(
       now: at,
     });
     if (order.kind === 'course') {
-      await grantSections(trx, order, at);
+      await grantSections(trx, order, at, ctx.config.pointValueFen);
     } else {
       const points = Math.floor(order.cash_fen / ctx.config.pointValueFen);
       if (points > 0) {
