@@ -163,6 +163,20 @@ describeEachDatabase('Course authoring', (kind) => {
   });
   afterAll(() => server.close());
 
+  it('seeds the demo publisher a course in the making with a waiting and a rejected chapter', async () => {
+    const drafts = expectOk(
+      await call('Member/course', { act: 'list', page: 1, status: 0, keyword: 'Excel', pid: '' }, publisher),
+    ).data.data;
+    expect(drafts).toMatchObject([{ title: 'Excel 数据透视表实战', sectionnum: 0, price: '0.00' }]);
+    const chapters = expectOk(
+      await call('Member/section', { act: 'list', page: 1, status: '', keyword: '数据透视表' }, publisher),
+    ).data.data;
+    expect(chapters.map((c: { status: number; reasons: string }) => [c.status, c.reasons])).toEqual([
+      [2, '视频声音太小，请重新录制后提交'],
+      [0, ''],
+    ]);
+  });
+
   describe('who may author', () => {
     const calls: [string, Record<string, unknown>][] = [
       ['Member/course', { act: 'list', page: 1, status: 0 }],
