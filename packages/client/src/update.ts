@@ -1,12 +1,7 @@
 import type { ClientContext } from './runtime/context.ts';
 
-interface VersionInfo {
-  linkurl?: string;
-  type?: number | string;
-}
-
 async function askVersion(ctx: ClientContext, version: string): Promise<number | undefined> {
-  const answer = await ctx.util.request<VersionInfo>({
+  const answer = await ctx.util.request({
     url: 'Index/version',
     data: { mobiletype: 2, version },
   });

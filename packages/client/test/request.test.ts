@@ -11,13 +11,13 @@ function app(store: Record<string, unknown> = {}) {
 describe('request', () => {
   it('sends guid first, then the fields, with the JSON headers, to host + url', async () => {
     const t = app({ guid: 'tok-1' });
-    t.backend.on('Member/memberinfo', success({ id: 9 }));
-    const answer = await t.util.request({ url: 'Member/memberinfo', data: { act: 'view', page: 1 } });
+    t.backend.on('Member/passaccount', success({ id: 9 }));
+    const answer = await t.util.request({ url: 'Member/passaccount', data: { act: 'list', page: 1 } });
     expect(answer).toEqual({ kind: 'ok', value: { code: 1, msg: '', data: { id: 9 } } });
     const [call] = t.backend.calls;
-    expect(call!.fullUrl).toBe('https://api.kelumo.test/Member/memberinfo');
+    expect(call!.fullUrl).toBe('https://api.kelumo.test/Member/passaccount');
     expect(call!.method).toBe('POST');
-    expect(call!.rawBody).toBe('{"guid":"tok-1","act":"view","page":1}');
+    expect(call!.rawBody).toBe('{"guid":"tok-1","act":"list","page":1}');
     expect(call!.headers).toEqual({
       'content-type': 'application/json',
       'Access-Control-Allow-Origin': '*',

@@ -1,15 +1,7 @@
+import type { CourseCard } from '@kelumo/contract';
+
 /** One course as the lists return it. */
-export interface LessonCard {
-  id: number;
-  indexpic: string;
-  pid: number;
-  pidname: string;
-  title: string;
-  teacher: string;
-  price: number | string;
-  isresume: number;
-  [field: string]: unknown;
-}
+export type LessonCard = CourseCard;
 
 export type TagStyle = 'xiaoxue' | 'daxue' | 'zhiye';
 

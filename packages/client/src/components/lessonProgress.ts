@@ -1,17 +1,8 @@
+import type { OwnedCourse } from '@kelumo/contract';
 import { pictureOr, tagStyle, type TagStyle } from './lessonItem.ts';
 
 /** One course of the book bag: how many of its sections the member owns. */
-export interface ProgressCard {
-  id: number;
-  indexpic: string;
-  pid: number;
-  pidname: string;
-  title: string;
-  teacher: string;
-  buynum: number;
-  sectionnum: number;
-  [field: string]: unknown;
-}
+export type ProgressCard = OwnedCourse;
 
 /** What the card draws for one bought course. */
 export interface LessonProgressView {

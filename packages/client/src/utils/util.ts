@@ -1,3 +1,4 @@
+import type { AnswerFor, CallOf, EndpointPath, OnlyKnownFields } from '@kelumo/contract';
 import type { ClientContext } from '../runtime/context.ts';
 import { failed, none, ok, type Outcome } from '../runtime/outcome.ts';
 import type { LocalFile } from '../runtime/platform.ts';
@@ -27,9 +28,18 @@ export interface ApiResult<T = any> {
   [field: string]: unknown;
 }
 
-export interface RequestOptions {
-  url: string;
-  data?: Record<string, unknown>;
+/** The fields an endpoint of the contract takes (the token is added to every call). */
+export type RequestData<U extends string> = U extends EndpointPath ? CallOf<U> : Record<string, unknown>;
+
+/** The answer's `data` of a call: the contract's answer type for its endpoint and operation. */
+export type AnswerData<U extends string, D> = U extends EndpointPath ? AnswerFor<U, D> : any;
+
+/** Marks fields the endpoint does not read; a separate part so that `D` is inferred from `data` alone. */
+type FieldCheck<U extends string, D> = U extends EndpointPath ? { data?: OnlyKnownFields<U, D> } : unknown;
+
+export interface RequestOptions<U extends string = string, D = Record<string, unknown>> {
+  url: U;
+  data?: D;
   method?: string;
   islogin?: boolean;
   hideLoading?: boolean;
@@ -118,7 +128,9 @@ export class Util {
 
   // ---- backend ---------------------------------------------------------------------------------
 
-  async request<T = any>(options: RequestOptions): Promise<Outcome<ApiResult<T>, RequestError>> {
+  async request<U extends string, D extends RequestData<U> = RequestData<U>>(
+    options: RequestOptions<U, D> & FieldCheck<U, D>,
+  ): Promise<Outcome<ApiResult<AnswerData<U, D>>, RequestError>> {
     const { dialogs, http, runtime } = this.platform;
     const { store, host } = this.ctx;
     if (options.islogin && !store.loggedIn) {
@@ -153,7 +165,7 @@ export class Util {
       return failed({ message: NOT_AN_API_RESULT });
     }
     const code = Number(result.code);
-    if (code === 1) return ok(result as ApiResult<T>);
+    if (code === 1) return ok(result as ApiResult<AnswerData<U, D>>);
     const message = messageOf(result);
     if (code === 4000 || code === 4008) {
       this.ctx.run(async () => {

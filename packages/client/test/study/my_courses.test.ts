@@ -9,6 +9,7 @@ const BOOK_BAG = 'pages/book_bag/book_bag';
 
 const entry = (i: number): ProgressCard => ({
   id: i,
+  courseid: i,
   indexpic: '',
   pid: 2,
   pidname: '大学',
@@ -16,6 +17,7 @@ const entry = (i: number): ProgressCard => ({
   teacher: '张老师',
   buynum: 2,
   sectionnum: 8,
+  status: 1,
 });
 
 const pageOf = (list: ProgressCard[]) => success({ data: list });

@@ -38,14 +38,14 @@ export default class AddChapter extends Page<AddChapterState> {
   }
 
   async getData() {
-    const res = await this.util.request<Record<string, unknown>>({
+    const res = await this.util.request({
       url: 'Member/section',
       data: { act: 'info', id: this.chapterId },
       islogin: true,
     });
     if (res.kind !== 'ok') return;
-    const record = res.value.data ?? {};
-    this.data.formData = { ...this.data.formData, ...record, sortNum: record.sort as ChapterForm['sortNum'] };
+    const record = res.value.data;
+    this.data.formData = { ...this.data.formData, ...record, sortNum: record?.sort };
   }
 
   /** The number field takes at most two characters. */

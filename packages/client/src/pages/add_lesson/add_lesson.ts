@@ -149,12 +149,12 @@ export default class AddLesson extends Page<AddLessonState> {
   }
 
   private async fetchCourse(): Promise<Record<string, unknown> | undefined> {
-    const res = await this.util.request<Record<string, unknown>>({
+    const res = await this.util.request({
       url: 'Member/course',
       data: { act: 'info', id: this.courseId },
       islogin: true,
     });
-    return res.kind === 'ok' ? (res.value.data ?? {}) : undefined;
+    return res.kind === 'ok' ? ({ ...res.value.data } as Record<string, unknown>) : undefined;
   }
 
   /** The stored course with its ids turned into positions. */

@@ -69,13 +69,13 @@ export default class AddTeacher extends Page<AddTeacherState> {
   }
 
   async getData() {
-    const res = await this.util.request<Record<string, unknown>>({
+    const res = await this.util.request({
       url: 'Member/teacher',
       data: { act: 'info', id: this.teacherId },
       islogin: true,
     });
     if (res.kind !== 'ok') return;
-    const record = res.value.data ?? {};
+    const record: Record<string, unknown> = { ...res.value.data };
     this.data.teacherInfo = {
       ...record,
       label: Array.isArray(record.label)

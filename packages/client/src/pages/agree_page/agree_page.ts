@@ -1,13 +1,8 @@
+import type { Agreement as AgreementAnswer } from '@kelumo/contract';
 import { Page, type Query } from '../../runtime/page.ts';
 
-export interface Agreement {
-  id?: number | string;
-  title?: string;
-  content?: string;
-  /** Empty or 0: not answered; 1 signed; 2 refused. */
-  isagree?: number | string;
-  [field: string]: unknown;
-}
+/** The agreement as shown; empty until the backend has sent it. */
+export type Agreement = Partial<AgreementAnswer>;
 
 export interface AgreePageData {
   aboutInfo: Agreement;
@@ -31,7 +26,7 @@ export default class AgreePage extends Page<AgreePageData> {
   }
 
   async getInfo(id: unknown): Promise<void> {
-    const answer = await this.util.request<Agreement>({
+    const answer = await this.util.request({
       url: 'Index/equity',
       data: { act: 'info', id },
       islogin: true,

@@ -1,13 +1,9 @@
+import type { OwnedSection } from '@kelumo/contract';
 import type { LessonCard } from '../../components/lessonItem.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 import { COURSE_DETAIL, listOf, queryText, STUDY_PAGE } from '../../study/shared.ts';
 
-export interface OwnedSection {
-  id: number;
-  sort: number | string;
-  title: string;
-  duration: string;
-}
+export type { OwnedSection };
 
 export interface BoughtCourse {
   course: Partial<LessonCard> & { courseid?: number | string };
@@ -25,7 +21,7 @@ export default class BoughtClass extends Page<{ lessonInfo: BoughtCourse }> {
   }
 
   async getData() {
-    const res = await this.util.request<Partial<BoughtCourse>>({
+    const res = await this.util.request({
       url: 'Member/mycoursedetail',
       data: { id: this.entryId },
     });

@@ -2,12 +2,9 @@ import { pagedDefaults, PagedList, pageRows, type PagedState } from '../../compo
 import { listOf } from '../../utils/answers.ts';
 import { SUB_ACCOUNT_FORM as EDIT_PAGE } from '../paths.ts';
 import { Page } from '../../runtime/page.ts';
+import type { SubAccountRow } from '@kelumo/contract';
 
-export interface SubAccountRow {
-  id: number | string;
-  telephone: string;
-  [field: string]: unknown;
-}
+export type { SubAccountRow } from '@kelumo/contract';
 
 export type ChildAccountData = PagedState<SubAccountRow>;
 
@@ -28,7 +25,7 @@ export default class ChildAccount extends Page<ChildAccountData> {
   async getList(): Promise<void> {
     await this.paged.load(async (page) =>
       pageRows(
-        await this.util.request<SubAccountRow[]>({
+        await this.util.request({
           url: 'Member/passaccount',
           data: { act: 'list', page },
         }),

@@ -1,3 +1,4 @@
+import type { CourseDetail as CourseAnswer } from '@kelumo/contract';
 import {
   applyPageType,
   keepSharer,
@@ -9,30 +10,17 @@ import { Page, type Query } from '../../runtime/page.ts';
 import { CHECKOUT, queryText, STUDY_PAGE } from '../../learning/shared.ts';
 import { COURSE_DETAIL, deepLinkRoute, TEACHER_PAGE } from '../paths.ts';
 
-export interface CourseInfo {
-  id: number;
-  title: string;
-  price: number | string;
-  indexpic: string;
-  description: string;
+/** The course as shown; the member ids stay '' until the backend has sent them. */
+export interface CourseInfo extends Pick<
+  CourseAnswer['db'],
+  'id' | 'title' | 'price' | 'indexpic' | 'description'
+> {
   memberid: number | string;
   loginmemberid: number | string;
 }
+export type TeacherInfo = CourseAnswer['teacher'];
 
-export interface TeacherInfo {
-  id: number;
-  indexpic: string;
-  title: string;
-  label: string;
-  achievement: string;
-}
-
-export interface Section {
-  id: number;
-  sort: number;
-  title: string;
-  duration: string;
-  price: number | string;
+export interface Section extends Omit<CourseAnswer['sectionlist'][number], 'isbuy'> {
   isbuy: number;
   /** Ticked by the member; bought sections never are. */
   checked: boolean;
@@ -109,7 +97,7 @@ export default class ClassDetail extends Page<DetailState> {
   }
 
   async getData() {
-    const res = await this.util.request<CourseDetail>({
+    const res = await this.util.request({
       url: 'Course/coursedetail',
       data: { id: this.courseId },
       islogin: true,

@@ -10,7 +10,7 @@ export default class DetailPage extends Page<DetailPageData> {
   data = this.state<DetailPageData>({ aboutInfo: '' });
 
   async onLoad(query: Query): Promise<void> {
-    const answer = await this.util.request<{ title?: string; content?: string }>({
+    const answer = await this.util.request({
       url: 'Index/info',
       data: { id: query.name },
     });

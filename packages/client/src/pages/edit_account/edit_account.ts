@@ -1,3 +1,4 @@
+import type { RequestData } from '../../utils/util.ts';
 import { PASSWORD_RULE } from '../../accounts/session.ts';
 import {
   countdownDefaults,
@@ -8,6 +9,7 @@ import {
 } from '../../accounts/smsCode.ts';
 import { pagedDefaults, PagedList, pageRows, type PagedState } from '../../components/pagedList.ts';
 import { Page, type Query } from '../../runtime/page.ts';
+import type { PointsMove as PointsRecord } from '@kelumo/contract';
 
 export interface SubAccountRecord {
   id?: number | string;
@@ -21,12 +23,7 @@ export interface SubAccountRecord {
   [field: string]: unknown;
 }
 
-export interface PointsRecord {
-  remark1: string;
-  addtime: string;
-  amount: number | string;
-  [field: string]: unknown;
-}
+export type { PointsMove as PointsRecord } from '@kelumo/contract';
 
 /** 1: points go to the sub-account; 0: points are taken back from it. */
 export type MoveKind = 1 | 0;
@@ -93,7 +90,7 @@ export default class EditAccount extends Page<EditAccountData> {
   }
 
   async getInfo(): Promise<void> {
-    const answer = await this.util.request<SubAccountRecord>({
+    const answer = await this.util.request({
       url: 'Member/passaccount',
       data: { act: 'info', id: this.data.pid },
     });
@@ -104,7 +101,7 @@ export default class EditAccount extends Page<EditAccountData> {
     if (this.util.isN(this.data.pid)) return;
     await this.paged.load(async (page) =>
       pageRows<PointsRecord>(
-        await this.util.request<{ data: PointsRecord[] }>({
+        await this.util.request({
           url: 'Member/allotaccount',
           data: { id: this.data.pid, page, type: this.data.classCur },
         }),
@@ -126,7 +123,7 @@ export default class EditAccount extends Page<EditAccountData> {
     await this.sendSwitch({ act: 'can', id: this.data.accountInfo.id, iscan });
   }
 
-  private async sendSwitch(data: Record<string, unknown>): Promise<void> {
+  private async sendSwitch(data: RequestData<'Member/passaccount'>): Promise<void> {
     const answer = await this.util.request({ url: 'Member/passaccount', data });
     if (answer.kind === 'ok') this.util.msg('设置成功');
   }
@@ -138,10 +135,12 @@ export default class EditAccount extends Page<EditAccountData> {
     if (!util.isMobile(username)) return util.msg('手机号格式有误');
     if (util.isN(userpwd)) return util.msg('密码不能为空');
     if (!util.checkPwd(userpwd)) return util.msg(PASSWORD_RULE);
-    const data: Record<string, unknown> = { act: 'save' };
-    if (this.isExisting) Object.assign(data, { id, status });
-    data.data = { username, userpwd };
-    const answer = await util.request({ url: 'Member/passaccount', data });
+    const answer = await util.request({
+      url: 'Member/passaccount',
+      data: this.isExisting
+        ? { act: 'save', id, status, data: { username, userpwd } }
+        : { act: 'save', data: { username, userpwd } },
+    });
     if (answer.kind !== 'ok') return;
     util.msg(answer.value.msg);
     this.timers.setTimeout(() => this.host.navigateBack(1), SAVED_BACK_MS);

@@ -1,3 +1,4 @@
+import type { HomeData, HomeLink, RecommendedCourse } from '@kelumo/contract';
 import { noListAfterLoad } from '../../components/noList.ts';
 import type { LessonCard } from '../../components/lessonItem.ts';
 import { reverseGeocode } from '../../location/regeo.ts';
@@ -6,31 +7,13 @@ import { LatestAnswer } from '../../utils/latest.ts';
 import { PROMOTION_TASKS } from '../paths.ts';
 import { CATALOGUE, choicesOf, COURSE_DETAIL, SEARCH_PAGE, type Choice } from '../../learning/shared.ts';
 
-export interface HomeLink {
-  indexpic: string;
-  url: string;
-  remark?: string;
-}
+export type { HomeData, HomeLink, RecommendedCourse };
 
-export interface RecommendedCourse {
-  courseid: number;
-  pid: number;
-  pidname: string;
-  indexpic: string;
-  title: string;
-  teacher: string;
-}
-
-export interface HomeData {
-  banner?: HomeLink[];
-  adver?: HomeLink[];
-  bigadver: HomeLink[];
-  resumesection?: RecommendedCourse[];
-  [field: string]: unknown;
-}
+/** The home answer as shown; empty lists until it arrives. */
+type HomeView = Partial<HomeData> & Pick<HomeData, 'bigadver'>;
 
 interface HomeState {
-  pageData: HomeData;
+  pageData: HomeView;
   tabClass: Choice[];
   TabCur: number;
   list: LessonCard[];
@@ -66,7 +49,7 @@ export default class Home extends Page<HomeState> {
   }
 
   async getData() {
-    const res = await this.util.request<HomeData>({ url: 'Index/indexData' });
+    const res = await this.util.request({ url: 'Index/indexData' });
     if (res.kind === 'none') return;
     if (res.kind === 'ok') {
       const data = res.value.data;
@@ -77,7 +60,7 @@ export default class Home extends Page<HomeState> {
   }
 
   async getTab() {
-    const res = await this.util.request<{ categoryinfo?: unknown }>({ url: 'Course/categoryinfo' });
+    const res = await this.util.request({ url: 'Course/categoryinfo' });
     if (res.kind !== 'ok') return;
     const tabs = choicesOf(res.value.data?.categoryinfo);
     if (!tabs.length) return;
@@ -95,7 +78,7 @@ export default class Home extends Page<HomeState> {
 
   async getList() {
     const current = this.listAnswer.start();
-    const res = await this.util.request<LessonCard[]>({
+    const res = await this.util.request({
       url: 'Index/resumecourse',
       data: { pid: this.data.TabCur },
     });

@@ -1,3 +1,4 @@
+import type { Categories } from '@kelumo/contract';
 import type { LessonCard } from '../../components/lessonItem.ts';
 import {
   pagedDefaults,
@@ -35,7 +36,7 @@ export const FILTER_ROW: Readonly<Record<number, readonly { control: Control; la
 
 export const REGION_PRESET: [string, string, string] = ['四川省', '成都市', '金牛区'];
 
-const SOURCE_LIST: Record<FilterKind, string> = {
+const SOURCE_LIST: Record<FilterKind, keyof Categories> = {
   grade: 'gradeinfo',
   subject: 'subjectinfo',
   school: 'schoolinfo',
@@ -117,7 +118,7 @@ export default class Lesson extends Page<CatalogueState> {
   }
 
   async getTab() {
-    const res = await this.util.request<Record<string, unknown>>({ url: 'Course/categoryinfo' });
+    const res = await this.util.request({ url: 'Course/categoryinfo' });
     if (res.kind !== 'ok') return;
     const info = res.value.data ?? {};
     const tabs = choicesOf(info.categoryinfo);

@@ -1,3 +1,4 @@
+import type { RequestData } from '../../utils/util.ts';
 import { inviter, storeToken, switchToMineLater } from '../../accounts/session.ts';
 import {
   countdownDefaults,
@@ -32,7 +33,7 @@ export default class LoginCode extends Page<LoginCodeData> {
     if (util.isN(username)) return util.msg('手机号不能为空');
     if (!util.isMobile(username)) return util.msg('手机号格式有误');
     if (util.isN(smscode)) return util.msg('验证码不能为空');
-    const data: Record<string, unknown> = { username, smscode, fid: inviter(this.ctx) };
+    const data: RequestData<'Login/quicklogin'> = { username, smscode, fid: inviter(this.ctx) };
     if (mobile !== undefined) data.mobile = mobile;
     const answer = await util.request({ url: 'Login/quicklogin', data });
     if (answer.kind !== 'ok') return;

@@ -1,3 +1,4 @@
+import type { MemberRecord as MemberAnswer } from '@kelumo/contract';
 import { Page } from '../../runtime/page.ts';
 import {
   MY_COURSES,
@@ -27,28 +28,8 @@ export interface MenuEntry {
   ischild?: boolean;
 }
 
-export interface MemberRecord {
-  headimgurl?: string;
-  nickname?: string;
-  userreal?: string;
-  sex?: number | string;
-  university?: string;
-  major?: string;
-  email?: string;
-  idcard?: string;
-  introduce?: string;
-  telephone?: string;
-  ischild?: number | string;
-  fathertelephone?: string;
-  teamtotal?: number | string;
-  balance1?: number | string;
-  app_share: { indexpic?: string; [field: string]: unknown }[];
-  auditstatus?: number | string;
-  personstatus?: number | string;
-  kefutelephone?: string;
-  openid?: string;
-  [field: string]: unknown;
-}
+/** The member's record as shown; empty until the backend has sent it. */
+export type MemberRecord = Partial<MemberAnswer> & Pick<MemberAnswer, 'app_share'>;
 
 export interface MineData {
   userInfo: MemberRecord;
@@ -120,7 +101,7 @@ export default class Mine extends Page<MineData> {
   }
 
   async onShow(): Promise<void> {
-    const answer = await this.util.request<MemberRecord>({
+    const answer = await this.util.request({
       url: 'Member/memberinfo',
       data: { act: 'view' },
       islogin: true,

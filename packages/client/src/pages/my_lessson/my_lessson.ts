@@ -1,3 +1,4 @@
+import type { OwnCourseRow } from '@kelumo/contract';
 import { pagedDefaults, PagedList, pageRows, type PagedState } from '../../components/pagedList.ts';
 import { Page } from '../../runtime/page.ts';
 import {
@@ -12,16 +13,7 @@ import {
 } from '../../authoring/shared.ts';
 
 /** One of the member's courses as `Member/course` "list" answers it. */
-export interface OwnCourse {
-  id: number;
-  title: string;
-  indexpic: string;
-  pid: number;
-  pidname: string;
-  teacher: string;
-  price: number | string;
-  sectionnum?: number | string | null;
-}
+export type OwnCourse = OwnCourseRow;
 
 interface MyLessonState extends PagedState<OwnCourse> {
   TabCur: 0 | 1;
@@ -70,7 +62,7 @@ export default class MyLesson extends Page<MyLessonState> {
 
   /** The category row, rebuilt from "全部" and every top category. */
   async getTab() {
-    const res = await this.util.request<{ categoryinfo?: unknown }>({ url: 'Course/categoryinfo' });
+    const res = await this.util.request({ url: 'Course/categoryinfo' });
     if (res.kind !== 'ok') return;
     this.data.tabClass = [ALL, ...choicesOf(res.value.data?.categoryinfo)];
   }

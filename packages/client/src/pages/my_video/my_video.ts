@@ -1,3 +1,4 @@
+import type { OwnChapterRow } from '@kelumo/contract';
 import { pagedDefaults, PagedList, pageRows, type PagedState } from '../../components/pagedList.ts';
 import { Page } from '../../runtime/page.ts';
 import {
@@ -11,19 +12,7 @@ import {
 } from '../../authoring/shared.ts';
 
 /** One chapter of the member's courses as `Member/section` "list" answers it. */
-export interface OwnChapter {
-  id: number;
-  courseid: number;
-  title: string;
-  price: number | string;
-  indexpic: string;
-  status: number;
-  reasons?: string;
-  coursetitle: string;
-  pid: number;
-  pidname: string;
-  teacher: string;
-}
+export type OwnChapter = OwnChapterRow;
 
 export interface ReviewTab {
   status: '' | '0' | '1' | '2';

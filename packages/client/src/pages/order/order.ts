@@ -1,3 +1,4 @@
+import type { OrderRecord } from '@kelumo/contract';
 import {
   pagedDefaults,
   pagedLessons,
@@ -8,16 +9,7 @@ import {
 import { Page } from '../../runtime/page.ts';
 import { choicesOf, COURSE_DETAIL, type Choice } from '../../learning/shared.ts';
 
-export interface OrderRecord {
-  courseid: number;
-  indexpic: string;
-  pid: number;
-  pidname: string;
-  coursetitle: string;
-  teacher: string;
-  remark: string;
-  total: number | string;
-}
+export type { OrderRecord };
 
 interface OrderState extends LessonListState<OrderRecord> {
   classCur: number | '';
@@ -43,7 +35,7 @@ export default class Order extends Page<OrderState> {
   }
 
   async getTab() {
-    const res = await this.util.request<{ categoryinfo?: unknown }>({ url: 'Course/categoryinfo' });
+    const res = await this.util.request({ url: 'Course/categoryinfo' });
     if (res.kind !== 'ok') return;
     this.data.tabClass.push(...choicesOf(res.value.data?.categoryinfo));
     await this.getList();

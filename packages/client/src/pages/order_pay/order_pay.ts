@@ -1,14 +1,9 @@
+import type { SettledSection } from '@kelumo/contract';
 import type { LessonCard } from '../../components/lessonItem.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 import { PERSONAL_CENTRE, queryText } from '../../learning/shared.ts';
 
-export interface SettledSection {
-  id: number;
-  sort: number;
-  title: string;
-  duration: string;
-  price: number | string;
-}
+export type { SettledSection };
 
 /** The backend's settlement of the chosen sections. */
 export interface Settlement {

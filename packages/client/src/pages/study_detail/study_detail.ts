@@ -1,3 +1,4 @@
+import type { SectionDetail } from '@kelumo/contract';
 import { NO_AVATAR, pictureOr } from '../../components/lessonItem.ts';
 import { pagedFields, PagedList, pageRows } from '../../components/pagedList.ts';
 import {
@@ -198,13 +199,13 @@ export default class StudyDetail extends Page<StudyState> {
   }
 
   async getData() {
-    const res = await this.util.request<SectionInfo>({
+    const res = await this.util.request({
       url: 'Course/sectiondetail',
       data: { sectionid: this.sectionId },
       islogin: true,
     });
     if (res.kind !== 'ok') return;
-    const answer = (res.value.data ?? {}) as Partial<SectionInfo>;
+    const answer: Partial<SectionDetail> = res.value.data ?? {};
     const blank = emptySection();
     const info: SectionInfo = {
       ...blank,

@@ -1,13 +1,10 @@
+import type { OwnTeacherRow } from '@kelumo/contract';
 import { pagedDefaults, PagedList, pageRows, type PagedState } from '../../components/pagedList.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 import { NO_AVATAR, pictureOr, queryText, removeRow, TEACHER_FORM } from '../../authoring/shared.ts';
 
 /** One of the member's teachers as `Member/teacher` "list" answers it. */
-export interface OwnTeacher {
-  id: number;
-  title: string;
-  indexpic: string;
-}
+export type OwnTeacher = OwnTeacherRow;
 
 interface TeacherListState extends PagedState<OwnTeacher> {
   selectType: boolean;

@@ -1,14 +1,8 @@
+import type { TeacherRecord } from '@kelumo/contract';
 import { Page, type Query } from '../../runtime/page.ts';
 import { listOf, queryText } from '../../study/shared.ts';
 
-export interface TeacherRecord {
-  images: string[];
-  /** Grade names joined by ",", shown as they are. */
-  gradeidnames: string;
-  trait: string;
-  achievement: string;
-  [field: string]: unknown;
-}
+export type { TeacherRecord };
 
 interface TeacherState {
   goodsInfo: Partial<TeacherRecord>;
@@ -26,7 +20,7 @@ export default class TeacherPage extends Page<TeacherState> {
   }
 
   async getData() {
-    const res = await this.util.request<TeacherRecord>({
+    const res = await this.util.request({
       url: 'Member/teacher',
       data: { act: 'info', id: this.teacherId },
     });

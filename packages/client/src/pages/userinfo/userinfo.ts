@@ -31,7 +31,7 @@ export default class Userinfo extends Page<UserinfoData> {
   }
 
   async onShow(): Promise<void> {
-    const answer = await this.util.request<MemberRecord>({ url: 'Member/memberinfo', data: { act: 'view' } });
+    const answer = await this.util.request({ url: 'Member/memberinfo', data: { act: 'view' } });
     if (answer.kind === 'ok') this.data.formData = { ...answer.value.data };
   }
 

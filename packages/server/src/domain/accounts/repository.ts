@@ -1,10 +1,19 @@
 import type { Updateable } from 'kysely';
-import type { Conn } from '../../db/connect.js';
+import type { Conn, Dialect, Trx } from '../../db/connect.js';
 import { onPage } from '../../db/paging.js';
 import type { Member, MemberTable, NewMember } from '../../db/schema.js';
 
 export function memberById(db: Conn, id: number): Promise<Member | undefined> {
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * The member's row, locked until the transaction ends (PostgreSQL); SQLite runs one transaction at a
+ * time, so the plain read is already exclusive there.
+ */
+export function lockMemberRow(trx: Trx, dialect: Dialect, id: number): Promise<Member | undefined> {
+  const query = trx.selectFrom('members').selectAll().where('id', '=', id);
+  return (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
 }
 
 export function mainAccountByPhone(db: Conn, telephone: string): Promise<Member | undefined> {

@@ -69,15 +69,12 @@ export async function leaveUnpaid(
 }
 
 /** Grants a section; one already owned stays as it was. */
-export async function insertPurchase(
+/** Records bought sections; a section the member owns already makes the insert fail. */
+export async function insertPurchases(
   db: Conn,
-  p: { member_id: number; section_id: number; course_id: number; order_id: number; addtime: number },
+  rows: { member_id: number; section_id: number; course_id: number; order_id: number; addtime: number }[],
 ): Promise<void> {
-  await db
-    .insertInto('purchases')
-    .values(p)
-    .onConflict((oc) => oc.columns(['member_id', 'section_id']).doNothing())
-    .execute();
+  if (rows.length > 0) await db.insertInto('purchases').values(rows).execute();
 }
 
 /** One page of the member's paid course orders with the course card's names, newest first. */

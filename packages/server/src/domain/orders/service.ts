@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import type { Ctx } from '../../context.js';
-import type { Trx } from '../../db/connect.js';
+import type { Conn, Trx } from '../../db/connect.js';
 import type { Member, Order } from '../../db/schema.js';
 import { fail } from '../../http/envelope.js';
 import { yuan } from '../../platform/time.js';
-import { memberById, memberIdExists } from '../accounts/repository.js';
+import { lockMemberRow, memberIdExists } from '../accounts/repository.js';
 import { approvedSections, ownedSections, publishedCard } from '../catalog/repository.js';
 import { payShareRewards } from '../authoring/service.js';
 import { movePoints, recordPayment } from '../points/service.js';
@@ -27,8 +27,9 @@ export async function settle(
   member: Member,
   courseId: number,
   sectionIds: number[],
+  db: Conn = ctx.db,
 ): Promise<Settlement> {
-  const { db, config } = ctx;
+  const { config } = ctx;
   const course = await publishedCard(db, courseId);
   if (!course) fail('课程不存在或已下架');
   const sections = await approvedSections(db, courseId, sectionIds);
@@ -51,6 +52,16 @@ export function newOrderNo(now: number): string {
     String(d.getUTCMinutes()).padStart(2, '0') +
     String(d.getUTCSeconds()).padStart(2, '0');
   return `K${stamp}${String(crypto.randomInt(0, 100_000_000)).padStart(8, '0')}`;
+}
+
+/**
+ * Orders of one member are decided one at a time: whoever holds the member's row may claim sections,
+ * replace an unpaid order or mark one paid, so a section can never be held or paid twice.
+ */
+async function lockMember(ctx: Ctx, trx: Trx, memberId: number): Promise<Member> {
+  const row = await lockMemberRow(trx, ctx.dialect, memberId);
+  if (!row) throw new Error(`member ${memberId} is gone`);
+  return row;
 }
 
 /** Cancels an unpaid order once and gives back the points it held. */
@@ -82,20 +93,22 @@ function sectionRemark(sections: Settlement['sections']): string {
 }
 
 /**
- * Grants the order's sections (a section already owned stays as it was) and pays the sharer's
- * commission, in the payment's transaction.
+ * Grants the order's sections and pays the sharer's commission. Only one order can hold a section, so a
+ * section owned already is a fault: the insert fails and the whole payment rolls back rather than
+ * paying for it twice.
  */
 async function grantSections(trx: Trx, order: Order, now: number, pointValueFen: number): Promise<void> {
   const ids = order.section_ids.split(',').filter(Boolean).map(Number);
-  for (const sectionId of ids) {
-    await repo.insertPurchase(trx, {
+  await repo.insertPurchases(
+    trx,
+    ids.map((sectionId) => ({
       member_id: order.member_id,
       section_id: sectionId,
       course_id: order.course_id,
       order_id: order.id,
       addtime: now,
-    });
-  }
+    })),
+  );
   await payShareRewards(trx, order, pointValueFen, now);
 }
 
@@ -105,30 +118,29 @@ export async function createSectionOrder(
   input: { courseId: number; sectionIds: number[]; usePoints: boolean; shareMemberId: number },
 ): Promise<{ orderno: string; paid: boolean }> {
   await expireOrders(ctx, member.id);
+  // A bad choice is refused before any lock is taken; the decision itself is made under the lock.
   await settle(ctx, member, input.courseId, input.sectionIds);
-  const at = ctx.now();
-  // A new order for the same sections replaces an unpaid one (a payment that was given up); its points
-  // come back before the new order takes its own.
-  const pending = await repo.unpaidCourseOrders(ctx.db, member.id, input.courseId);
-  for (const old of pending) {
-    const oldIds = new Set(old.section_ids.split(',').map(Number));
-    if (input.sectionIds.some((sid) => oldIds.has(sid))) {
-      await ctx.db.transaction().execute((trx) => cancelOrder(trx, old, at, '已被新订单取代'));
-    }
-  }
-  const fresh = await memberById(ctx.db, member.id);
-  if (!fresh) throw new Error(`member ${member.id} is gone`);
-  const s = await settle(ctx, fresh, input.courseId, input.sectionIds);
-  const points = input.usePoints ? s.points : 0;
-  const pointsFen = points * ctx.config.pointValueFen;
-  const cashFen = s.totalFen - pointsFen;
-  const orderno = newOrderNo(at);
-  const paid = cashFen === 0;
   let sharer = 0;
   if (input.shareMemberId && input.shareMemberId !== member.id) {
     sharer = (await memberIdExists(ctx.db, input.shareMemberId))?.id ?? 0;
   }
-  await ctx.db.transaction().execute(async (trx) => {
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockMember(ctx, trx, member.id);
+    const at = ctx.now();
+    // A new order for the same sections replaces an unpaid one (a payment that was given up); its points
+    // come back before the new order takes its own.
+    const pending = await repo.unpaidCourseOrders(trx, member.id, input.courseId);
+    for (const old of pending) {
+      const oldIds = new Set(old.section_ids.split(',').map(Number));
+      if (input.sectionIds.some((sid) => oldIds.has(sid))) await cancelOrder(trx, old, at, '已被新订单取代');
+    }
+    const fresh = await lockMember(ctx, trx, member.id);
+    const s = await settle(ctx, fresh, input.courseId, input.sectionIds, trx);
+    const points = input.usePoints ? s.points : 0;
+    const pointsFen = points * ctx.config.pointValueFen;
+    const cashFen = s.totalFen - pointsFen;
+    const orderno = newOrderNo(at);
+    const paid = cashFen === 0;
     const order = await repo.insertOrder(trx, {
       orderno,
       member_id: member.id,
@@ -158,8 +170,8 @@ export async function createSectionOrder(
       });
     }
     if (paid) await grantSections(trx, order, at, ctx.config.pointValueFen);
+    return { orderno, paid };
   });
-  return { orderno, paid };
 }
 
 const YUAN_TEXT = /^\d{1,7}(\.\d{1,2})?$/;
@@ -245,6 +257,7 @@ export async function markPaid(
   if (order.status !== ORDER_UNPAID) fail('订单已失效，请重新下单');
   const at = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
+    await lockMember(ctx, trx, order.member_id);
     const claimed = await repo.leaveUnpaid(trx, order.id, {
       status: ORDER_PAID,
       paid_at: at,

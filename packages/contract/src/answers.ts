@@ -1,0 +1,467 @@
+/**
+ * What the backend sends in `data` of each answer. Amounts of money are yuan as text with two decimals
+ * ("12.50"), points are whole numbers, times are local "YYYY-MM-DD HH:mm:ss" text, durations "mm:ss",
+ * picture addresses are absolute (or '' when there is none).
+ */
+
+/** A login token, the value the client keeps as `guid`. */
+export type Token = string;
+
+export interface VersionInfo {
+  /** 0: up to date, 1: a newer version exists, 2: this version is no longer served. */
+  type: 0 | 1 | 2;
+  linkurl: string;
+  version: string;
+}
+
+export interface Article {
+  id: number;
+  title: string;
+  content: string;
+}
+
+export interface Agreement extends Article {
+  /** 0: not answered, 1: signed, 2: refused. */
+  isagree: number;
+}
+
+export interface HomeLink {
+  indexpic: string;
+  url: string;
+  remark: string;
+}
+
+export interface RecommendedCourse {
+  courseid: number;
+  pid: number;
+  pidname: string;
+  indexpic: string;
+  title: string;
+  teacher: string;
+}
+
+export interface HomeData {
+  banner: HomeLink[];
+  adver: HomeLink[];
+  bigadver: HomeLink[];
+  resumesection: RecommendedCourse[];
+}
+
+export interface CourseCard {
+  id: number;
+  indexpic: string;
+  pid: number;
+  pidname: string;
+  title: string;
+  teacher: string;
+  price: string;
+  isresume: number;
+}
+
+export interface Category {
+  id: number;
+  name: string;
+}
+
+export interface Categories {
+  categoryinfo: Category[];
+  gradeinfo: Category[];
+  subjectinfo: Category[];
+  schoolinfo: Category[];
+  majorinfo: Category[];
+  industryinfo: Category[];
+}
+
+export interface CoursePage {
+  data: CourseCard[];
+  page: number;
+}
+
+export interface CourseDetail {
+  db: {
+    id: number;
+    title: string;
+    price: string;
+    indexpic: string;
+    description: string;
+    memberid: number;
+    loginmemberid: number;
+    pid: number;
+    pidname: string;
+    isresume: number;
+    teacher: string;
+  };
+  teacher: {
+    id: number;
+    indexpic: string;
+    title: string;
+    label: string;
+    achievement: string;
+  };
+  sectionlist: {
+    id: number;
+    sort: number;
+    title: string;
+    duration: string;
+    price: string;
+    /** 1 where the member may watch the whole section. */
+    isbuy: 0 | 1;
+  }[];
+}
+
+export interface SectionDetail {
+  id: number;
+  courseid: number;
+  title: string;
+  /** A signed media link: the whole video, or its preview when the section is not bought. */
+  url: string;
+  indexpic: string;
+  isbuy: 0 | 1;
+  memberid: number;
+  loginmemberid: number;
+  teacher: string;
+  teacherinfo: {
+    id: number;
+    indexpic: string;
+    /** Tags joined by ",". */
+    label: string;
+    description: string;
+  };
+  rewardnum: number;
+  description: string;
+  duration: string;
+  price: string;
+}
+
+export interface QuestionView {
+  addtime: string;
+  remark: string;
+  photos: string[];
+  isreplay: number;
+  replayinfo: { remark: string; photos: string[] };
+}
+
+export interface SectionQuestion extends QuestionView {
+  id: number;
+  headimgurl: string;
+  nickname: string;
+  /** The asker's phone, masked. */
+  username: string;
+}
+
+export interface SectionQuestionPage {
+  data: SectionQuestion[];
+  total: number;
+}
+
+export interface Note {
+  id: number;
+  remark: string;
+  addtime: string;
+}
+
+export interface NotePage {
+  data: Note[];
+  total: number;
+}
+
+export interface ShareLink {
+  indexpic: string;
+  url: string;
+}
+
+export interface MemberRecord {
+  id: number;
+  telephone: string;
+  username: string;
+  headimgurl: string;
+  nickname: string;
+  userreal: string;
+  sex: number;
+  university: string;
+  major: string;
+  email: string;
+  idcard: string;
+  introduce: string;
+  /** 1 for a sub-account. */
+  ischild: 0 | 1;
+  fathertelephone: string;
+  iscan: number;
+  teamtotal: number;
+  balance1: number;
+  app_share: ShareLink[];
+  auditstatus: number;
+  personstatus: number;
+  reasons: string;
+  region: string;
+  cardimg: string;
+  cardimgreverse: string;
+  kefutelephone: string;
+  openid: string;
+  firmtitle: string;
+  firmlinkman: string;
+  firmtelephone: string;
+  firmindexpic: string;
+  address: string;
+  firmintroduce: string;
+  firmintro: string;
+  images: string[];
+  firmurl1: string;
+  firmurl2: string;
+  lat: number | null;
+  lng: number | null;
+  maxzebalance1: number;
+  firmiscan: number;
+}
+
+/** The address of the member's invitation poster (a PNG). */
+export type PosterUrl = string;
+
+export interface SubAccountRow {
+  id: number;
+  telephone: string;
+}
+
+export interface SubAccountRecord {
+  id: number;
+  username: string;
+  /** Always ''; the password is never sent back. */
+  userpwd: string;
+  status: number;
+  iscan: number;
+  fathertelephone: string;
+  fatherbalance1: number;
+  balance1: number;
+}
+
+export interface PointsMove {
+  id: number;
+  remark1: string;
+  addtime: string;
+  amount: number;
+}
+
+export interface PointsMovePage {
+  data: PointsMove[];
+}
+
+export interface SettledSection {
+  id: number;
+  sort: number;
+  title: string;
+  duration: string;
+  price: string;
+}
+
+export interface Settlement {
+  courseinfo: CourseCard;
+  sectionlist: SettledSection[];
+  total: string;
+  /** Points the member may put towards the order, and their worth in yuan. */
+  balance1: number;
+  balance1amount: string;
+}
+
+/** The new order's number. */
+export type OrderNo = string;
+
+export interface OrderRecord {
+  id: number;
+  orderno: string;
+  courseid: number;
+  indexpic: string;
+  pid: number;
+  pidname: string;
+  coursetitle: string;
+  teacher: string;
+  remark: string;
+  total: string;
+  payamount: string;
+  /** Points used. */
+  balance1: number;
+  addtime: string;
+}
+
+export interface OrderPage {
+  data: OrderRecord[];
+}
+
+export interface OwnedCourse {
+  id: number;
+  courseid: number;
+  indexpic: string;
+  pid: number;
+  pidname: string;
+  title: string;
+  teacher: string;
+  buynum: number;
+  sectionnum: number;
+  /** 0: not started, 1: in progress, 2: every section opened. */
+  status: 0 | 1 | 2;
+}
+
+export interface OwnedCoursePage {
+  data: OwnedCourse[];
+}
+
+export interface OwnedSection {
+  id: number;
+  sort: number;
+  title: string;
+  duration: string;
+}
+
+export interface OwnedCourseDetail {
+  course: CourseCard & { courseid: number };
+  sectionlist: OwnedSection[];
+}
+
+export interface TeacherRecord {
+  id: number;
+  title: string;
+  label: string[];
+  gradeidnames: string;
+  gradeids: string;
+  achievement: string;
+  trait: string;
+  description: string;
+  indexpic: string;
+  images: string[];
+}
+
+export interface MemberQuestion extends QuestionView {
+  id: number;
+  sectionid: number;
+  sectiontitle: string;
+  indexpic: string;
+  headimgurl: string;
+  nickname: string;
+  username: string;
+  /** The section author, who answers the question. */
+  authormemberid: number;
+  loginmemberid: number;
+}
+
+export interface MemberQuestionPage {
+  data: MemberQuestion[];
+}
+
+/**
+ * What the phone's payment service (or the web shell) receives unchanged; its fields depend on the
+ * payment provider. The sandbox provider sends `SandboxOrderInfo`.
+ */
+export type PaymentInfo = Record<string, unknown>;
+
+export interface SandboxOrderInfo {
+  provider: 'sandbox';
+  orderno: string;
+  amount: number;
+  subject: string;
+  paymethod: string;
+  nonce: string;
+  sign: string;
+}
+
+export interface Upload {
+  /** The absolute address of the stored file. */
+  filename: string;
+}
+
+// ---- course authoring ------------------------------------------------------------------------------
+
+/** One of the member's own courses in `Member/course` "list". */
+export interface OwnCourseRow {
+  id: number;
+  title: string;
+  indexpic: string;
+  pid: number;
+  pidname: string;
+  teacher: string;
+  /** The sum of its approved chapters' prices, in yuan ("12.80"). */
+  price: string;
+  /** How many of its chapters are approved. */
+  sectionnum: number;
+}
+
+/** A chapter as the course record lists it. */
+export interface OwnCourseChapter {
+  id: number;
+  sort: number;
+  title: string;
+  price: string;
+  /** 0 waiting for review, 1 approved, 2 rejected */
+  status: number;
+}
+
+/** `Member/course` "info": the course with the classification fields of its own category. */
+export interface OwnCourseRecord {
+  id: number;
+  title: string;
+  pid: number;
+  subjectid?: number;
+  gradeid?: number;
+  schoolid?: number;
+  majorid?: number;
+  industryid?: number;
+  indexpic: string;
+  teacherid: number;
+  teacher: string;
+  description: string;
+  price: string;
+  /** 1 on sale, 0 off sale */
+  status: number;
+  section: OwnCourseChapter[];
+}
+
+/** One of the member's chapters in `Member/section` "list". */
+export interface OwnChapterRow {
+  id: number;
+  courseid: number;
+  title: string;
+  price: string;
+  indexpic: string;
+  status: number;
+  reasons: string;
+  coursetitle: string;
+  pid: number;
+  pidname: string;
+  teacher: string;
+}
+
+/** `Member/section` "info". */
+export interface OwnChapterRecord {
+  id: number;
+  courseid: number;
+  title: string;
+  price: string;
+  sort: number;
+  description: string;
+  /** The sharer's promotion ratio, "0" to "0.3". */
+  rate: string;
+  indexpic: string;
+  /** A signed link that plays the video in full; sent back unchanged it means the same video. */
+  url: string;
+  /** Seconds. */
+  duration: number;
+  status: number;
+  reasons: string;
+}
+
+/** One of the member's teachers in `Member/teacher` "list". */
+export interface OwnTeacherRow {
+  id: number;
+  title: string;
+  indexpic: string;
+}
+
+export interface OwnCoursePage {
+  data: OwnCourseRow[];
+}
+
+export interface OwnChapterPage {
+  data: OwnChapterRow[];
+}
+
+export interface OwnTeacherPage {
+  data: OwnTeacherRow[];
+}

@@ -1,0 +1,695 @@
+import type * as A from './answers.ts';
+import {
+  id,
+  idList,
+  int,
+  isMissing,
+  mobile,
+  oneOf,
+  opaque,
+  openRecord,
+  optionalId,
+  page,
+  password,
+  readField,
+  readShape,
+  record,
+  Refusal,
+  smsCode,
+  text,
+  textList,
+  upload,
+  type Parsed,
+  type Sent,
+  type Shape,
+} from './rules.ts';
+
+/** "required": no or a refused token answers 4000; "optional": anonymous calls are served too. */
+export type Login = 'required' | 'optional';
+
+/** One operation: its fields (read in this order), an optional step over the read fields, its answer. */
+export interface Operation<S extends Shape = Shape, V = unknown, Ans = unknown> {
+  readonly summary: string;
+  readonly fields: S;
+  then?(value: Parsed<S>): V;
+  /** Phantom: the clean input a handler receives. */
+  readonly input?: V;
+  /** Phantom: the type of the answer's `data`. */
+  readonly answer: Ans;
+}
+
+/** Which operation a call asks for: read from one body field, the first thing checked. */
+export interface Selector<F extends string = string> {
+  readonly field: F;
+  /** The operation of a call that leaves the field out. */
+  readonly fallback?: string;
+  readonly label: string;
+  readonly description: string;
+  read(value: unknown): string;
+}
+
+export interface SingleEndpoint<O extends Operation = Operation> {
+  readonly login: Login;
+  /** The body is multipart form data (a file upload), not JSON. */
+  readonly multipart?: boolean;
+  readonly request: O;
+}
+
+export interface ActEndpoint<Ops extends Record<string, Operation> = Record<string, Operation>> {
+  readonly login: Login;
+  readonly select: Selector;
+  readonly acts: Ops;
+}
+
+export type Definition = SingleEndpoint | ActEndpoint;
+
+/** The answer type of an operation, carried by the type only. */
+const answer = <T>(): T => undefined as T;
+type Nothing = null;
+
+function op<S extends Shape, Ans, V = Parsed<S>>(o: {
+  summary: string;
+  fields: S;
+  answer: Ans;
+  then?: (value: Parsed<S>) => V;
+}): Operation<S, V, Ans> {
+  return o;
+}
+
+/** The `act` field: one of the endpoint's operations, anything else is "不支持的操作". */
+function actField(...acts: string[]): Selector<'act'> {
+  const rule = oneOf('操作', acts, '不支持的操作');
+  return {
+    field: 'act',
+    label: '操作',
+    description: `操作：${acts.join('、')}`,
+    read: (value) => readField(rule, value),
+  };
+}
+
+const filterId = (label: string) => int(label, { min: 0, max: 2_147_483_647, fallback: 0 });
+const photos = () => textList('图片', { maxItems: 30, maxLength: 500 });
+const sectionIds = () => idList('要购买的章节', 200);
+const inviter = () => optionalId('邀请人');
+const subAccount = () => id('子账号', '子账号不存在');
+const courseId = () => id('课程', '课程不存在');
+const sectionId = () => id('章节', '章节不存在');
+
+export const endpoints = {
+  'Index/version': {
+    login: 'optional',
+    request: op({
+      summary: '版本检查',
+      fields: {
+        mobiletype: int('设备类型', { min: 0, max: 9, fallback: 2 }),
+        version: text('版本号', { max: 32 }),
+      },
+      answer: answer<A.VersionInfo>(),
+    }),
+  },
+  'Index/info': {
+    login: 'optional',
+    request: op({ summary: '文章', fields: { id: id('文章', '文章不存在') }, answer: answer<A.Article>() }),
+  },
+  'Index/equity': {
+    login: 'required',
+    select: actField('info', 'agree'),
+    acts: {
+      info: op({
+        summary: '协议内容与签署结果',
+        fields: { id: id('协议', '协议不存在') },
+        answer: answer<A.Agreement>(),
+      }),
+      agree: op({
+        summary: '签署或拒绝协议',
+        fields: { id: id('协议', '协议不存在'), isagree: oneOf('签署结果', [1, 2]) },
+        answer: answer<Nothing>(),
+      }),
+    },
+  },
+  'Index/indexData': {
+    login: 'optional',
+    request: op({ summary: '首页', fields: {}, answer: answer<A.HomeData>() }),
+  },
+  'Index/resumecourse': {
+    login: 'optional',
+    request: op({ summary: '推荐课程', fields: { pid: filterId('分类') }, answer: answer<A.CourseCard[]>() }),
+  },
+  'Base/smscode': {
+    login: 'optional',
+    request: op({
+      summary: '发送短信验证码（1 注册、2 快捷登录、3 找回密码、4 子账号积分操作）',
+      fields: { username: mobile(), type: oneOf('验证码类型', [1, 2, 3, 4]) },
+      answer: answer<Nothing>(),
+    }),
+  },
+  'Base/upload': {
+    login: 'optional',
+    multipart: true,
+    request: op({ summary: '上传文件', fields: { files: upload('文件') }, answer: answer<A.Upload>() }),
+  },
+  'Login/login': {
+    login: 'optional',
+    select: {
+      field: 'ischild',
+      fallback: '0',
+      label: '登录类型',
+      description: '登录类型：0 主账号，1 子账号',
+      read: (value: unknown) => String(readField(int('登录类型', { min: 0, max: 1, fallback: 0 }), value)),
+    },
+    acts: {
+      '0': op({
+        summary: '主账号密码登录',
+        fields: { username: mobile(), userpwd: password() },
+        answer: answer<A.Token>(),
+      }),
+      '1': op({
+        summary: '子账号密码登录',
+        fields: {
+          fathertelephone: mobile('主账号', '主账号不能为空', '主账号格式有误'),
+          username: mobile('子账号', '子账号不能为空', '子账号格式有误'),
+          userpwd: password(),
+        },
+        answer: answer<A.Token>(),
+      }),
+    },
+  },
+  'Login/register': {
+    login: 'optional',
+    request: op({
+      summary: '注册',
+      fields: { username: mobile(), smscode: smsCode(), userpwd: password(), fid: inviter() },
+      answer: answer<A.Token>(),
+    }),
+  },
+  'Login/quicklogin': {
+    login: 'optional',
+    request: op({
+      summary: '验证码登录（新手机号即注册）',
+      fields: { username: mobile(), smscode: smsCode(), fid: inviter(), mobile: text('手机号', { max: 20 }) },
+      answer: answer<A.Token>(),
+    }),
+  },
+  'Login/forgetpwd': {
+    login: 'optional',
+    request: op({
+      summary: '找回密码',
+      fields: { username: mobile(), smscode: smsCode(), userpwd: password() },
+      answer: answer<Nothing>(),
+    }),
+  },
+  'Login/wechatlogin': {
+    login: 'optional',
+    select: {
+      field: 'act',
+      fallback: '',
+      label: '操作',
+      description: '操作：不传为微信登录或绑定，unbind 为解绑',
+      read: (value: unknown) =>
+        isMissing(value) ? '' : readField(oneOf('操作', ['unbind'], '不支持的操作'), value),
+    },
+    acts: {
+      '': op({
+        summary: '微信登录；已登录时绑定微信',
+        fields: {
+          openid: text('微信账号', { max: 128, required: true, pattern: /^[A-Za-z0-9_-]+$/ }),
+          nickname: text('昵称', { max: 64 }),
+          headimgurl: text('头像', { max: 500 }),
+        },
+        answer: answer<A.Token>(),
+      }),
+      unbind: op({ summary: '解绑微信（须登录）', fields: {}, answer: answer<Nothing>() }),
+    },
+  },
+  'Member/memberinfo': {
+    login: 'required',
+    select: actField('view', 'modify', 'qrcode'),
+    acts: {
+      view: op({ summary: '会员资料', fields: {}, answer: answer<A.MemberRecord>() }),
+      modify: op({
+        summary: '修改资料',
+        fields: {
+          data: record('资料', {
+            headimgurl: text('头像', { max: 500 }),
+            nickname: text('昵称', { max: 32 }),
+            userreal: text('真实姓名', { max: 32, required: true, missing: '请输入您的姓名' }),
+            sex: int('性别', { min: 0, max: 2, fallback: 0 }),
+            university: text('毕业学校', { max: 64 }),
+            major: text('专业', { max: 64 }),
+            email: text('邮箱', { max: 100 }),
+            idcard: text('身份证号', { max: 18 }),
+            introduce: text('自我介绍', { max: 500 }),
+          }),
+        },
+        answer: answer<Nothing>(),
+      }),
+      qrcode: op({ summary: '邀请海报', fields: {}, answer: answer<A.PosterUrl>() }),
+    },
+  },
+  'Member/passaccount': {
+    login: 'required',
+    select: actField('list', 'info', 'stop', 'can', 'save', 'allot'),
+    acts: {
+      list: op({ summary: '子账号列表', fields: { page: page() }, answer: answer<A.SubAccountRow[]>() }),
+      info: op({ summary: '子账号详情', fields: { id: subAccount() }, answer: answer<A.SubAccountRecord>() }),
+      stop: op({
+        summary: '启用或停用子账号',
+        fields: { id: subAccount(), status: oneOf('状态', [0, 1]) },
+        answer: answer<Nothing>(),
+      }),
+      can: op({
+        summary: '设置推广权限',
+        fields: { id: subAccount(), iscan: oneOf('推广权限', [0, 1]) },
+        answer: answer<Nothing>(),
+      }),
+      save: op({
+        summary: '新增子账号（id 为 0：手机号与密码必填）或修改密码（id 为子账号：密码留空不改）',
+        fields: {
+          id: int('子账号', { min: 0, max: 2_147_483_647, fallback: 0 }),
+          data: openRecord('账号信息', { username: mobile(), userpwd: password() }),
+        },
+        then: ({ id: childId, data }): SubAccountSave =>
+          childId
+            ? { id: childId, data: readSubAccountPassword(data) }
+            : { id: 0 as const, data: readShape(data, { username: mobile(), userpwd: password() }) },
+        answer: answer<Nothing>(),
+      }),
+      allot: op({
+        summary: '给子账号分配积分（type 1）或扣回积分（type 0）',
+        fields: {
+          id: subAccount(),
+          amount: int('积分数量', { min: 1, max: 100_000_000, required: true, missing: '请输入分配积分' }),
+          type: oneOf('操作类型', [0, 1]),
+          smscode: smsCode(),
+        },
+        answer: answer<Nothing>(),
+      }),
+    },
+  },
+  'Member/allotaccount': {
+    login: 'required',
+    request: op({
+      summary: '子账号积分分配记录（type 1）或扣回记录（type 0）',
+      fields: { id: subAccount(), page: page(), type: oneOf('操作类型', [0, 1]) },
+      answer: answer<A.PointsMovePage>(),
+    }),
+  },
+  'Member/checksection': {
+    login: 'required',
+    request: op({
+      summary: '结算所选章节',
+      fields: { courseid: courseId(), sectionids: sectionIds() },
+      answer: answer<A.Settlement>(),
+    }),
+  },
+  'Member/submitsectionorder': {
+    login: 'required',
+    request: op({
+      summary: '下单购买章节',
+      fields: {
+        courseid: courseId(),
+        sectionids: sectionIds(),
+        isuse: int('积分抵扣', { min: 0, max: 1, fallback: 0 }),
+        sharememberid: int('分享人', { min: 0, max: 2_147_483_647, fallback: 0 }),
+      },
+      answer: answer<A.OrderNo>(),
+    }),
+  },
+  'Member/order': {
+    login: 'required',
+    request: op({
+      summary: '已支付的课程订单',
+      fields: { page: page(), pid: filterId('分类') },
+      answer: answer<A.OrderPage>(),
+    }),
+  },
+  'Member/mycourse': {
+    login: 'required',
+    request: op({
+      summary: '我的课程（status：0 未开始、1 学习中、2 已学完）',
+      fields: {
+        page: page(),
+        status: oneOf('学习状态', ['', '0', '1', '2']),
+        keyword: text('搜索内容', { max: 50 }),
+      },
+      answer: answer<A.OwnedCoursePage>(),
+    }),
+  },
+  'Member/mycoursedetail': {
+    login: 'required',
+    request: op({
+      summary: '我买过的章节',
+      fields: { id: courseId() },
+      answer: answer<A.OwnedCourseDetail>(),
+    }),
+  },
+  'Member/teacher': {
+    login: 'optional',
+    select: actField('info', 'list', 'save', 'del'),
+    acts: {
+      info: op({
+        summary: '老师介绍（无需登录）',
+        fields: { id: id('老师', '老师不存在') },
+        answer: answer<A.TeacherRecord>(),
+      }),
+      list: op({
+        summary: '我的老师（须登录，已认证的主账号）',
+        fields: { page: page() },
+        answer: answer<A.OwnTeacherPage>(),
+      }),
+      save: op({
+        summary: '新增（id 为 0）或修改自己的老师（须登录，已认证的主账号）',
+        fields: {
+          id: optionalId('老师'),
+          data: openRecord('老师信息', {
+            title: text('老师姓名', { max: 32, required: true, missing: '请填写老师姓名' }),
+            indexpic: text('老师头像', { max: 500, required: true, missing: '请上传老师相片' }),
+            trait: text('教学特点', { max: 2000, required: true, missing: '请填写老师教学特点' }),
+            achievement: text('教学成果', { max: 2000, required: true, missing: '请填写老师教学成果' }),
+            description: text('老师介绍', { max: 5000, required: true, missing: '请填写老师自我介绍' }),
+            label: text('老师标签（以“,”隔开）', { max: 200 }),
+            gradeidnames: text('老师所教年级的名称（以“,”隔开）', { max: 500 }),
+            gradeids: text('老师所教科目的编号（以“,”隔开）', { max: 500 }),
+            images: textList('老师照片', { maxItems: 30, maxLength: 500 }),
+          }),
+        },
+        answer: answer<Nothing>(),
+      }),
+      del: op({
+        summary: '删除自己的老师；课程仍在用的老师只从列表中移去（须登录，已认证的主账号）',
+        fields: { id: id('老师', '老师不存在') },
+        answer: answer<Nothing>(),
+      }),
+    },
+  },
+  'Member/course': {
+    login: 'required',
+    select: actField('list', 'info', 'stop', 'save'),
+    acts: {
+      list: op({
+        summary: '我的课程（已认证的主账号）',
+        fields: {
+          page: page(),
+          status: oneOf('上架状态', [1, 0]),
+          keyword: text('搜索内容', { max: 50 }),
+          pid: filterId('课程分类'),
+        },
+        answer: answer<A.OwnCoursePage>(),
+      }),
+      info: op({ summary: '课程与章节', fields: { id: courseId() }, answer: answer<A.OwnCourseRecord>() }),
+      stop: op({
+        summary: '下架（0）或上架（1，须有审核通过的章节）',
+        fields: { id: courseId(), status: oneOf('上架状态', [0, 1]) },
+        answer: answer<Nothing>(),
+      }),
+      save: op({
+        summary: '新增（id 为 0）或修改课程；status "1" 同时上架。价格由审核通过的章节得出',
+        fields: {
+          id: optionalId('课程'),
+          data: openRecord('课程信息', {
+            title: text('课程名称', { max: 50, required: true, missing: '请填写课程名称' }),
+            pid: filterId('课程分类'),
+            subjectid: filterId('课程科目'),
+            gradeid: filterId('课程年级'),
+            schoolid: filterId('学校'),
+            majorid: filterId('专业'),
+            industryid: filterId('职业'),
+            indexpic: text('课程图片', { max: 500, required: true, missing: '请填写课程图片' }),
+            teacherid: filterId('授课老师'),
+            description: text('课程简介', { max: 5000, required: true, missing: '请填写课程简介' }),
+            status: oneOf('上架状态', ['0', '1']),
+          }),
+        },
+        answer: answer<Nothing>(),
+      }),
+    },
+  },
+  'Member/section': {
+    login: 'required',
+    select: actField('list', 'info', 'save', 'del'),
+    acts: {
+      list: op({
+        summary: '我的视频：自己课程的章节（已认证的主账号）',
+        fields: {
+          page: page(),
+          status: oneOf('审核状态', ['', '0', '1', '2']),
+          keyword: text('搜索内容', { max: 50 }),
+        },
+        answer: answer<A.OwnChapterPage>(),
+      }),
+      info: op({ summary: '章节', fields: { id: sectionId() }, answer: answer<A.OwnChapterRecord>() }),
+      save: op({
+        summary:
+          '新增（id 为 0）或修改章节；新视频或新价格重新审核。price 为元（两位小数内），rate 为 0 至 0.3，sort 为 0 至 99',
+        fields: {
+          id: optionalId('章节'),
+          data: openRecord('章节信息', {
+            courseid: optionalId('课程'),
+            title: text('章节名称', { max: 50, required: true, missing: '请填写章节名称' }),
+            sort: int('章节序号', { min: 0, max: 99, required: true, missing: '请上传章节序号' }),
+            price: text('章节价格', { max: 10, required: true, missing: '请输入正确的章节价格' }),
+            rate: text('推广比例', { max: 6 }),
+            description: text('章节简介', { max: 2000 }),
+            indexpic: text('章节封面图', { max: 500, required: true, missing: '请上传章节封面图' }),
+            url: text('章节视频', { max: 1000, required: true, missing: '请上传章节视频' }),
+            duration: text('视频时长（秒，手机报告的）', { max: 20 }),
+          }),
+        },
+        answer: answer<Nothing>(),
+      }),
+      del: op({
+        summary: '删除未审核通过、无人购买的章节',
+        fields: { id: sectionId() },
+        answer: answer<Nothing>(),
+      }),
+    },
+  },
+  'Member/sectionline': {
+    login: 'required',
+    select: actField('list', 'save'),
+    acts: {
+      list: op({
+        summary: '我提的和我要回答的问题',
+        fields: { page: page() },
+        answer: answer<A.MemberQuestionPage>(),
+      }),
+      save: op({
+        summary: '回答问题（章节作者）',
+        fields: {
+          sectionid: sectionId(),
+          replayid: id('问题', '问题不存在'),
+          remark: text('回复内容', { max: 1000, required: true, missing: '请输入回复内容' }),
+          photos: photos(),
+        },
+        answer: answer<Nothing>(),
+      }),
+    },
+  },
+  'Member/charge': {
+    login: 'required',
+    request: op({
+      summary: '充值下单（金额为元，最多两位小数）',
+      fields: { amount: text('充值金额', { max: 12, required: true, missing: '请输入充值金额' }) },
+      answer: answer<A.OrderNo>(),
+    }),
+  },
+  'Course/categoryinfo': {
+    login: 'optional',
+    request: op({ summary: '课程分类与筛选项', fields: {}, answer: answer<A.Categories>() }),
+  },
+  'Course/courselist': {
+    login: 'optional',
+    request: op({
+      summary: '课程列表与搜索',
+      fields: {
+        page: page(),
+        pid: filterId('分类'),
+        keyword: text('搜索内容', { max: 50 }),
+        gradeid: filterId('年级'),
+        subjectid: filterId('科目'),
+        schoolid: filterId('学校'),
+        majorid: filterId('专业'),
+        industryid: filterId('职业'),
+        region: text('地区', { max: 120 }),
+        isresume: text('精品', { max: 10 }),
+      },
+      answer: answer<A.CoursePage>(),
+    }),
+  },
+  'Course/coursedetail': {
+    login: 'optional',
+    request: op({
+      summary: '课程详情',
+      fields: { id: courseId() },
+      answer: answer<A.CourseDetail>(),
+    }),
+  },
+  'Course/sectiondetail': {
+    login: 'optional',
+    request: op({
+      summary: '章节详情与播放地址',
+      fields: { sectionid: sectionId() },
+      answer: answer<A.SectionDetail>(),
+    }),
+  },
+  'Course/sectionline': {
+    login: 'required',
+    select: actField('list', 'save'),
+    acts: {
+      list: op({
+        summary: '章节的问题',
+        fields: { sectionid: sectionId(), page: page() },
+        answer: answer<A.SectionQuestionPage>(),
+      }),
+      save: op({
+        summary: '向章节作者提问',
+        fields: {
+          sectionid: sectionId(),
+          remark: text('问题内容', { max: 1000, required: true, missing: '请输入问题内容' }),
+          photos: photos(),
+        },
+        answer: answer<Nothing>(),
+      }),
+    },
+  },
+  'Course/sectionnote': {
+    login: 'required',
+    select: actField('list', 'save'),
+    acts: {
+      list: op({
+        summary: '我在章节的笔记',
+        fields: { sectionid: sectionId(), notePage: page() },
+        answer: answer<A.NotePage>(),
+      }),
+      save: op({
+        summary: '记笔记',
+        fields: {
+          sectionid: sectionId(),
+          remark: text('笔记内容', { max: 1000, required: true, missing: '请输入笔记内容' }),
+        },
+        answer: answer<Nothing>(),
+      }),
+    },
+  },
+  'Course/rewardsection': {
+    login: 'required',
+    request: op({
+      summary: '用积分打赏章节',
+      fields: {
+        sectionid: sectionId(),
+        amount: int('打赏积分', { min: 1, max: 1_000_000, required: true, missing: '请选择打赏积分' }),
+      },
+      answer: answer<Nothing>(),
+    }),
+  },
+  'Shop/payment': {
+    login: 'required',
+    request: op({
+      summary: '支付信息（type：1 课程订单、2 充值订单）',
+      fields: {
+        tradetype: text('交易类型', { max: 16 }),
+        orderno: text('订单号', { max: 40, required: true, missing: '订单不存在' }),
+        type: oneOf('订单类型', [1, 2]),
+        paymethod: oneOf('支付方式', ['1', '2'], '请选择支付方式'),
+      },
+      answer: answer<A.PaymentInfo>(),
+    }),
+  },
+  'Shop/sandboxpay': {
+    login: 'required',
+    request: op({
+      summary: '沙盒支付确认（开发环境）',
+      fields: { orderInfo: opaque('支付信息') },
+      answer: answer<Nothing>(),
+    }),
+  },
+} as const;
+
+// Every entry is a definition (checked here, not at the literal, so each operation keeps its own types).
+const _definitions: Readonly<Record<string, Definition>> = endpoints;
+
+/** A new sub-account (id 0) or a new password for one. */
+export type SubAccountSave =
+  { id: number; data: { userpwd: string } } | { id: 0; data: { username: string; userpwd: string } };
+
+/** A sub-account's new password: empty keeps the old one. */
+function readSubAccountPassword(data: Record<string, unknown>): { userpwd: string } {
+  const { userpwd } = readShape(data, { userpwd: text('密码', { max: 16 }) });
+  if (userpwd) readShape(data, { userpwd: password() });
+  return { userpwd };
+}
+
+export type Endpoints = typeof endpoints;
+export type EndpointPath = keyof Endpoints;
+/** Paths whose operation is chosen by a body field (`act`, or `ischild` for Login/login). */
+export type ActPath = { [P in EndpointPath]: Endpoints[P] extends ActEndpoint ? P : never }[EndpointPath];
+export type SinglePath = Exclude<EndpointPath, ActPath>;
+
+export type ActOf<P extends EndpointPath> = Endpoints[P] extends { acts: infer O } ? keyof O & string : never;
+
+type OperationOf<P extends EndpointPath, Act> = Endpoints[P] extends { acts: infer O }
+  ? Act extends keyof O
+    ? O[Act]
+    : never
+  : Endpoints[P] extends { request: infer O }
+    ? O
+    : never;
+
+/** The typed, clean input a handler of this endpoint (and act) receives. */
+export type RequestOf<P extends EndpointPath, Act extends ActOf<P> | null = null> =
+  OperationOf<P, Act> extends { input?: infer V } ? V : never;
+
+/** Each operation's clean input, by act: what the handlers of an `acts` table entry receive. */
+export type InputsOf<P extends ActPath> = { [Act in ActOf<P>]: RequestOf<P, Act> };
+
+/** The type of `data` in the answer of this endpoint (and act). */
+export type AnswerOf<P extends EndpointPath, Act extends ActOf<P> | null = null> =
+  OperationOf<P, Act> extends Operation<Shape, unknown, infer Ans> ? Ans : never;
+
+/** The fields a caller may send to this endpoint (and act), besides the token. */
+export type BodyOf<P extends EndpointPath, Act extends ActOf<P> | null = null> =
+  OperationOf<P, Act> extends Operation<infer S, unknown, unknown> ? Sent<S> : never;
+
+export type ParsedRequest<P extends EndpointPath> = P extends ActPath
+  ? { [Act in ActOf<P>]: { act: Act; value: RequestOf<P, Act> } }[ActOf<P>]
+  : { act: null; value: RequestOf<P> };
+
+export type ParseResult<P extends EndpointPath> =
+  ({ ok: true } & ParsedRequest<P>) | { ok: false; message: string };
+
+export function definitionOf(path: string): Definition | undefined {
+  return Object.hasOwn(endpoints, path) ? (endpoints as Record<string, Definition>)[path] : undefined;
+}
+
+/**
+ * Reads a request body by the endpoint's definition: the operation first (where the endpoint has
+ * several), then its fields in order. Refuses with the member-facing message of the first broken rule.
+ */
+export function readRequest<P extends EndpointPath>(
+  path: P,
+  body: Record<string, unknown>,
+): ParsedRequest<P> {
+  const definition = definitionOf(path);
+  if (!definition) throw new Error(`No contract for endpoint ${path}`);
+  if ('request' in definition)
+    return { act: null, value: readOperation(definition.request, body) } as ParsedRequest<P>;
+  const act = definition.select.read(body[definition.select.field]);
+  const operation = definition.acts[act];
+  if (!operation) throw new Refusal('不支持的操作');
+  return { act, value: readOperation(operation, body) } as ParsedRequest<P>;
+}
+
+/** `readRequest` with the refusal as a value. */
+export function parseRequest<P extends EndpointPath>(path: P, body: Record<string, unknown>): ParseResult<P> {
+  try {
+    return { ok: true, ...readRequest(path, body) };
+  } catch (error) {
+    if (error instanceof Refusal) return { ok: false, message: error.message };
+    throw error;
+  }
+}
+
+function readOperation(operation: Operation, body: Record<string, unknown>): unknown {
+  const value = readShape(body, operation.fields);
+  return operation.then ? operation.then(value) : value;
+}

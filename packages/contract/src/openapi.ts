@@ -1,0 +1,106 @@
+import { endpoints, type Definition, type Operation } from './endpoints.ts';
+import { shapeJsonSchema } from './rules.ts';
+
+type Schema = Record<string, unknown>;
+
+const TOKEN: Schema = { type: 'string', description: '登录令牌（登录接口返回的 guid）' };
+
+const ENVELOPE: Schema = {
+  type: 'object',
+  required: ['code', 'msg', 'data'],
+  properties: {
+    code: { type: 'integer', description: '1 成功；0 失败（msg 为原因）；4000 请先登录；4008 登录已过期' },
+    msg: { type: 'string', description: '给会员看的结果或原因' },
+    data: { description: '答复内容（各接口不同），失败时为 null' },
+  },
+};
+
+function bodySchema(operation: Operation, selector?: { field: string; value: string | number }): Schema {
+  const schema = shapeJsonSchema(operation.fields) as Schema & { properties?: Schema; required?: string[] };
+  const properties: Schema = { guid: TOKEN };
+  const required = [...(schema.required ?? [])];
+  if (selector) {
+    properties[selector.field] = { enum: [selector.value] };
+    required.unshift(selector.field);
+  }
+  Object.assign(properties, schema.properties ?? {});
+  return {
+    type: 'object',
+    title: operation.summary,
+    properties,
+    ...(required.length ? { required } : {}),
+  };
+}
+
+/** The selector's value as it is sent: `ischild` is a number, `act` a word; the empty act is left out. */
+function selectorValue(field: string, act: string): string | number {
+  return field === 'ischild' ? Number(act) : act;
+}
+
+function requestBody(definition: Definition): Schema {
+  if ('request' in definition) {
+    const content = definition.multipart
+      ? { 'multipart/form-data': { schema: bodySchema(definition.request) } }
+      : { 'application/json': { schema: bodySchema(definition.request) } };
+    return { required: true, content };
+  }
+  const { field } = definition.select;
+  const variants = Object.entries(definition.acts).map(([act, operation]) =>
+    act === '' ? bodySchema(operation) : bodySchema(operation, { field, value: selectorValue(field, act) }),
+  );
+  return { required: true, content: { 'application/json': { schema: { oneOf: variants } } } };
+}
+
+function description(definition: Definition): string {
+  const login = definition.login === 'required' ? '须登录。' : '可不登录。';
+  if ('request' in definition) return login;
+  const acts = Object.entries(definition.acts)
+    .map(
+      ([act, operation]) =>
+        `- \`${definition.select.field}\`=${act === '' ? '（不传）' : act}：${operation.summary}`,
+    )
+    .join('\n');
+  return `${login}${definition.select.description}\n\n${acts}`;
+}
+
+/** The OpenAPI 3 document of every endpoint: POST /api/<Family>/<action>, answers in one envelope. */
+export function openApiDocument(): Schema {
+  const paths: Schema = {};
+  for (const [path, definition] of Object.entries(endpoints) as [string, Definition][]) {
+    const family = path.split('/')[0];
+    const summary =
+      'request' in definition
+        ? definition.request.summary
+        : Object.values(definition.acts)
+            .map((o) => o.summary)
+            .join('；');
+    paths[`/api/${path}`] = {
+      post: {
+        operationId: path.replace('/', '_'),
+        tags: [family],
+        summary,
+        description: description(definition),
+        'x-login': definition.login,
+        requestBody: requestBody(definition),
+        responses: {
+          200: {
+            description: '答复（拒绝也以 200 答复，code 说明结果）',
+            content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
+          },
+        },
+      },
+    };
+  }
+  return {
+    openapi: '3.0.3',
+    info: {
+      title: 'Kelumo API',
+      version: '1',
+      description:
+        '每个接口都是 POST，正文为 JSON（上传为 multipart），答复为 {code,msg,data}。字段说明为其中文名称；' +
+        '数字也可以数字文本发送，文本字段也接受数字。',
+    },
+    paths,
+    components: { schemas: { Envelope: ENVELOPE } },
+  };
+}
