@@ -59,9 +59,12 @@ describeEachDatabase('Study', (kind) => {
           buynum: number;
           sectionnum: number;
         }[];
+      // The free first section counts as owned, as the course page shows it.
       expect(await mine('')).toEqual([
-        expect.objectContaining({ id: 14, title: '家庭电工实用技能', buynum: 1, sectionnum: 2, pid: 3 }),
+        expect.objectContaining({ id: 14, title: '家庭电工实用技能', buynum: 2, sectionnum: 2, pid: 3 }),
       ]);
+      const owned = (await detail(14, m.guid)).sectionlist.filter((s) => s.isbuy === 1);
+      expect(owned).toHaveLength(2);
       expect((await mine('0')).map((c) => c.id)).toEqual([14]);
       expectOk(await server.call('Course/sectiondetail', { sectionid: sections[0].id }, m.guid));
       expect((await mine('0')).map((c) => c.id)).toEqual([]);
@@ -77,7 +80,7 @@ describeEachDatabase('Study', (kind) => {
 
       const bought = expectOk(await server.call('Member/mycoursedetail', { id: 14 }, m.guid)).data;
       expect(bought.course).toMatchObject({ id: 14, courseid: 14, title: '家庭电工实用技能' });
-      expect(bought.sectionlist.map((s: { id: number }) => s.id)).toEqual([sections[1].id]);
+      expect(bought.sectionlist.map((s: { id: number }) => s.id)).toEqual([sections[0].id, sections[1].id]);
       const stranger = await register(server);
       expectFail(await server.call('Member/mycoursedetail', { id: 14 }, stranger.guid), '您尚未购买该课程');
     });

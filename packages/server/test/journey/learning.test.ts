@@ -219,7 +219,8 @@ describeEachDatabase('journey: finding, buying, owning and studying a course', (
 
     const bag = await t.open<BookBag>('pages/book_bag/book_bag');
     expect(bag.data.lessonList.map((c) => c.title)).toEqual([COURSE]);
-    expect(bag.data.lessonList[0]).toMatchObject({ buynum: 3, sectionnum: 4, pid: 1, pidname: '中小学' });
+    // Three bought and the free first section: all four are the member's.
+    expect(bag.data.lessonList[0]).toMatchObject({ buynum: 4, sectionnum: 4, pid: 1, pidname: '中小学' });
     bag.data.keyword = '英语';
     await t.run(() => bag.handleSearch());
     expect(bag.data.noList).toBe(true);
@@ -232,6 +233,7 @@ describeEachDatabase('journey: finding, buying, owning and studying a course', (
     expect(t.routes.at(-1)).toBe('pages/bought_class/bought_class');
     expect(bought.data.lessonInfo.course).toMatchObject({ courseid: courseId, title: COURSE });
     expect(bought.data.lessonInfo.sectionlist.map((s) => s.title)).toEqual([
+      '认识数感',
       '巧算加减法',
       '图形的奥秘',
       '逻辑推理入门',

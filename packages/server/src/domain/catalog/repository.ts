@@ -1,6 +1,7 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Conn } from '../../db/connect.js';
 import { onPage } from '../../db/paging.js';
+import type { Database } from '../../db/schema.js';
 
 /** Courses joined with their top category (`top`) and their teacher, whose names a course card shows. */
 export function coursesWithNames(db: Conn) {
@@ -202,6 +203,25 @@ export async function searchCards(
   const found = new Map<number, CardRow>();
   for (const row of parts.flat()) found.set(row.id, row);
   return [...found.values()].sort((a, b) => b.id - a.id).slice(offset, offset + limit);
+}
+
+/**
+ * The rule of a section the member owns, as SQL over `sections`: bought, free and approved, or the
+ * member's own (the same rule as `hasFullAccess`, for lists that count or show owned sections).
+ */
+export function ownedBy(memberId: number) {
+  return (eb: ExpressionBuilder<Database, 'sections'>) =>
+    eb.or([
+      eb.exists(
+        eb
+          .selectFrom('purchases')
+          .select('purchases.id')
+          .where('purchases.member_id', '=', memberId)
+          .whereRef('purchases.section_id', '=', 'sections.id'),
+      ),
+      eb.and([eb('sections.status', '=', 1), eb('sections.price_fen', '=', 0)]),
+      eb('sections.member_id', '=', memberId),
+    ]);
 }
 
 /** Section ids of the list that the member owns outright (bought). */

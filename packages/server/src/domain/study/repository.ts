@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Conn } from '../../db/connect.js';
 import { onPage } from '../../db/paging.js';
-import { cardColumns, likeContains } from '../catalog/repository.js';
+import { cardColumns, likeContains, ownedBy } from '../catalog/repository.js';
 
 /** Notes that the member opened the section in full; the first opening counts. */
 export async function recordView(
@@ -135,10 +135,10 @@ export function boughtCourses(
   const mine = cardColumns(db)
     .select((eb) => [
       eb
-        .selectFrom('purchases')
+        .selectFrom('sections')
         .select((sub) => sub.fn.countAll<number>().as('n'))
-        .where('purchases.member_id', '=', memberId)
-        .whereRef('purchases.course_id', '=', 'courses.id')
+        .whereRef('sections.course_id', '=', 'courses.id')
+        .where(ownedBy(memberId))
         .as('buynum'),
       eb
         .selectFrom('sections')
@@ -179,15 +179,26 @@ export function boughtCourses(
 
 export type BoughtCourseRow = Awaited<ReturnType<typeof boughtCourses>>[number];
 
-/** The member's bought sections of a course, in their order. */
-export function boughtSections(db: Conn, memberId: number, courseId: number) {
+/** The sections of a course that the member owns (bought, free or their own), in their order. */
+export function ownedSectionsOfCourse(db: Conn, memberId: number, courseId: number) {
   return db
-    .selectFrom('purchases')
-    .innerJoin('sections', 'sections.id', 'purchases.section_id')
+    .selectFrom('sections')
     .select(['sections.id', 'sections.sort', 'sections.title', 'sections.duration_sec'])
-    .where('purchases.member_id', '=', memberId)
-    .where('purchases.course_id', '=', courseId)
+    .where('sections.course_id', '=', courseId)
+    .where(ownedBy(memberId))
     .orderBy('sections.sort')
     .orderBy('sections.id')
     .execute();
+}
+
+/** Whether the member bought any section of the course. */
+export async function boughtAnyOf(db: Conn, memberId: number, courseId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('purchases')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('course_id', '=', courseId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -121,10 +121,10 @@ export function boughtCourses(
   return repo.boughtCourses(ctx.db, member.id, { ...f, keyword: f.keyword.trim() });
 }
 
-/** A course the member bought sections of, with those sections. */
+/** A course the member bought sections of, with every section they own in it (free ones too). */
 export async function boughtCourse(ctx: Ctx, member: Member, courseId: number) {
-  const sections = await repo.boughtSections(ctx.db, member.id, courseId);
-  if (sections.length === 0) fail('您尚未购买该课程');
+  if (!(await repo.boughtAnyOf(ctx.db, member.id, courseId))) fail('您尚未购买该课程');
+  const sections = await repo.ownedSectionsOfCourse(ctx.db, member.id, courseId);
   const course = await anyCard(ctx.db, courseId);
   return { course, sections };
 }
