@@ -220,7 +220,8 @@ export function ownedBy(memberId: number) {
           .whereRef('purchases.section_id', '=', 'sections.id'),
       ),
       eb.and([eb('sections.status', '=', 1), eb('sections.price_fen', '=', 0)]),
-      eb('sections.member_id', '=', memberId),
+      // The author's own chapters, unless the author deleted them.
+      eb.and([eb('sections.member_id', '=', memberId), eb('sections.deleted', '=', 0)]),
     ]);
 }
 
