@@ -1,4 +1,4 @@
-import { isN, queryText, SAVED_BACK_MS } from '../../authoring/shared.ts';
+import { firstMissing, FormSave, onePicture, queryText } from '../../authoring/shared.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 
 /** The chapter while the form is open; its number is edited as `sortNum` and sent as `sort`. */
@@ -29,7 +29,7 @@ export default class AddChapter extends Page<AddChapterState> {
   data = this.state<AddChapterState>({ formData: {} });
 
   private chapterId = '';
-  private saving = false;
+  private readonly save = new FormSave(this);
 
   onLoad(query: Query) {
     this.data.formData = { courseid: queryText(query.courseid) };
@@ -59,8 +59,8 @@ export default class AddChapter extends Page<AddChapterState> {
   }
 
   async chooseImage() {
-    const uploaded = await this.util.uploadImage(1);
-    if (uploaded.kind === 'ok' && uploaded.value.length) this.data.formData.indexpic = uploaded.value[0];
+    const picture = await onePicture(this.util);
+    if (picture !== undefined) this.data.formData.indexpic = picture;
   }
 
   clearImage() {
@@ -82,34 +82,25 @@ export default class AddChapter extends Page<AddChapterState> {
 
   /** "确认添加" */
   async handleSubmit() {
-    if (this.saving) return;
     const form = this.data.formData;
-    const refused = isN(form.title)
-      ? '请填写章节名称'
-      : isN(form.sortNum)
-        ? '请上传章节序号'
-        : isN(form.indexpic)
-          ? '请上传章节封面图'
-          : isN(form.url)
-            ? '请上传章节视频'
-            : undefined;
+    const refused = firstMissing(form, [
+      ['title', '请填写章节名称'],
+      ['sortNum', '请上传章节序号'],
+      ['indexpic', '请上传章节封面图'],
+      ['url', '请上传章节视频'],
+    ]);
     if (refused) return this.util.msg(refused);
     const { sortNum, ...rest } = form;
-    this.saving = true;
-    const res = await this.util.request({
-      url: 'Member/section',
-      data: {
-        act: 'save',
-        ...(this.chapterId ? { id: this.chapterId } : {}),
-        data: { ...rest, sort: sortNum },
-      },
-      islogin: true,
-    });
-    if (res.kind !== 'ok') {
-      this.saving = false;
-      return;
-    }
-    this.util.msg(res.value.msg);
-    this.timers.setTimeout(() => this.host.navigateBack(1), SAVED_BACK_MS);
+    await this.save.send(() =>
+      this.util.request({
+        url: 'Member/section',
+        data: {
+          act: 'save',
+          ...(this.chapterId ? { id: this.chapterId } : {}),
+          data: { ...rest, sort: sortNum },
+        },
+        islogin: true,
+      }),
+    );
   }
 }

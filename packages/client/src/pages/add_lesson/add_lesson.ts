@@ -19,7 +19,9 @@ import {
   queryText,
   removeRow,
   REVIEW,
-  SAVED_BACK_MS,
+  FormSave,
+  firstMissing,
+  onePicture,
   TEACHER_LIST,
 } from '../../authoring/shared.ts';
 import { Page, type Query } from '../../runtime/page.ts';
@@ -93,7 +95,7 @@ export default class AddLesson extends Page<AddLessonState> {
 
   private courseId = '';
   private shown = false;
-  private saving = false;
+  private readonly save = new FormSave(this);
   /** The teacher chosen on this page wins over the one the stored course names. */
   private chosenTeacher?: TeacherChoice;
 
@@ -233,8 +235,8 @@ export default class AddLesson extends Page<AddLessonState> {
   }
 
   async chooseImage() {
-    const uploaded = await this.util.uploadImage(1);
-    if (uploaded.kind === 'ok' && uploaded.value.length) this.data.formData.indexpic = uploaded.value[0];
+    const picture = await onePicture(this.util);
+    if (picture !== undefined) this.data.formData.indexpic = picture;
   }
 
   clearImage() {
@@ -284,21 +286,15 @@ export default class AddLesson extends Page<AddLessonState> {
 
   /** Both footer buttons: "上架" saves with `status` "1", "保存" with "0". */
   async handleSubmit(status: '1' | '0') {
-    if (this.saving) return;
     const data = this.toSaved();
     if (typeof data === 'string') return this.util.msg(data);
-    this.saving = true;
-    const res = await this.util.request({
-      url: 'Member/course',
-      data: { act: 'save', ...(this.courseId ? { id: this.courseId } : {}), data: { ...data, status } },
-      islogin: true,
-    });
-    if (res.kind !== 'ok') {
-      this.saving = false;
-      return;
-    }
-    this.util.msg(res.value.msg);
-    this.timers.setTimeout(() => this.host.navigateBack(1), SAVED_BACK_MS);
+    await this.save.send(() =>
+      this.util.request({
+        url: 'Member/course',
+        data: { act: 'save', ...(this.courseId ? { id: this.courseId } : {}), data: { ...data, status } },
+        islogin: true,
+      }),
+    );
   }
 
   /** A copy of the form with ids in place of positions, or the text of the first check that fails. */
@@ -319,9 +315,12 @@ export default class AddLesson extends Page<AddLessonState> {
     if (isN(copy.title)) return '请填写课程名称';
     if (isN(copy.pid)) return CATEGORY_PLACEHOLDER;
     if (unchosen.length) return unchosen[0]!.placeholder;
-    if (isN(copy.indexpic)) return '请填写课程图片';
-    if (isN(copy.teacherid)) return '请选择授课老师';
-    if (isN(copy.description)) return '请填写课程简介';
-    return copy;
+    return (
+      firstMissing(copy, [
+        ['indexpic', '请填写课程图片'],
+        ['teacherid', '请选择授课老师'],
+        ['description', '请填写课程简介'],
+      ]) ?? copy
+    );
   }
 }

@@ -1,5 +1,13 @@
 import { categoryInfoOf } from '../../authoring/courseFields.ts';
-import { isN, listOf, queryText, SAVED_BACK_MS, type CategoryRecord } from '../../authoring/shared.ts';
+import {
+  firstMissing,
+  FormSave,
+  isN,
+  listOf,
+  onePicture,
+  queryText,
+  type CategoryRecord,
+} from '../../authoring/shared.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 
 /** The teacher while the form is open: grades and subjects as lists, labels as the text of the input. */
@@ -52,7 +60,7 @@ export default class AddTeacher extends Page<AddTeacherState> {
   });
 
   private teacherId = '';
-  private saving = false;
+  private readonly save = new FormSave(this);
 
   onLoad(query: Query) {
     this.teacherId = queryText(query.id);
@@ -105,8 +113,8 @@ export default class AddTeacher extends Page<AddTeacherState> {
   }
 
   async chooseAvatar() {
-    const uploaded = await this.util.uploadImage(1);
-    if (uploaded.kind === 'ok' && uploaded.value.length) this.data.teacherInfo.indexpic = uploaded.value[0];
+    const picture = await onePicture(this.util);
+    if (picture !== undefined) this.data.teacherInfo.indexpic = picture;
   }
 
   clearAvatar() {
@@ -131,35 +139,25 @@ export default class AddTeacher extends Page<AddTeacherState> {
 
   /** "确认添加" */
   async handleSubmit() {
-    if (this.saving) return;
     const form = this.data.teacherInfo;
-    const refused = isN(form.title)
-      ? '请填写老师姓名'
-      : isN(form.indexpic)
-        ? '请上传老师相片'
-        : isN(form.trait)
-          ? '请填写老师\t教学特点'
-          : isN(form.achievement)
-            ? '请填写老师教学成果'
-            : isN(form.description)
-              ? '请填写老师自我介绍'
-              : undefined;
+    const refused = firstMissing(form, [
+      ['title', '请填写老师姓名'],
+      ['indexpic', '请上传老师相片'],
+      ['trait', '请填写老师	教学特点'],
+      ['achievement', '请填写老师教学成果'],
+      ['description', '请填写老师自我介绍'],
+    ]);
     if (refused) return this.util.msg(refused);
-    this.saving = true;
-    const res = await this.util.request({
-      url: 'Member/teacher',
-      data: {
-        act: 'save',
-        ...(this.teacherId ? { id: this.teacherId } : {}),
-        data: { ...form, gradeidnames: form.gradeidnames.join(','), gradeids: form.gradeids.join(',') },
-      },
-      islogin: true,
-    });
-    if (res.kind !== 'ok') {
-      this.saving = false;
-      return;
-    }
-    this.util.msg(res.value.msg);
-    this.timers.setTimeout(() => this.host.navigateBack(1), SAVED_BACK_MS);
+    await this.save.send(() =>
+      this.util.request({
+        url: 'Member/teacher',
+        data: {
+          act: 'save',
+          ...(this.teacherId ? { id: this.teacherId } : {}),
+          data: { ...form, gradeidnames: form.gradeidnames.join(','), gradeids: form.gradeids.join(',') },
+        },
+        islogin: true,
+      }),
+    );
   }
 }
