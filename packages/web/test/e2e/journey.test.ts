@@ -204,7 +204,8 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
       await shot('book-bag');
       await top().locator('.entry').first().click();
       await onRoute('pages/bought_class/bought_class');
-      await expect.poll(() => top().locator('.section').count()).toBe(2);
+      // The two bought sections and the course's free first section.
+      await expect.poll(() => top().locator('.section').count()).toBe(3);
       await shot('bought-course');
     });
 
