@@ -64,6 +64,8 @@ export interface Stack {
   phone(): Promise<{ context: BrowserContext; page: Page; cspViolations: string[] }>;
   /** SMS codes the server sent, newest last. */
   smsCodes(username: string): { type: string; code: string }[];
+  /** Runs the admin command line on the server's data directory and answers what it printed. */
+  admin(args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -71,7 +73,12 @@ export interface Stack {
  * Builds the shell (into a temporary directory unless `outDir` is given) and starts the real server
  * on a free loopback port with a fresh data directory.
  */
-export async function startStack(options: { outDir?: string } = {}): Promise<Stack> {
+/**
+ * `env` adds server settings (e.g. `KELUMO_AUTO_APPROVE`), for the server and its admin command line.
+ */
+export async function startStack(
+  options: { outDir?: string; env?: Record<string, string> } = {},
+): Promise<Stack> {
   const work = mkdtempSync(join(tmpdir(), 'kelumo-e2e-'));
   const dist = options.outDir ?? join(work, 'dist');
   const dataDir = join(work, 'data');
@@ -96,6 +103,7 @@ export async function startStack(options: { outDir?: string } = {}): Promise<Sta
         KELUMO_DATA_DIR: dataDir,
         KELUMO_WEB_DIST: dist,
         PUBLIC_URL: url,
+        ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -156,6 +164,23 @@ export async function startStack(options: { outDir?: string } = {}): Promise<Sta
         .filter(Boolean)
         .map((line) => JSON.parse(line) as { username: string; type: string; code: string })
         .filter((m) => m.username === username);
+    },
+    async admin(args) {
+      let output = '';
+      const child = spawn(
+        process.execPath,
+        [join(repoDir, 'node_modules/tsx/dist/cli.mjs'), 'src/admin.ts', ...args],
+        {
+          cwd: join(repoDir, 'packages/server'),
+          env: { ...process.env, KELUMO_DATA_DIR: dataDir, ...options.env },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      child.stdout.on('data', (d) => (output += d));
+      child.stderr.on('data', (d) => (output += d));
+      const code = await new Promise<number | null>((done) => child.on('exit', done));
+      if (code !== 0) throw new Error(`admin ${args.join(' ')}: exit ${code}\n${output}`);
+      return output;
     },
     async stop() {
       await browser.close().catch(() => {});
