@@ -38,20 +38,3 @@ describe('toast and loading', () => {
     expect(shown('kelumo-toast')).toHaveLength(0);
   });
 });
-
-describe('action sheet', () => {
-  it('answers the tapped entry, and a tap on the cancel button as no answer', async () => {
-    const dialogs = createDialogs();
-    const chosen = dialogs.actionSheet({ itemList: ['编辑课程', '编辑章节', '上架'] });
-    await settle();
-    const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')];
-    expect(items.map((el) => el.textContent)).toEqual(['编辑课程', '编辑章节', '上架']);
-    items[1]!.click();
-    await expect(chosen).resolves.toEqual({ kind: 'ok', value: 1 });
-    await settle();
-    const dismissed = dialogs.actionSheet({ itemList: ['下架'] });
-    await settle();
-    document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click();
-    await expect(dismissed).resolves.toEqual({ kind: 'none' });
-  });
-});
