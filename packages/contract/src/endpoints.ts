@@ -11,14 +11,17 @@ import {
   optionalId,
   page,
   password,
+  ratioText,
   readField,
   readShape,
   record,
   Refusal,
+  reportedSeconds,
   smsCode,
   text,
   textList,
   upload,
+  yuanText,
   type Parsed,
   type Sent,
   type Shape,
@@ -361,15 +364,15 @@ export const endpoints = {
         summary: '新增（id 为 0）或修改自己的老师（须登录，已认证的主账号）',
         fields: {
           id: optionalId('老师'),
-          data: openRecord('老师信息', {
+          data: record('老师信息', {
             title: text('老师姓名', { max: 32, required: true, missing: '请填写老师姓名' }),
             indexpic: text('老师头像', { max: 500, required: true, missing: '请上传老师相片' }),
             trait: text('教学特点', { max: 2000, required: true, missing: '请填写老师教学特点' }),
             achievement: text('教学成果', { max: 2000, required: true, missing: '请填写老师教学成果' }),
             description: text('老师介绍', { max: 5000, required: true, missing: '请填写老师自我介绍' }),
-            label: text('老师标签（以“,”隔开）', { max: 200 }),
-            gradeidnames: text('老师所教年级的名称（以“,”隔开）', { max: 500 }),
-            gradeids: text('老师所教科目的编号（以“,”隔开）', { max: 500 }),
+            label: text('老师标签', { max: 200 }),
+            gradeidnames: text('老师所教年级', { max: 500 }),
+            gradeids: text('老师所教科目', { max: 500 }),
             images: textList('老师照片', { maxItems: 30, maxLength: 500 }),
           }),
         },
@@ -406,7 +409,7 @@ export const endpoints = {
         summary: '新增（id 为 0）或修改课程；status "1" 同时上架。价格由审核通过的章节得出',
         fields: {
           id: optionalId('课程'),
-          data: openRecord('课程信息', {
+          data: record('课程信息', {
             title: text('课程名称', { max: 50, required: true, missing: '请填写课程名称' }),
             pid: filterId('课程分类'),
             subjectid: filterId('课程科目'),
@@ -439,20 +442,19 @@ export const endpoints = {
       }),
       info: op({ summary: '章节', fields: { id: sectionId() }, answer: answer<A.OwnChapterRecord>() }),
       save: op({
-        summary:
-          '新增（id 为 0）或修改章节；新视频或新价格重新审核。price 为元（两位小数内），rate 为 0 至 0.3，sort 为 0 至 99',
+        summary: '新增（id 为 0）或修改章节；新视频或新价格重新审核',
         fields: {
           id: optionalId('章节'),
-          data: openRecord('章节信息', {
+          data: record('章节信息', {
             courseid: optionalId('课程'),
             title: text('章节名称', { max: 50, required: true, missing: '请填写章节名称' }),
             sort: int('章节序号', { min: 0, max: 99, required: true, missing: '请上传章节序号' }),
-            price: text('章节价格', { max: 10, required: true, missing: '请输入正确的章节价格' }),
-            rate: text('推广比例', { max: 6 }),
+            price: yuanText('章节价格', '请输入正确的章节价格'),
+            rate: ratioText('推广比例', { max: 0.3, wrong: '推广比例须在0-0.3之间' }),
             description: text('章节简介', { max: 2000 }),
             indexpic: text('章节封面图', { max: 500, required: true, missing: '请上传章节封面图' }),
             url: text('章节视频', { max: 1000, required: true, missing: '请上传章节视频' }),
-            duration: text('视频时长（秒，手机报告的）', { max: 20 }),
+            duration: reportedSeconds('视频时长（秒）'),
           }),
         },
         answer: answer<Nothing>(),

@@ -326,6 +326,16 @@ describeEachDatabase('Course authoring', (kind) => {
       expect(course).toMatchObject({ member_id: publisher.id, status: 0, price_fen: 0 });
     });
 
+    it('keeps a description with its formats but without scripts or handlers', async () => {
+      const teacher = await newTeacher(publisher);
+      const id = await newCourse(publisher, teacher, {
+        description: '<p onclick="steal()">学会<strong>表格</strong></p><script>steal()</script>',
+      });
+      const { description } = await courseInfo(publisher, id);
+      expect(description).toContain('<strong>表格</strong>');
+      expect(description).not.toMatch(/script|onclick|steal/);
+    });
+
     it('keeps only the fields of the chosen category', async () => {
       const teacher = await newTeacher(publisher);
       const id = await newCourse(publisher, teacher, {
@@ -488,7 +498,7 @@ describeEachDatabase('Course authoring', (kind) => {
       [{ rate: '0.31' }, '推广比例须在0-0.3之间'],
       [{ rate: '-0.1' }, '推广比例须在0-0.3之间'],
       [{ rate: 'x' }, '推广比例须在0-0.3之间'],
-      [{ sort: '100' }, '请输入正确的章节序号'],
+      [{ sort: '100' }, '章节序号格式有误'],
       [{ title: '' }, '请填写章节名称'],
       [{ indexpic: '' }, '请上传章节封面图'],
       [{ url: '' }, '请上传章节视频'],

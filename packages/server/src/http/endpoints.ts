@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { originOf, type Ctx } from '../context.js';
 import type { Member } from '../db/schema.js';
 import { memberForToken } from '../domain/accounts/auth.js';
+import type { ActOf, EndpointPath, Endpoints, Login } from '@kelumo/contract';
+import { checkRequest, type Handlers } from './contract.js';
 import { ApiError, CODE_LOGIN, envelope, fail, type ApiResult } from './envelope.js';
-import { act } from './validate.js';
 
 export interface Call<M extends Member | null = Member> {
   ctx: Ctx;
@@ -17,8 +18,6 @@ export interface Call<M extends Member | null = Member> {
   member: M;
   request: FastifyRequest;
 }
-
-export type Handler<M extends Member | null = Member> = (call: Call<M>) => Promise<ApiResult>;
 
 /** Role checks of an endpoint, with the refusal each one answers. */
 export const GUARDS = {
@@ -39,21 +38,24 @@ export const GUARDS = {
 export type Guard = keyof typeof GUARDS;
 
 /**
- * For the operations of a login-optional endpoint that need a login: the calling member (no or a
- * refused token answers 4000), who must pass the guard.
+ * The calling member of an operation that needs a login; none (no or a refused token) answers 4000.
+ * For the handlers of the operations in `actGuards`, which the dispatcher checked already.
  */
-export function signedIn(call: Call<Member | null>, guard?: Guard): Member {
-  if (!call.member) throw new ApiError('请先登录', CODE_LOGIN);
-  if (guard) GUARDS[guard](call.member);
-  return call.member;
+export function signedIn(member: Member | null): Member {
+  if (!member) throw new ApiError('请先登录', CODE_LOGIN);
+  return member;
 }
 
-/** One handler, or one per operation: the body's `act` picks it, "不支持的操作" for any other. */
-type Dispatch<M extends Member | null> =
-  { handler: Handler<M>; acts?: never } | { acts: Record<string, Handler<M>>; handler?: never };
-
-interface Common {
-  path: `${string}/${string}`;
+interface Options<P extends EndpointPath> {
+  /** The contract's login rule, stated again so the table reads on its own (the contract test compares). */
+  login: Endpoints[P]['login'];
+  /** A role check after the login, before the body is read. */
+  guard?: Endpoints[P]['login'] extends 'required' ? Guard : never;
+  /**
+   * Of a login-optional endpoint, the operations that need a login all the same, each with its role
+   * check, applied before the body is read.
+   */
+  actGuards?: Endpoints[P]['login'] extends 'optional' ? Partial<Record<ActOf<P>, Guard>> : never;
   /**
    * A multipart upload of one file in place of a JSON body: the dispatcher takes the fields before the
    * file as the body (a `guid` there is the token) and hands the file part, at most `fileSize` bytes, on.
@@ -61,13 +63,26 @@ interface Common {
   upload?: { fileSize: number };
 }
 
+type AnyHandler = (call: Call<Member | null>, input: unknown) => Promise<ApiResult>;
+
 /**
- * One API endpoint, `POST /api/<path>`. "required": no or a refused token answers 4000, then the guard
- * (if any) checks the member's role; "optional": anonymous calls are served too.
+ * One API endpoint, `POST /api/<path>`: its login rule, then the guard (if any), then the body read by
+ * the contract, whose operation picks the handler.
  */
-export type Endpoint =
-  | (Common & { login: 'required'; guard?: Guard } & Dispatch<Member>)
-  | (Common & { login: 'optional'; guard?: never } & Dispatch<Member | null>);
+export interface Endpoint {
+  path: EndpointPath;
+  login: Login;
+  guard?: Guard;
+  actGuards?: Partial<Record<string, Guard>>;
+  upload?: { fileSize: number };
+  handler?: AnyHandler;
+  acts?: Record<string, AnyHandler>;
+}
+
+/** A table entry for `P`; each handler receives the clean input of its own operation. */
+export function endpoint<P extends EndpointPath>(path: P, entry: Options<P> & Handlers<P>): Endpoint {
+  return { path, ...entry } as unknown as Endpoint;
+}
 
 function jsonBody(request: FastifyRequest): Record<string, unknown> {
   const raw = request.body ?? {};
@@ -91,27 +106,32 @@ async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Pro
     : { file: null, body: jsonBody(request) };
   const call = { ctx, body, file, origin: originOf(ctx.config, request), request };
   try {
+    let member: Member | null;
     if (endpoint.login === 'optional') {
-      const member = await memberForToken(ctx.db, body.guid, ctx.now()).catch((error: unknown) => {
+      member = await memberForToken(ctx.db, body.guid, ctx.now()).catch((error: unknown) => {
         if (error instanceof ApiError) return null;
         throw error;
       });
-      return await pick(endpoint, body)({ ...call, member });
+      const actGuard = endpoint.actGuards?.[String(body.act)];
+      if (actGuard) GUARDS[actGuard](signedIn(member));
+    } else {
+      member = await memberForToken(ctx.db, body.guid, ctx.now());
+      if (!member) throw new ApiError('请先登录', CODE_LOGIN);
+      if (endpoint.guard) GUARDS[endpoint.guard](member);
     }
-    const member = await memberForToken(ctx.db, body.guid, ctx.now());
-    if (!member) throw new ApiError('请先登录', CODE_LOGIN);
-    if (endpoint.guard) GUARDS[endpoint.guard](member);
-    return await pick(endpoint, body)({ ...call, member });
+    // An upload's file part is a field of its definition (`files`), checked with the others.
+    const { act, value } = checkRequest(
+      endpoint.path,
+      endpoint.upload ? { ...body, files: file ?? undefined } : body,
+    );
+    const acts = endpoint.acts ?? {};
+    const handler = act === null ? endpoint.handler : Object.hasOwn(acts, act) ? acts[act] : undefined;
+    if (!handler) throw new Error(`No handler for ${endpoint.path} ${act}`);
+    return await handler({ ...call, member }, value);
   } finally {
     // A file that nobody read (a refusal came first) is drained, so the request can end.
     if (file && !file.file.readableEnded) file.file.resume();
   }
-}
-
-function pick<M extends Member | null>(endpoint: Dispatch<M>, body: Record<string, unknown>): Handler<M> {
-  if (endpoint.handler) return endpoint.handler;
-  const acts = endpoint.acts!;
-  return acts[act(...Object.keys(acts))(body.act, '操作')];
 }
 
 export function registerEndpoints(api: FastifyInstance, ctx: Ctx, endpoints: readonly Endpoint[]): void {

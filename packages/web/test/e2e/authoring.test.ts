@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { camera, chromiumPath, routeOf, skipReason, startStack, type Stack } from './harness.ts';
+import { accessibilityViolations } from './axe.ts';
+import { camera } from './camera.ts';
+import { chromiumPath, routeOf, skipReason, startStack, type Stack } from './harness.ts';
 
 const PUBLISHER = '13900000000';
 const PASSWORD = 'kelumo123';
@@ -25,6 +27,12 @@ const COURSE = '表格速成课';
     const top = (): Locator => page.locator('.page-frame:visible');
     const onRoute = (route: string) => expect.poll(() => routeOf(page), { timeout: 15000 }).toBe(route);
     const toast = () => page.locator('.kelumo-toast:visible');
+
+    /** axe-core finds nothing on the page once the toasts of the last step are gone. */
+    async function expectAccessible() {
+      await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+      expect(await accessibilityViolations(page)).toEqual([]);
+    }
 
     async function upload(tile: Locator, file: string) {
       const chooser = page.waitForEvent('filechooser');
@@ -91,6 +99,7 @@ const COURSE = '表格速成课';
       await upload(top().getByLabel('上传老师头像'), avatar);
       await expect.poll(() => top().locator('.block img').count(), { timeout: 15000 }).toBe(1);
       await shot('teacher-form');
+      await expectAccessible();
       await top().getByText('确认添加').click();
       await expect.poll(() => toast().allInnerTexts()).toContain('保存成功');
       await onRoute('pages/teacher_list/teacher_list');
@@ -121,13 +130,14 @@ const COURSE = '表格速成课';
       await expect.poll(() => top().locator('.picture img').count(), { timeout: 15000 }).toBe(1);
       await expect(top().getByText('上架').count()).resolves.toBe(0);
       await shot('course-form');
+      await expectAccessible();
       await top().getByText('保存').click();
       await expect.poll(() => toast().allInnerTexts()).toContain('保存成功');
       await onRoute('pages/my_lessson/my_lessson');
     });
 
     it('adds two chapters to it', async () => {
-      await top().locator('.tabs .tab', { hasText: '未上架' }).click();
+      await top().locator('.van-tab', { hasText: '未上架' }).click();
       const card = top().locator('.course', { hasText: COURSE });
       await card.waitFor();
       await card.getByLabel('更多操作').click();
@@ -157,15 +167,17 @@ const COURSE = '表格速成课';
         .poll(() => top().locator('.chapter', { hasText: '公式入门' }).locator('.stamp').getAttribute('alt'))
         .toBe('已拒绝');
       await shot('chapters-decided');
+      await expectAccessible();
       await top().getByText('上架').click();
       await expect.poll(() => toast().allInnerTexts()).toContain('保存成功');
       await onRoute('pages/my_lessson/my_lessson');
-      await top().locator('.tabs .tab', { hasText: '出售中' }).click();
+      await top().locator('.van-tab', { hasText: '出售中' }).click();
       await expect
         .poll(() => top().locator('.course', { hasText: COURSE }).count(), { timeout: 10000 })
         .toBe(1);
       await expect.poll(() => top().locator('.course', { hasText: COURSE }).innerText()).toContain('¥6.80');
       await shot('on-sale');
+      await expectAccessible();
     });
 
     it('shows the course in the public catalogue', async () => {
@@ -182,7 +194,7 @@ const COURSE = '表格速成课';
     it('shows the reason of the rejected chapter in my videos', async () => {
       await page.goto(`${stack.url}/#/pages/my_video/my_video`);
       await onRoute('pages/my_video/my_video');
-      await top().locator('.tabs .tab', { hasText: '已拒绝' }).click();
+      await top().locator('.van-tab', { hasText: '已拒绝' }).click();
       const card = top().locator('.chapter', { hasText: '公式入门' });
       await card.waitFor();
       await card.getByText('拒绝原因').click();

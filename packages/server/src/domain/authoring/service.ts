@@ -5,6 +5,7 @@ import type { Conn, Trx } from '../../db/connect.js';
 import type { Member, Order } from '../../db/schema.js';
 import { fail } from '../../http/envelope.js';
 import { videoSeconds } from '../../platform/probe.js';
+import { sanitizeRichText } from '../content/richText.js';
 import { CONTENT_TYPES, signMediaLink, storedUrl } from '../media/service.js';
 import { movePoints } from '../points/service.js';
 import { initialStatus } from '../reviews/service.js';
@@ -137,7 +138,8 @@ export async function saveCourse(ctx: Ctx, member: Member, input: CourseInput): 
     ...classes,
     indexpic,
     teacher_id: teacher.id,
-    description: input.description,
+    // The course page draws its description as rich text.
+    description: sanitizeRichText(input.description),
   };
   await db.transaction().execute(async (trx) => {
     let id = input.id;
