@@ -224,6 +224,14 @@ export const endpoints = {
       unbind: op({ summary: '解绑微信（须登录）', fields: {}, answer: answer<Nothing>() }),
     },
   },
+  'Login/logout': {
+    login: 'optional',
+    request: op({
+      summary: '退出登录：结束所带的登录令牌（任何令牌都答成功）',
+      fields: {},
+      answer: answer<Nothing>(),
+    }),
+  },
   'Member/memberinfo': {
     login: 'required',
     select: actField('view', 'modify', 'qrcode'),

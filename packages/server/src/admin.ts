@@ -2,6 +2,7 @@ import { ConfigError, describeProblems, loadConfig, type Config } from './config
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { mainAccountByPhone, memberById } from './domain/accounts/repository.js';
+import { sweepUploads } from './domain/media/service.js';
 import { decide, grantPoints, pending, type ReviewKind } from './domain/reviews/service.js';
 
 const USAGE = `Kelumo administration
@@ -15,6 +16,8 @@ Commands:
                                        reject it; the reason is shown to the member
   grant-points <member id|phone> <points> [remark...]
                                        add points to a main account (negative points take them away)
+  sweep-uploads                        remove uploads older than KELUMO_UPLOAD_GRACE_HOURS that no record uses
+                                       (the server does this every hour by itself)
 `;
 
 function fail(message: string): never {
@@ -59,6 +62,11 @@ async function main(args: string[]): Promise<void> {
       const done = await decide(db, kind as ReviewKind, id, command === 'approve', reason);
       if (!done) fail(`Nothing pending: ${kind} ${id} does not exist or was already decided.`);
       console.log(`${command === 'approve' ? 'Approved' : 'Rejected'} ${kind} ${id}.`);
+      return;
+    }
+    if (command === 'sweep-uploads') {
+      const removed = await sweepUploads({ db, config, now: Date.now });
+      console.log(`Removed ${removed.length} unused upload(s).`);
       return;
     }
     if (command === 'grant-points') {

@@ -34,6 +34,10 @@ export interface Config {
   demo: boolean;
   demoPassword: string;
   tokenDays: number;
+  tokenIdleDays: number;
+  /** Fastify's `trustProxy`: which peers' X-Forwarded-For names the client's address. */
+  trustProxy: boolean | string[];
+  limits: Limits;
   pointValueFen: number;
   orderTtlMinutes: number;
   timeZone: string;
@@ -48,6 +52,17 @@ export interface Config {
     editorFontUrl: string;
   };
   logLevel: string;
+}
+
+/** Bounds on what one client address, one account or one upload may do. */
+export interface Limits {
+  /** Calls a minute from one address to each login, SMS-code and code-checking endpoint. */
+  authPerMinute: number;
+  uploadsPerMinute: number;
+  uploadDailyBytes: number;
+  pictureMaxBytes: number;
+  /** An upload that no record refers to is removed after this time. */
+  uploadGraceMs: number;
 }
 
 export class ConfigError extends Error {
@@ -132,6 +147,16 @@ class Settings {
   }
 }
 
+const MIB = 1_048_576;
+
+/** "1" trusts every proxy in front; otherwise a comma-separated list of proxy addresses or networks. */
+function trustProxy(s: Settings): boolean | string[] {
+  const raw = s.optional('KELUMO_TRUST_PROXY');
+  if (raw === null || raw === '0') return false;
+  if (raw === '1') return true;
+  return s.list('KELUMO_TRUST_PROXY') ?? false;
+}
+
 /** The Vite development server's own addresses (`vite` inside packages/web). */
 const DEV_SERVER_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
@@ -208,6 +233,15 @@ function readConfig(s: Settings): Config {
     demo: s.flag('KELUMO_DEMO', !production),
     demoPassword: env.KELUMO_DEMO_PASSWORD || 'kelumo123',
     tokenDays: s.int('KELUMO_TOKEN_DAYS', 30, 1),
+    tokenIdleDays: s.int('KELUMO_TOKEN_IDLE_DAYS', 7, 1),
+    trustProxy: trustProxy(s),
+    limits: {
+      authPerMinute: s.int('KELUMO_AUTH_RATE_PER_MINUTE', 20, 1),
+      uploadsPerMinute: s.int('KELUMO_UPLOAD_RATE_PER_MINUTE', 20, 1),
+      uploadDailyBytes: s.int('KELUMO_UPLOAD_DAILY_MIB', 5120, 1) * MIB,
+      pictureMaxBytes: s.int('KELUMO_UPLOAD_PICTURE_MAX_MIB', 20, 1) * MIB,
+      uploadGraceMs: s.int('KELUMO_UPLOAD_GRACE_HOURS', 24, 1) * 3_600_000,
+    },
     pointValueFen: s.int('KELUMO_POINT_VALUE_FEN', 10, 1),
     orderTtlMinutes: s.int('KELUMO_ORDER_TTL_MINUTES', 30, 1),
     timeZone: env.KELUMO_TIMEZONE || 'Asia/Shanghai',

@@ -56,6 +56,7 @@ export const TABLES = {
     created_at: 'big',
     expires_at: 'big',
     revoked_at: 'big?',
+    last_used_at: 'big',
   },
   sms_codes: {
     id: 'id',
@@ -228,6 +229,32 @@ export const TABLES = {
     remark: 'text',
     sort: 'int',
   },
+  /** Failed password logins by the account typed (which need not exist), and its lock. */
+  login_throttles: {
+    account: 'text',
+    failures: 'int',
+    locked_until: 'big',
+    last_at: 'big',
+  },
+  /** Bytes uploaded from one client address on one day. */
+  upload_volume: {
+    address: 'text',
+    day: 'text',
+    bytes: 'big',
+  },
+  /** The file of each member's current invitation poster. */
+  posters: {
+    member_id: 'int',
+    name: 'text',
+  },
+  /** Every upload since the last sweep that did not find it unused. */
+  uploads: {
+    id: 'id',
+    name: 'text',
+    bytes: 'big',
+    address: 'text',
+    created_at: 'big',
+  },
   /** The sharer's commission of one section of one paid order, noted once. */
   share_rewards: {
     id: 'id',
@@ -272,6 +299,10 @@ export type RewardTable = TableType<Tables['rewards']>;
 export type ArticleTable = TableType<Tables['articles']>;
 export type AgreementAnswerTable = TableType<Tables['agreement_answers']>;
 export type HomeItemTable = TableType<Tables['home_items']>;
+export type LoginThrottleTable = TableType<Tables['login_throttles']>;
+export type UploadVolumeTable = TableType<Tables['upload_volume']>;
+export type UploadTable = TableType<Tables['uploads']>;
+export type PosterTable = TableType<Tables['posters']>;
 export type ShareRewardTable = TableType<Tables['share_rewards']>;
 
 export type Database = { -readonly [T in keyof Tables]: TableType<Tables[T]> };
