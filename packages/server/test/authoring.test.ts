@@ -279,6 +279,15 @@ describeEachDatabase('Course authoring', (kind) => {
         await call('Member/course', { act: 'save', data: courseData(named) }, other),
         '请选择授课老师',
       );
+      // The course that names it can still be saved with it.
+      expectOk(
+        await call(
+          'Member/course',
+          { act: 'save', id: course, data: courseData(named, { title: '改名课' }) },
+          other,
+        ),
+      );
+      expect((await courseInfo(other, course)).title).toBe('改名课');
     });
   });
 

@@ -20,15 +20,11 @@ export function ownTeachers(db: Conn, memberId: number, page: number) {
     .execute();
 }
 
-/** The member's teacher of this id, unless it was deleted. */
-export function ownTeacher(db: Conn, memberId: number, id: number) {
-  return db
-    .selectFrom('teachers')
-    .selectAll()
-    .where('id', '=', id)
-    .where('member_id', '=', memberId)
-    .where('deleted', '=', 0)
-    .executeTakeFirst();
+/** The member's teacher of this id, unless it was deleted (or, with `deletedToo`, also then). */
+export function ownTeacher(db: Conn, memberId: number, id: number, options: { deletedToo?: boolean } = {}) {
+  let q = db.selectFrom('teachers').selectAll().where('id', '=', id).where('member_id', '=', memberId);
+  if (!options.deletedToo) q = q.where('deleted', '=', 0);
+  return q.executeTakeFirst();
 }
 
 export async function insertTeacher(db: Conn, t: Insertable<TeacherTable>): Promise<void> {

@@ -130,7 +130,14 @@ export async function saveCourse(ctx: Ctx, member: Member, input: CourseInput): 
     classes[field] = chosen;
   }
   const indexpic = storedUrl(input.indexpic, '课程图片');
-  const teacher = input.teacherid ? await repo.ownTeacher(db, member.id, input.teacherid) : undefined;
+  const existing = input.id ? await ownCourse(db, member, input.id) : undefined;
+  // A course keeps the teacher it names after the teacher left the member's list; a new choice is one
+  // of the listed teachers.
+  const teacher = !input.teacherid
+    ? undefined
+    : input.teacherid === existing?.teacher_id
+      ? await repo.ownTeacher(db, member.id, input.teacherid, { deletedToo: true })
+      : await repo.ownTeacher(db, member.id, input.teacherid);
   if (!teacher) fail('请选择授课老师');
   const fieldsToStore = {
     title: input.title,
@@ -142,10 +149,9 @@ export async function saveCourse(ctx: Ctx, member: Member, input: CourseInput): 
     description: sanitizeRichText(input.description),
   };
   await db.transaction().execute(async (trx) => {
-    let id = input.id;
+    let id = existing?.id ?? 0;
     if (id) {
-      const existing = await ownCourse(trx, member, id);
-      await repo.updateCourse(trx, existing.id, fieldsToStore);
+      await repo.updateCourse(trx, id, fieldsToStore);
     } else {
       id = await repo.insertCourse(trx, {
         ...fieldsToStore,
