@@ -262,6 +262,70 @@ export interface Settlement {
   balance1amount: string;
 }
 
+export interface BankCard {
+  id: number;
+  /** The bank's logo; '' when there is none. */
+  banklogo: string;
+  cardbank: string;
+  cardno: string;
+  carduser: string;
+  cardaddress: string;
+  /** Position of the bank in `Member/banklist`. */
+  cardindex: number;
+  isdefault: number;
+}
+
+export interface CashInfo {
+  balance1: number;
+  /** Points-history category key → name, keys ascending ("1", "2", ...). */
+  typename: Record<string, string>;
+  /** 1 when real name, phone and identity number are filled in: withdrawals need it. */
+  isperfect: 0 | 1;
+  /** The fewest points one withdrawal may take. */
+  cashbase: number;
+  /** Yuan paid for one point. */
+  rate: string;
+  /** Yuan the whole balance would pay out now. */
+  balance1amount: string;
+  /** Withdrawal targets; position 0 is the bank card. */
+  typelist: string[];
+  /** The default card, else the newest; absent when the member has none. */
+  bank?: BankCard;
+}
+
+export interface WithdrawalRecord {
+  id: number;
+  remark1: string;
+  addtime: string;
+  /** Yuan paid out. */
+  amount: string;
+  /** Points withdrawn. */
+  balance1: number;
+  /** 0 waiting, 1 paid, 2 refused (the points were given back). */
+  status: number;
+  reasons: string;
+  cardbank: string;
+}
+
+export interface TeamTotals {
+  /** Yuan of the team members' paid course orders. */
+  consumption: string;
+  total: number;
+}
+
+export interface TeamMember {
+  id: number;
+  headimgurl: string;
+  nickname: string;
+  /** Masked phone number. */
+  username: string;
+  balance1: number;
+}
+
+export interface TeamPage {
+  data: TeamMember[];
+}
+
 /** The new order's number. */
 export type OrderNo = string;
 

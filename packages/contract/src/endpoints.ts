@@ -97,6 +97,7 @@ const inviter = () => optionalId('邀请人');
 const subAccount = () => id('子账号', '子账号不存在');
 const courseId = () => id('课程', '课程不存在');
 const sectionId = () => id('章节', '章节不存在');
+const bankCard = () => id('银行卡', '该银行卡不存在');
 
 export const endpoints = {
   'Index/version': {
@@ -501,6 +502,89 @@ export const endpoints = {
       summary: '充值下单（金额为元，最多两位小数）',
       fields: { amount: text('充值金额', { max: 12, required: true, missing: '请输入充值金额' }) },
       answer: answer<A.OrderNo>(),
+    }),
+  },
+  'Member/cash': {
+    login: 'required',
+    request: op({
+      summary: '提现信息：积分、积分类型、提现规则与当前银行卡',
+      fields: {},
+      answer: answer<A.CashInfo>(),
+    }),
+  },
+  'Member/balance1': {
+    login: 'required',
+    request: op({
+      summary: '积分明细（type 1 收入、0 支出；typeid 为积分类型的键，空为全部）',
+      fields: {
+        page: page(),
+        type: oneOf('收支类型', [0, 1]),
+        typeid: text('积分类型', { max: 10 }),
+      },
+      answer: answer<A.PointsMovePage>(),
+    }),
+  },
+  'Member/cashsubmit': {
+    login: 'required',
+    request: op({
+      summary: '申请提现（amount 为积分，type 为提现方式的位置；积分在申请时扣除）',
+      fields: {
+        amount: text('提现积分', { max: 20 }),
+        cardid: optionalId('银行卡'),
+        type: text('提现方式', { max: 10 }),
+      },
+      answer: answer<Nothing>(),
+    }),
+  },
+  'Member/cashlist': {
+    login: 'required',
+    request: op({
+      summary: '提现记录；答复的顶层另有 current_page 与 last_page',
+      fields: { page: page() },
+      answer: answer<A.WithdrawalRecord[]>(),
+    }),
+  },
+  'Member/bankcard': {
+    login: 'required',
+    select: actField('list', 'view', 'save', 'del'),
+    acts: {
+      list: op({ summary: '我的银行卡（全部）', fields: {}, answer: answer<A.BankCard[]>() }),
+      view: op({ summary: '银行卡详情', fields: { id: bankCard() }, answer: answer<A.BankCard>() }),
+      save: op({
+        summary: '添加（id 为 0）或修改银行卡；isdefault 1 使其成为唯一的默认卡',
+        fields: {
+          id: optionalId('银行卡'),
+          data: record('银行卡信息', {
+            cardno: text('银行卡号', { max: 30, required: true, missing: '请填写正确的银行卡号' }),
+            carduser: text('持卡人姓名', { max: 20, required: true, missing: '请填写持卡人姓名' }),
+            cardindex: int('开户银行', { min: 0, max: 10_000, required: true, missing: '请选择银行' }),
+            cardaddress: text('开户行地址', { max: 100 }),
+            isdefault: int('默认银行卡', { min: 0, max: 1, fallback: 0 }),
+          }),
+        },
+        answer: answer<Nothing>(),
+      }),
+      del: op({ summary: '删除银行卡', fields: { id: bankCard() }, answer: answer<Nothing>() }),
+    },
+  },
+  'Member/banklist': {
+    login: 'required',
+    request: op({
+      summary: '开户银行名称（位置 0 为“未选择”；银行卡按位置保存，列表只在末尾增加）',
+      fields: {},
+      answer: answer<string[]>(),
+    }),
+  },
+  'Member/myteamstatistics': {
+    login: 'required',
+    request: op({ summary: '我的团队：总业绩与总人数', fields: {}, answer: answer<A.TeamTotals>() }),
+  },
+  'Member/myteam': {
+    login: 'required',
+    request: op({
+      summary: '我直接邀请的成员（level 1）',
+      fields: { page: page(), level: int('层级', { min: 1, max: 1, fallback: 1 }) },
+      answer: answer<A.TeamPage>(),
     }),
   },
   'Course/categoryinfo': {

@@ -39,6 +39,10 @@ export interface Config {
   trustProxy: boolean | string[];
   limits: Limits;
   pointValueFen: number;
+  /** The fewest points one withdrawal may take. */
+  cashBase: number;
+  /** Fen paid out for one withdrawn point; never more than a recharged point costs. */
+  cashRateFen: number;
   orderTtlMinutes: number;
   timeZone: string;
   serviceTelephone: string;
@@ -210,6 +214,14 @@ function readConfig(s: Settings): Config {
   const production = env.NODE_ENV === 'production';
   const dataDir = path.resolve(repoRoot, env.KELUMO_DATA_DIR || 'data');
   const allowedHosts = s.list('KELUMO_ALLOWED_HOSTS');
+  const pointValueFen = s.int('KELUMO_POINT_VALUE_FEN', 10, 1);
+  const cashRateFen = s.int('KELUMO_CASH_RATE_FEN', pointValueFen, 1);
+  if (cashRateFen > pointValueFen) {
+    s.problem(
+      'KELUMO_CASH_RATE_FEN must not exceed KELUMO_POINT_VALUE_FEN: a withdrawn point would pay out more ' +
+        'than a recharged point costs',
+    );
+  }
   return {
     production,
     port: s.int('PORT', 8080, 0),
@@ -242,7 +254,9 @@ function readConfig(s: Settings): Config {
       pictureMaxBytes: s.int('KELUMO_UPLOAD_PICTURE_MAX_MIB', 20, 1) * MIB,
       uploadGraceMs: s.int('KELUMO_UPLOAD_GRACE_HOURS', 24, 1) * 3_600_000,
     },
-    pointValueFen: s.int('KELUMO_POINT_VALUE_FEN', 10, 1),
+    pointValueFen,
+    cashBase: s.int('KELUMO_CASH_BASE', 100, 1),
+    cashRateFen,
     orderTtlMinutes: s.int('KELUMO_ORDER_TTL_MINUTES', 30, 1),
     timeZone: env.KELUMO_TIMEZONE || 'Asia/Shanghai',
     serviceTelephone: env.KELUMO_SERVICE_TELEPHONE || '4000000000',

@@ -698,6 +698,11 @@ describeEachDatabase('Course authoring', (kind) => {
       ).balance1;
       expect(balance).toBe(34);
       expect(entries.at(-1)!.balance_after).toBe(balance);
+      // The member's points history lists them as promotion rewards.
+      const history = expectOk(
+        await server.call('Member/balance1', { type: 1, typeid: '1', page: 1 }, sharer.guid),
+      ).data.data;
+      expect(history.map((h: { remark1: string }) => h.remark1)).toEqual(['推广奖励', '推广奖励']);
     });
 
     it('pays on an order paid with points alone, and never a buyer who shared to themself', async () => {

@@ -48,6 +48,13 @@ export const PROMOTION_TASKS = '/pages/promote/promote';
 export const TEAM_PAGE = '/pages/my_team/my_team';
 export const POINTS_PAGE = '/pages/integral/integral';
 export const POSTER_PAGE = '/pages/poster/poster';
+export const WITHDRAWAL_PAGE = '/pages/integral_tixian/integral_tixian';
+export const RECHARGE_PAGE = '/pages/pay_promote/pay_promote';
+export const CASH_RECORDS = '/pages/promote_record/promote_record';
+export const BANK_CARDS = '/pages/bank/bank';
+export const BANK_CARD_FORM = '/pages/add_bank/add_bank';
+/** The points rules. */
+export const POINTS_RULES = `${INFO_PAGE}?name=9`;
 
 // Verification and company
 export const VERIFICATION_PAGE = '/pages/authentication/authentication';

@@ -255,6 +255,38 @@ export const TABLES = {
     address: 'text',
     created_at: 'big',
   },
+  bank_cards: {
+    id: 'id',
+    member_id: 'int',
+    /** Position of the bank in the bank list, which only ever grows at its end. */
+    bankindex: 'int',
+    cardbank: 'text',
+    cardno: 'text',
+    carduser: 'text',
+    cardaddress: 'text',
+    isdefault: 'int',
+    addtime: 'big',
+  },
+  withdrawals: {
+    id: 'id',
+    member_id: 'int',
+    points: 'big',
+    /** Fen paid for one point when it was asked for. */
+    rate_fen: 'int',
+    payout_fen: 'big',
+    /** Position in the list of withdrawal targets; 0 the bank card. */
+    target: 'int',
+    card_id: 'int',
+    cardbank: 'text',
+    cardno: 'text',
+    carduser: 'text',
+    cardaddress: 'text',
+    /** 0 waiting, 1 paid, 2 refused (points given back). */
+    status: 'int',
+    reasons: 'text',
+    addtime: 'big',
+    decided_at: 'big?',
+  },
   /** The sharer's commission of one section of one paid order, noted once. */
   share_rewards: {
     id: 'id',
@@ -303,6 +335,8 @@ export type LoginThrottleTable = TableType<Tables['login_throttles']>;
 export type UploadVolumeTable = TableType<Tables['upload_volume']>;
 export type UploadTable = TableType<Tables['uploads']>;
 export type PosterTable = TableType<Tables['posters']>;
+export type BankCardTable = TableType<Tables['bank_cards']>;
+export type WithdrawalTable = TableType<Tables['withdrawals']>;
 export type ShareRewardTable = TableType<Tables['share_rewards']>;
 
 export type Database = { -readonly [T in keyof Tables]: TableType<Tables[T]> };
@@ -317,3 +351,5 @@ export type Teacher = Selectable<TeacherTable>;
 export type Question = Selectable<QuestionTable>;
 export type HomeItem = Selectable<HomeItemTable>;
 export type Ledger = Selectable<LedgerTable>;
+export type BankCard = Selectable<BankCardTable>;
+export type Withdrawal = Selectable<WithdrawalTable>;

@@ -12,6 +12,7 @@ export const DEMO_LEARNER = '13800000000';
 export const DEMO_PUBLISHER = '13900000000';
 export const DEMO_COMPANY = '13700000000';
 export const DEMO_CHILD = '13600000000';
+export const DEMO_INVITEES = ['13800000001', '13800000002'] as const;
 
 export async function isEmptyDatabase(db: Db): Promise<boolean> {
   const [members, categories] = await Promise.all([
@@ -65,7 +66,17 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
       personstatus: 1,
       userreal: '陈老师',
     });
-    const learner = await member(DEMO_LEARNER, { nickname: '学习者小可', balance1: 500, fid: publisher });
+    // A complete profile, so that the learner can try withdrawals at once.
+    const learner = await member(DEMO_LEARNER, {
+      nickname: '学习者小可',
+      balance1: 500,
+      fid: publisher,
+      userreal: '林小可',
+      idcard: '510104199001011234',
+    });
+    // The learner's team: two members the learner invited.
+    await member(DEMO_INVITEES[0], { nickname: '同学小林', fid: learner });
+    await member(DEMO_INVITEES[1], { nickname: '', fid: learner });
     const company = await member(DEMO_COMPANY, {
       nickname: '星火教育',
       auditstatus: 1,

@@ -2,6 +2,7 @@ import type { Endpoint } from '../http/endpoints.js';
 import { authoringEndpoints } from './authoring.js';
 import { baseEndpoints } from './base.js';
 import { courseEndpoints } from './course.js';
+import { earningsEndpoints } from './earnings.js';
 import { indexEndpoints } from './index.js';
 import { loginEndpoints } from './login.js';
 import { memberEndpoints } from './member.js';
@@ -15,6 +16,7 @@ export function allEndpoints(): Endpoint[] {
     ...loginEndpoints,
     ...memberEndpoints,
     ...authoringEndpoints,
+    ...earningsEndpoints,
     ...courseEndpoints,
     ...shopEndpoints,
   ];

@@ -42,7 +42,7 @@ const COURSE = '表格速成课';
 
     /** The id of the publisher's chapter of this title that waits for a decision, from the admin command. */
     async function pendingChapter(title: string): Promise<number> {
-      const listing = await stack.admin(['pending']);
+      const listing = await stack.admin('pending');
       const line = listing.split('\n').find((l) => l.includes(`《${COURSE}》 ${title}`));
       expect(line, listing).toBeDefined();
       return Number(/section (\d+)/.exec(line!)![1]);
@@ -153,8 +153,8 @@ const COURSE = '表格速成课';
     it('puts the course on sale once the administrator approved a chapter', async () => {
       const approved = await pendingChapter('认识表格');
       const rejected = await pendingChapter('公式入门');
-      expect(await stack.admin(['approve', 'section', String(approved)])).toContain('Approved');
-      expect(await stack.admin(['reject', 'section', String(rejected), '画面太模糊'])).toContain('Rejected');
+      expect(await stack.admin('approve', 'section', String(approved))).toContain('Approved');
+      expect(await stack.admin('reject', 'section', String(rejected), '画面太模糊')).toContain('Rejected');
       // Coming back to the form brings the decisions.
       await top().locator('.chapter', { hasText: '认识表格' }).getByText('编辑').click();
       await onRoute('pages/add_chapter/add_chapter');

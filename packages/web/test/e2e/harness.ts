@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -61,19 +61,16 @@ export interface Stack {
    * its pages report, as they come.
    */
   phone(): Promise<{ context: BrowserContext; page: Page; cspViolations: string[] }>;
+  /** Runs the admin command line on the server's data directory; answers what it printed. */
+  admin(...args: string[]): Promise<string>;
   /** SMS codes the server sent, newest last. */
   smsCodes(username: string): { type: string; code: string }[];
-  /** Runs the admin command line on the server's data directory and answers what it printed. */
-  admin(args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
 /**
  * Builds the shell (into a temporary directory unless `outDir` is given) and starts the real server
  * on a free loopback port with a fresh data directory.
- */
-/**
- * `env` adds server settings (e.g. `KELUMO_AUTO_APPROVE`), for the server and its admin command line.
  */
 export async function startStack(
   options: { outDir?: string; env?: Record<string, string> } = {},
@@ -158,6 +155,20 @@ export async function startStack(
       page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
       return { context, page, cspViolations };
     },
+    admin(...args) {
+      return new Promise((done, fail) => {
+        execFile(
+          process.execPath,
+          [join(repoDir, 'node_modules/tsx/dist/cli.mjs'), 'src/admin.ts', ...args],
+          {
+            cwd: join(repoDir, 'packages/server'),
+            env: { ...process.env, ...options.env, KELUMO_DATA_DIR: dataDir },
+          },
+          (error, stdout, stderr) =>
+            error ? fail(new Error(`admin ${args.join(' ')}: ${stderr}`)) : done(stdout),
+        );
+      });
+    },
     smsCodes(username) {
       const file = join(dataDir, 'sms-outbox.jsonl');
       if (!existsSync(file)) return [];
@@ -166,23 +177,6 @@ export async function startStack(
         .filter(Boolean)
         .map((line) => JSON.parse(line) as { username: string; type: string; code: string })
         .filter((m) => m.username === username);
-    },
-    async admin(args) {
-      let output = '';
-      const child = spawn(
-        process.execPath,
-        [join(repoDir, 'node_modules/tsx/dist/cli.mjs'), 'src/admin.ts', ...args],
-        {
-          cwd: join(repoDir, 'packages/server'),
-          env: { ...process.env, KELUMO_DATA_DIR: dataDir, ...options.env },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        },
-      );
-      child.stdout.on('data', (d) => (output += d));
-      child.stderr.on('data', (d) => (output += d));
-      const code = await new Promise<number | null>((done) => child.on('exit', done));
-      if (code !== 0) throw new Error(`admin ${args.join(' ')}: exit ${code}\n${output}`);
-      return output;
     },
     async stop() {
       await browser.close().catch(() => {});
