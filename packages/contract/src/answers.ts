@@ -431,6 +431,71 @@ export interface Upload {
   filename: string;
 }
 
+/** A company that pays for ordinary promotion, in the public promotion list. */
+export interface PromotionCompany {
+  /** The company's member id. */
+  id: number;
+  firmindexpic: string;
+  firmtitle: string;
+  /** Points paid per approved forward. */
+  creditspread: number;
+}
+
+export interface PromotionCompanyPage {
+  data: PromotionCompany[];
+}
+
+/** A company's public page. */
+export interface FirmDetail {
+  id: number;
+  /** The member looking; 0 before login. */
+  loginmemberid: number;
+  firmindexpic: string;
+  firmtitle: string;
+  firmtelephone: string;
+  /** Web addresses only; '' when not set. */
+  firmurl1: string;
+  firmurl2: string;
+  images: string[];
+  /** Escaped HTML. */
+  firmintroduce: string;
+  firmintro: string;
+  shareurl: string;
+  creditspread: number;
+  /** Only to the company itself: its promotion quota and the part of it frozen for vouchers under review. */
+  maxzebalance1?: number;
+  freezebalance1?: number;
+}
+
+/** One forward voucher under review or decided. */
+export interface PromotionRecord {
+  id: number;
+  /** The promoter. */
+  memberid: number;
+  nickname: string;
+  /** The promoter's phone, masked. */
+  username: string;
+  headimgurl: string;
+  /** The company promoted ('' for a personal task). */
+  firmtitle: string;
+  firmindexpic: string;
+  addtime: string;
+  /** A JSON text of picture addresses. */
+  photos: string;
+  /** 0 pending, 1 approved, 2 refused. */
+  status: number;
+  /** Points granted, or proposed while pending. */
+  amount: number;
+  reasons: string;
+  isdirectional: number;
+  tasktitle: string;
+  taskamount: number;
+}
+
+export interface PromotionRecordPage {
+  data: PromotionRecord[];
+}
+
 // ---- course authoring ------------------------------------------------------------------------------
 
 /** One of the member's own courses in `Member/course` "list". */

@@ -96,6 +96,12 @@ const sectionIds = () => idList('要购买的章节', 200);
 const inviter = () => optionalId('邀请人');
 const subAccount = () => id('子账号', '子账号不存在');
 const courseId = () => id('课程', '课程不存在');
+const voucherPhotos = () => textList('图片', { maxItems: 9, maxLength: 500 });
+/** A record filter: '' every record, else pending (0), approved (1), refused (2). */
+const recordStatus = () => oneOf('状态', ['', 0, 1, 2]);
+/** Absent for company promotion, 2 for personal tasks. */
+const promotionType = () => oneOf('类型', ['', 2]);
+
 const sectionId = () => id('章节', '章节不存在');
 const bankCard = () => id('银行卡', '该银行卡不存在');
 
@@ -503,6 +509,58 @@ export const endpoints = {
       fields: { amount: text('充值金额', { max: 12, required: true, missing: '请输入充值金额' }) },
       answer: answer<A.OrderNo>(),
     }),
+  },
+  'Member/promotionlist': {
+    login: 'required',
+    request: op({
+      summary: '企业普通推广列表',
+      // The client sends an empty `pid`; it chooses nothing.
+      fields: { page: page(), pid: text('分类', { max: 20 }) },
+      answer: answer<A.PromotionCompanyPage>(),
+    }),
+  },
+  'Member/firmdetail': {
+    login: 'optional',
+    request: op({
+      summary: '企业详情（推广额度只给企业自己）',
+      fields: { id: id('企业', '企业不存在') },
+      answer: answer<A.FirmDetail>(),
+    }),
+  },
+  'Member/addpromotion': {
+    login: 'required',
+    request: op({
+      summary: '上传企业普通推广的转发凭证（冻结该企业的推广积分）',
+      fields: { firmid: id('企业', '企业不存在'), photos: voucherPhotos() },
+      answer: answer<Nothing>(),
+    }),
+  },
+  'Member/mypromotion': {
+    login: 'required',
+    select: actField('list', 'mylist', 'operation'),
+    acts: {
+      list: op({
+        summary: '我收到的推广记录（企业普通推广；type 2：我发布的个人任务）',
+        fields: { page: page(), status: recordStatus(), type: promotionType() },
+        answer: answer<A.PromotionRecordPage>(),
+      }),
+      mylist: op({
+        summary: '我的推广记录（企业普通推广；type 2：个人任务）',
+        fields: { page: page(), status: recordStatus(), type: promotionType() },
+        answer: answer<A.PromotionRecordPage>(),
+      }),
+      operation: op({
+        summary: '审核推广记录（企业普通推广发放冻结的积分；type 2 由审核人支付所填积分）',
+        fields: {
+          id: id('记录', '记录不存在'),
+          status: oneOf('审核结果', [1, 2], '请选择审核结果'),
+          type: promotionType(),
+          amount: int('积分', { min: 0, max: 1_000_000_000, fallback: 0 }),
+          reasons: text('拒绝理由', { max: 200 }),
+        },
+        answer: answer<Nothing>(),
+      }),
+    },
   },
   'Member/cash': {
     login: 'required',

@@ -3,6 +3,7 @@ import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { mainAccountByPhone, memberById } from './domain/accounts/repository.js';
 import { sweepUploads } from './domain/media/service.js';
+import { setCreditSpread } from './domain/promotion/service.js';
 import { decide, grantPoints, pending, type ReviewKind } from './domain/reviews/service.js';
 import { markWithdrawalPaid, pendingWithdrawals, refuseWithdrawal } from './domain/earnings/service.js';
 import { yuan } from './platform/time.js';
@@ -23,6 +24,9 @@ Commands:
   cash refuse <id> <reason...>         refuse it; its points go back to the member, who sees the reason
   sweep-uploads                        remove uploads older than KELUMO_UPLOAD_GRACE_HOURS that no record uses
                                        (the server does this every hour by itself)
+  creditspread <company member id|phone> <points|default>
+                                       points the company pays per approved ordinary forward
+                                       ("default": the platform's KELUMO_CREDIT_SPREAD)
 `;
 
 function fail(message: string): never {
@@ -117,6 +121,19 @@ async function main(args: string[]): Promise<void> {
       if (!done) fail(`Nothing waiting: withdrawal ${id} does not exist or was already decided.`);
       console.log(
         what === 'paid' ? `Withdrawal ${id} marked paid.` : `Withdrawal ${id} refused; points given back.`,
+      );
+      return;
+    }
+    if (command === 'creditspread') {
+      const [who, pointsText] = rest;
+      const points = pointsText === 'default' ? null : Number(pointsText);
+      if (!who || (points !== null && (!Number.isSafeInteger(points) || points < 1))) fail(USAGE);
+      const member = /^1\d{10}$/.test(who)
+        ? await mainAccountByPhone(db, who)
+        : await memberById(db, Number(who) || 0);
+      if (!member || !(await setCreditSpread({ db }, member.id, points))) fail(`No approved company ${who}.`);
+      console.log(
+        `Company ${member.id} (${member.firmtitle}) pays ${points ?? `the platform's ${config.creditSpread}`} points per forward.`,
       );
       return;
     }

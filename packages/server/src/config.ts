@@ -43,6 +43,8 @@ export interface Config {
   cashBase: number;
   /** Fen paid out for one withdrawn point; never more than a recharged point costs. */
   cashRateFen: number;
+  /** Points a company pays per ordinary forward unless the admin set its own figure. */
+  creditSpread: number;
   orderTtlMinutes: number;
   timeZone: string;
   serviceTelephone: string;
@@ -257,6 +259,7 @@ function readConfig(s: Settings): Config {
     pointValueFen,
     cashBase: s.int('KELUMO_CASH_BASE', 100, 1),
     cashRateFen,
+    creditSpread: s.int('KELUMO_CREDIT_SPREAD', 10, 1),
     orderTtlMinutes: s.int('KELUMO_ORDER_TTL_MINUTES', 30, 1),
     timeZone: env.KELUMO_TIMEZONE || 'Asia/Shanghai',
     serviceTelephone: env.KELUMO_SERVICE_TELEPHONE || '4000000000',

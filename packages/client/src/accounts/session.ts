@@ -1,3 +1,4 @@
+import type { MemberRecord } from '@kelumo/contract';
 import type { ClientContext } from '../runtime/context.ts';
 import { LOGIN_PAGE, PERSONAL_CENTRE } from '../pages/paths.ts';
 import { appConfig } from '../runtime/registry.ts';
@@ -60,4 +61,17 @@ function endTokenOnBackend(ctx: ClientContext, token: string) {
     body: JSON.stringify({ guid: token }),
     timeout: appConfig.networkTimeout,
   });
+}
+
+/**
+ * The member record (`Member/memberinfo` "view", login required); the device keeps its `ischild` and
+ * WeChat `openid` as received, whatever they are. Null when the call failed or went to the login.
+ */
+export async function fetchMemberRecord(ctx: ClientContext): Promise<MemberRecord | null> {
+  const answer = await ctx.util.request({ url: 'Member/memberinfo', data: { act: 'view' }, islogin: true });
+  if (answer.kind !== 'ok') return null;
+  const record = answer.value.data ?? ({ app_share: [] } as unknown as MemberRecord);
+  ctx.store.set('ischild', record.ischild ?? '');
+  ctx.store.set('Session_loginwechat', record.openid ?? '');
+  return record;
 }

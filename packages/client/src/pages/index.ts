@@ -2,6 +2,7 @@ import type { PageLoader } from '../runtime/page.ts';
 import { accountPages } from './loaders/accounts.ts';
 import { authoringPages } from './loaders/authoring.ts';
 import { earningsPages } from './loaders/earnings.ts';
+import { companyPromotionPages } from './loaders/companyPromotion.ts';
 import { learningPages } from './loaders/learning.ts';
 import { studyPages } from './loaders/study.ts';
 
@@ -9,6 +10,7 @@ import { studyPages } from './loaders/study.ts';
 export const pageLoaders: Readonly<Record<string, PageLoader>> = {
   ...accountPages,
   ...earningsPages,
+  ...companyPromotionPages,
   ...learningPages,
   ...studyPages,
   ...authoringPages,

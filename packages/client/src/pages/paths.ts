@@ -45,6 +45,13 @@ export const TEACHER_FORM = '/pages/add_teacher/add_teacher';
 // Promotion and earnings
 export const PROMOTION_CENTRE = '/pages/tui_page/tui_page';
 export const PROMOTION_TASKS = '/pages/promote/promote';
+export const PROMOTION_COMPANY = '/pages/promote_company/promote_company';
+export const VOUCHER_PAGE = '/pages/voucher/voucher';
+export const COMPANY_REVIEW = '/pages/company_tg/company_tg';
+export const MY_PROMOTIONS = '/pages/user_tg/user_tg';
+export const TASK_REVIEW = '/pages/qy_tg/qy_tg';
+export const TASK_LIST = '/pages/promote_rw/promote_rw';
+export const DIRECTED_ACCOUNTS = '/pages/direct_promote/direct_promote';
 export const TEAM_PAGE = '/pages/my_team/my_team';
 export const POINTS_PAGE = '/pages/integral/integral';
 export const POSTER_PAGE = '/pages/poster/poster';

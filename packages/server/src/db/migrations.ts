@@ -4,7 +4,8 @@ import initial from './migrations/2026_12_001_initial.js';
 import courseTerms from './migrations/2026_12_002_course_terms.js';
 import limits from './migrations/2026_12_003_limits.js';
 import earnings from './migrations/2026_12_004_earnings.js';
-import authoring from './migrations/2026_12_005_authoring.js';
+import promotion from './migrations/2026_12_005_promotion.js';
+import authoring from './migrations/2026_12_006_authoring.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -15,7 +16,8 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2026_12_002_course_terms': courseTerms,
   '2026_12_003_limits': limits,
   '2026_12_004_earnings': earnings,
-  '2026_12_005_authoring': authoring,
+  '2026_12_005_promotion': promotion,
+  '2026_12_006_authoring': authoring,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -48,6 +48,8 @@ export const TABLES = {
     maxzebalance1: 'big',
     firmiscan: 'int',
     addtime: 'big',
+    freezebalance1: 'balance',
+    creditspread: 'int?',
   },
   tokens: {
     id: 'id',
@@ -287,6 +289,27 @@ export const TABLES = {
     addtime: 'big',
     decided_at: 'big?',
   },
+  /** Forward vouchers under review and their decisions. */
+  promotions: {
+    id: 'id',
+    kind: 'text',
+    member_id: 'int',
+    payer_id: 'int',
+    firm_id: 'int',
+    task_id: 'int',
+    isdirectional: 'int',
+    tasktitle: 'text',
+    taskamount: 'big',
+    photos: 'text',
+    photos_key: 'text',
+    frozen: 'big',
+    amount: 'big',
+    status: 'int',
+    reasons: 'text',
+    decided_by: 'int',
+    decided_at: 'big?',
+    addtime: 'big',
+  },
   /** The sharer's commission of one section of one paid order, noted once. */
   share_rewards: {
     id: 'id',
@@ -337,6 +360,8 @@ export type UploadTable = TableType<Tables['uploads']>;
 export type PosterTable = TableType<Tables['posters']>;
 export type BankCardTable = TableType<Tables['bank_cards']>;
 export type WithdrawalTable = TableType<Tables['withdrawals']>;
+/** Forward vouchers under review and their decisions. */
+export type PromotionTable = TableType<Tables['promotions']>;
 export type ShareRewardTable = TableType<Tables['share_rewards']>;
 
 export type Database = { -readonly [T in keyof Tables]: TableType<Tables[T]> };
@@ -353,3 +378,4 @@ export type HomeItem = Selectable<HomeItemTable>;
 export type Ledger = Selectable<LedgerTable>;
 export type BankCard = Selectable<BankCardTable>;
 export type Withdrawal = Selectable<WithdrawalTable>;
+export type Promotion = Selectable<PromotionTable>;

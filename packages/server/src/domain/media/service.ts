@@ -182,14 +182,25 @@ export async function storeUpload(
   }
 }
 
+/** The stored form ("/uploads/<name>") of an address of one of our own uploads; null for anything else. */
+export function ownUploadPath(value: string): string | null {
+  return /^(?:https?:\/\/[^/]+)?(\/uploads\/[A-Za-z0-9_-]{6,80}\.[a-z0-9]{2,5})$/.exec(value)?.[1] ?? null;
+}
+
+/** The address that opens `deepLink` in the app, through the share landing. */
+export function shareLink(ctx: Ctx, origin: string, deepLink: string): string {
+  const landing = ctx.config.client.shareLanding ?? `${origin}/share`;
+  return `${landing}?url=${encodeURIComponent(deepLink)}`;
+}
+
 /**
  * Normalises a picture or file address sent back by a form: our own upload addresses are stored
  * relative to the origin; other http(s) addresses (a WeChat avatar) as they are; anything else is refused.
  */
 export function storedUrl(value: string, label: string): string {
   if (value === '') return '';
-  const own = /^(?:https?:\/\/[^/]+)?(\/uploads\/[A-Za-z0-9_-]{6,80}\.[a-z0-9]{2,5})$/.exec(value);
-  if (own) return own[1];
+  const own = ownUploadPath(value);
+  if (own) return own;
   if (/^\/static\/[A-Za-z0-9_./-]{1,200}$/.test(value) && !value.includes('..')) return value;
   let parsed: URL;
   try {
@@ -336,8 +347,7 @@ export async function invitationPoster(ctx: Ctx, member: Member, origin: string)
   const deepLink = course
     ? `vantoly://pages/class_detail/class_detail?id=${course.id}&loginmemberid=${member.id}`
     : 'vantoly://pages/index/index';
-  const landing = ctx.config.client.shareLanding ?? `${origin}/share`;
-  const link = `${landing}?url=${encodeURIComponent(deepLink)}`;
+  const link = shareLink(ctx, origin, deepLink);
   const name = `poster-${hmac(ctx.key, 'poster', member.id, link).slice(0, 32)}.png`;
   const file = path.join(ctx.config.uploadsDir, name);
   if (!fs.existsSync(file)) {
