@@ -525,3 +525,102 @@ export interface PromotionRecord {
 export interface PromotionRecordPage {
   data: PromotionRecord[];
 }
+
+// ---- course authoring ------------------------------------------------------------------------------
+
+/** One of the member's own courses in `Member/course` "list". */
+export interface OwnCourseRow {
+  id: number;
+  title: string;
+  indexpic: string;
+  pid: number;
+  pidname: string;
+  teacher: string;
+  /** The sum of its approved chapters' prices, in yuan ("12.80"). */
+  price: string;
+  /** How many of its chapters are approved. */
+  sectionnum: number;
+}
+
+/** A chapter as the course record lists it. */
+export interface OwnCourseChapter {
+  id: number;
+  sort: number;
+  title: string;
+  price: string;
+  /** 0 waiting for review, 1 approved, 2 rejected */
+  status: number;
+}
+
+/** `Member/course` "info": the course with the classification fields of its own category. */
+export interface OwnCourseRecord {
+  id: number;
+  title: string;
+  pid: number;
+  subjectid?: number;
+  gradeid?: number;
+  schoolid?: number;
+  majorid?: number;
+  industryid?: number;
+  indexpic: string;
+  teacherid: number;
+  teacher: string;
+  description: string;
+  price: string;
+  /** 1 on sale, 0 off sale */
+  status: number;
+  section: OwnCourseChapter[];
+}
+
+/** One of the member's chapters in `Member/section` "list". */
+export interface OwnChapterRow {
+  id: number;
+  courseid: number;
+  title: string;
+  price: string;
+  indexpic: string;
+  status: number;
+  reasons: string;
+  coursetitle: string;
+  pid: number;
+  pidname: string;
+  teacher: string;
+}
+
+/** `Member/section` "info". */
+export interface OwnChapterRecord {
+  id: number;
+  courseid: number;
+  title: string;
+  price: string;
+  sort: number;
+  description: string;
+  /** The sharer's promotion ratio, "0" to "0.3". */
+  rate: string;
+  indexpic: string;
+  /** A signed link that plays the video in full; sent back unchanged it means the same video. */
+  url: string;
+  /** Seconds. */
+  duration: number;
+  status: number;
+  reasons: string;
+}
+
+/** One of the member's teachers in `Member/teacher` "list". */
+export interface OwnTeacherRow {
+  id: number;
+  title: string;
+  indexpic: string;
+}
+
+export interface OwnCoursePage {
+  data: OwnCourseRow[];
+}
+
+export interface OwnChapterPage {
+  data: OwnChapterRow[];
+}
+
+export interface OwnTeacherPage {
+  data: OwnTeacherRow[];
+}

@@ -247,6 +247,58 @@ export function textList(
   );
 }
 
+const YUAN = /^\d{1,7}(?:\.\d{1,2})?$/;
+
+/** A price in yuan as typed ("9.9", "10.00", at most two decimals), trimmed; `wrong` for anything else. */
+export function yuanText(label: string, wrong: string): Field<string, string | number> {
+  return field(
+    label,
+    true,
+    (value) => {
+      const typed = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
+      if (!YUAN.test(typed)) refuse(wrong);
+      return typed;
+    },
+    z.string().regex(YUAN),
+  );
+}
+
+const RATIO = /^(?:\d|\d?\.\d{1,4})$/;
+
+/** A decimal ratio from 0 to `max` as typed ("0.15", at most four decimals), trimmed; none typed is "0". */
+export function ratioText(
+  label: string,
+  options: { max: number; wrong: string },
+): Field<string, string | number> {
+  return field(
+    label,
+    false,
+    (value) => {
+      if (isMissing(value)) return '0';
+      const typed = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
+      if (!RATIO.test(typed) || Number(typed) > options.max) refuse(options.wrong);
+      return typed;
+    },
+    z
+      .string()
+      .regex(RATIO)
+      .meta({ description: `${label}（0 至 ${options.max}）`, default: '0' }),
+  );
+}
+
+/** A length in seconds as a device reported it; anything that is not a positive number counts as none (0). */
+export function reportedSeconds(label: string): Field<number, string | number> {
+  return field(
+    label,
+    false,
+    (value) => {
+      const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''));
+      return Number.isFinite(n) && n > 0 && n < 864_000 ? n : 0;
+    },
+    z.number().min(0).meta({ default: 0 }),
+  );
+}
+
 export const MOBILE = /^1[3-9]\d{9}$/;
 export const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,16}$/;
 export const EMAIL = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;

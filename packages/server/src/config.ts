@@ -37,6 +37,8 @@ export interface Config {
   smsGateway: AliyunSmsSettings | null;
   wechat: WechatMode;
   autoApprove: boolean;
+  /** The ffprobe that measures uploaded chapter videos; '' when switched off. */
+  ffprobe: string;
   demo: boolean;
   demoPassword: string;
   tokenDays: number;
@@ -291,6 +293,12 @@ function checkProduction(s: Settings, config: Config): void {
  * command runs in (npm runs workspace scripts inside the package). Throws a ConfigError that lists
  * every problem found.
  */
+/** KELUMO_FFPROBE: the command or path of ffprobe, "ffprobe" on the PATH by default, "off" for none. */
+function ffprobeOf(setting: string | null): string {
+  if (setting === null) return 'ffprobe';
+  return setting.toLowerCase() === 'off' ? '' : setting;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const s = new Settings(env);
   const config = readConfig(s);
@@ -337,6 +345,7 @@ function readConfig(s: Settings): Config {
     smsGateway: sms === 'aliyun' ? smsGatewaySettings(s) : null,
     wechat: s.oneOf('KELUMO_WECHAT', ['trust-client', 'off'] as const, production ? 'off' : 'trust-client'),
     autoApprove: s.flag('KELUMO_AUTO_APPROVE', false),
+    ffprobe: ffprobeOf(s.optional('KELUMO_FFPROBE')),
     demo: s.flag('KELUMO_DEMO', !production),
     demoPassword: env.KELUMO_DEMO_PASSWORD || 'kelumo123',
     tokenDays: s.int('KELUMO_TOKEN_DAYS', 30, 1),

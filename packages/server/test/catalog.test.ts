@@ -114,21 +114,21 @@ describeEachDatabase('Catalogue', (kind) => {
       expect(t).toMatchObject({ title: '周明哲', gradeidnames: '大一,大二,大三' });
       expect(t.images).toHaveLength(2);
       expectFail(await server.call('Member/teacher', { act: 'info', id: 9999 }), '老师不存在');
-      expectFail(await server.call('Member/teacher', { act: 'del', id: teacherId }), '不支持的操作');
+      expect((await server.call('Member/teacher', { act: 'del', id: teacherId })).code).toBe(4000);
     });
   });
 
-  it('treats a deleted teacher as gone on the teacher page, the course detail and the cards', async () => {
+  it('keeps a teacher that its publisher deleted on the teacher page, the course detail and the cards', async () => {
     const d = (await detail(6)) as unknown as { teacher: { id: number; title: string } };
     const { id: teacherId, title } = d.teacher;
-    const found = await list({ keyword: title });
-    expect(found.find((c) => c.id === 6)).toMatchObject({ teacher: title });
     await server.handle.db.updateTable('teachers').set({ deleted: 1 }).where('id', '=', teacherId).execute();
     try {
-      expectFail(await server.call('Member/teacher', { act: 'info', id: teacherId }), '老师不存在');
+      expect(expectOk(await server.call('Member/teacher', { act: 'info', id: teacherId })).data.title).toBe(
+        title,
+      );
       const after = (await detail(6)) as unknown as { db: { teacher: string }; teacher: { id: number } };
-      expect([after.db.teacher, after.teacher.id]).toEqual(['', 0]);
-      expect(await list({ keyword: title })).toEqual([]);
+      expect([after.db.teacher, after.teacher.id]).toEqual([title, teacherId]);
+      expect((await list({ keyword: title })).find((c) => c.id === 6)).toMatchObject({ teacher: title });
     } finally {
       await server.handle.db
         .updateTable('teachers')

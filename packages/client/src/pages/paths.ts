@@ -38,6 +38,9 @@ export const QUESTIONS_ONLINE = '/pages/answer_online/answer_online';
 export const MY_VIDEOS = '/pages/my_video/my_video';
 export const MY_COURSES = '/pages/my_lessson/my_lessson';
 export const TEACHER_LIST = '/pages/teacher_list/teacher_list';
+export const COURSE_FORM = '/pages/add_lesson/add_lesson';
+export const CHAPTER_FORM = '/pages/add_chapter/add_chapter';
+export const TEACHER_FORM = '/pages/add_teacher/add_teacher';
 
 // Promotion and earnings
 export const PROMOTION_CENTRE = '/pages/tui_page/tui_page';

@@ -6,6 +6,7 @@ import limits from './migrations/2026_12_003_limits.js';
 import earnings from './migrations/2026_12_004_earnings.js';
 import promotion from './migrations/2026_12_005_promotion.js';
 import company from './migrations/2026_12_006_company.js';
+import authoring from './migrations/2026_12_007_authoring.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -18,6 +19,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2026_12_004_earnings': earnings,
   '2026_12_005_promotion': promotion,
   '2026_12_006_company': company,
+  '2026_12_007_authoring': authoring,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

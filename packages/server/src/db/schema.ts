@@ -148,6 +148,10 @@ export const TABLES = {
     status: 'int',
     reasons: 'text',
     addtime: 'big',
+    /** The sharer's promotion ratio in ten-thousandths: 0 to 3000 (0.3). */
+    rate_bp: 'int',
+    /** 1 once its author deleted it: gone from every list, kept for what names it. */
+    deleted: 'int',
   },
   purchases: {
     id: 'id',
@@ -321,6 +325,15 @@ export const TABLES = {
     telephone: 'text',
     updated_at: 'big',
   },
+  /** The sharer's commission of one section of one paid order, noted once. */
+  share_rewards: {
+    id: 'id',
+    order_id: 'int',
+    section_id: 'int',
+    member_id: 'int',
+    points: 'big',
+    addtime: 'big',
+  },
 } as const satisfies Record<string, Record<string, Kind>>;
 
 type ColumnType<K extends Kind> = K extends 'id'
@@ -365,6 +378,7 @@ export type WithdrawalTable = TableType<Tables['withdrawals']>;
 /** Forward vouchers under review and their decisions. */
 export type PromotionTable = TableType<Tables['promotions']>;
 export type InvoiceTable = TableType<Tables['invoices']>;
+export type ShareRewardTable = TableType<Tables['share_rewards']>;
 
 export type Database = { -readonly [T in keyof Tables]: TableType<Tables[T]> };
 

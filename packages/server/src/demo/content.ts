@@ -339,3 +339,16 @@ export const EQUITY = [
     content: p('签署本协议后，您可以参与平台的推广活动并获得积分奖励。', '积分的发放与使用以平台规则为准。'),
   },
 ];
+
+/** The publisher's course in the making: off sale, a chapter waiting for review and a rejected one. */
+export const DRAFT = {
+  title: 'Excel 数据透视表实战',
+  schoolid: 1,
+  majorid: 2,
+  industryid: 3,
+  intro: '用数据透视表十分钟做完月度报表。',
+  sections: [
+    ['数据透视表入门', 690, 0, ''],
+    ['切片器与动态图表', 890, 2, '视频声音太小，请重新录制后提交'],
+  ] as [title: string, priceFen: number, status: number, reasons: string][],
+};

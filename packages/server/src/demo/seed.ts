@@ -6,7 +6,7 @@ import type { Db } from '../db/connect.js';
 import { hashPassword } from '../domain/accounts/auth.js';
 import { coverPng } from '../domain/media/images.js';
 import { newMember } from '../domain/accounts/new-member.js';
-import { ARTICLES, CATEGORIES, COURSES, EQUITY, TEACHERS } from './content.js';
+import { ARTICLES, CATEGORIES, COURSES, DRAFT, EQUITY, TEACHERS } from './content.js';
 
 export const DEMO_LEARNER = '13800000000';
 export const DEMO_PUBLISHER = '13900000000';
@@ -197,11 +197,60 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
             description: `${c.title} 第${n + 1}节：${title}`,
             status: 1,
             reasons: '',
+            rate_bp: 0,
+            deleted: 0,
             addtime: now,
           })),
         )
         .execute();
     }
+
+    // A course the publisher is still writing: off sale, one chapter waiting for review, one rejected.
+    const draftCover = await picture(30);
+    const draft = await trx
+      .insertInto('courses')
+      .values({
+        member_id: publisher,
+        teacher_id: teacherIds[0],
+        pid: 3,
+        gradeid: 0,
+        subjectid: 0,
+        schoolid: DRAFT.schoolid,
+        majorid: DRAFT.majorid,
+        industryid: DRAFT.industryid,
+        region: '',
+        title: DRAFT.title,
+        indexpic: draftCover,
+        description: DRAFT.intro,
+        price_fen: 0,
+        isresume: 0,
+        recommend: 0,
+        status: 0,
+        addtime: now + COURSES.length,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('sections')
+      .values(
+        DRAFT.sections.map(([title, price, status, reasons], n) => ({
+          course_id: draft.id,
+          member_id: publisher,
+          sort: n + 1,
+          title,
+          indexpic: draftCover,
+          video,
+          duration_sec: 12,
+          price_fen: price,
+          description: `${DRAFT.title} 第${n + 1}节：${title}`,
+          status,
+          reasons,
+          rate_bp: 1000,
+          deleted: 0,
+          addtime: now,
+        })),
+      )
+      .execute();
 
     const home: { kind: string; seed: number; url: string; remark: string; w?: number; h?: number }[] = [
       { kind: 'banner', seed: 70, url: '/pages/class_detail/class_detail?id=1', remark: '小学数学思维课' },

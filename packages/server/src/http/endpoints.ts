@@ -2,7 +2,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { originOf, type Ctx } from '../context.js';
 import type { Member } from '../db/schema.js';
-import type { EndpointPath, Endpoints, Login } from '@kelumo/contract';
+import type { ActOf, EndpointPath, Endpoints, Login } from '@kelumo/contract';
 import { memberForToken } from '../domain/accounts/service.js';
 import { checkRequest, type Handlers } from './contract.js';
 import { ApiError, CODE_LOGIN, envelope, fail, type ApiResult } from './envelope.js';
@@ -28,15 +28,34 @@ export const GUARDS = {
     GUARDS['main account'](member);
     if (member.auditstatus !== 1) fail('完成企业认证后才能管理子账号');
   },
+  /** Courses, chapters and teachers are published by a main account verified as a person or a company. */
+  author: (member: Member) => {
+    GUARDS['main account'](member);
+    if (member.personstatus !== 1 && member.auditstatus !== 1) fail('完成认证后才能发布课程');
+  },
 } satisfies Record<string, (member: Member) => void>;
 
 export type Guard = keyof typeof GUARDS;
+
+/**
+ * The calling member of an operation that needs a login; none (no or a refused token) answers 4000.
+ * For the handlers of the operations in `actGuards`, which the dispatcher checked already.
+ */
+export function signedIn(member: Member | null): Member {
+  if (!member) throw new ApiError('请先登录', CODE_LOGIN);
+  return member;
+}
 
 interface Options<P extends EndpointPath> {
   /** The contract's login rule, stated again so the table reads on its own (the contract test compares). */
   login: Endpoints[P]['login'];
   /** A role check after the login, before the body is read. */
   guard?: Endpoints[P]['login'] extends 'required' ? Guard : never;
+  /**
+   * Of a login-optional endpoint, the operations that need a login all the same, each with its role
+   * check, applied before the body is read.
+   */
+  actGuards?: Endpoints[P]['login'] extends 'optional' ? Partial<Record<ActOf<P>, Guard>> : never;
   /**
    * A multipart upload of one file in place of a JSON body: the dispatcher takes the fields before the
    * file as the body (a `guid` there is the token) and hands the file part, at most `fileSize` bytes, on.
@@ -78,6 +97,7 @@ export interface Endpoint {
   path: EndpointPath;
   login: Login;
   guard?: Guard;
+  actGuards?: Partial<Record<string, Guard>>;
   upload?: { fileSize: number };
   rate?: RateClass;
   handler?: AnyHandler;
@@ -128,6 +148,8 @@ async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Pro
         if (error instanceof ApiError) return null;
         throw error;
       });
+      const actGuard = endpoint.actGuards?.[String(body.act)];
+      if (actGuard) GUARDS[actGuard](signedIn(member));
     } else {
       member = await memberForToken(ctx, body.guid);
       if (!member) throw new ApiError('请先登录', CODE_LOGIN);

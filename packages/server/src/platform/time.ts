@@ -35,3 +35,15 @@ export function yuan(fen: number): string {
   const abs = Math.abs(fen);
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
+
+/** A decimal text of at most two places ("9.9", "10.00") in hundredths: yuan in fen. */
+export function hundredths(decimal: string): number {
+  const [whole = '0', frac = ''] = decimal.trim().split('.');
+  return Number(whole || '0') * 100 + Number(frac.padEnd(2, '0'));
+}
+
+/** A decimal text of at most four places ("0.15", ".3") in ten-thousandths. */
+export function tenThousandths(decimal: string): number {
+  const [whole = '0', frac = ''] = decimal.trim().split('.');
+  return Number(whole || '0') * 10_000 + Number(frac.padEnd(4, '0'));
+}

@@ -2,8 +2,6 @@ import * as accounts from '../domain/accounts/service.js';
 import * as company from '../domain/company/service.js';
 import { invoiceView } from '../domain/company/views.js';
 import { childView, memberRecordView, transferView } from '../domain/accounts/views.js';
-import * as catalog from '../domain/catalog/service.js';
-import { teacherView } from '../domain/catalog/views.js';
 import { invitationPoster } from '../domain/media/service.js';
 import * as orders from '../domain/orders/service.js';
 import { paidOrderView, settlementView } from '../domain/orders/views.js';
@@ -155,14 +153,6 @@ export const memberEndpoints: Endpoint[] = [
     async handler(call, input) {
       const bought = await study.boughtCourse(call.ctx, call.member, input.id);
       return ok(boughtCourseDetailView(bought, call.origin), '');
-    },
-  }),
-  endpoint('Member/teacher', {
-    login: 'optional',
-    acts: {
-      async info(call, input) {
-        return ok(teacherView(await catalog.teacher(call.ctx, input.id), call.origin), '');
-      },
     },
   }),
   endpoint('Member/sectionline', {

@@ -1,4 +1,5 @@
 import type { Endpoint } from '../http/endpoints.js';
+import { authoringEndpoints } from './authoring.js';
 import { baseEndpoints } from './base.js';
 import { courseEndpoints } from './course.js';
 import { earningsEndpoints } from './earnings.js';
@@ -15,6 +16,7 @@ export function allEndpoints(): Endpoint[] {
     ...baseEndpoints,
     ...loginEndpoints,
     ...memberEndpoints,
+    ...authoringEndpoints,
     ...earningsEndpoints,
     ...promotionEndpoints,
     ...courseEndpoints,

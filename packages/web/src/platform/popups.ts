@@ -55,7 +55,9 @@ export function actionSheet(options: { itemList: string[]; itemColor?: string })
       onSelect: (_: unknown, index: number) => done(ok(index)),
       onCancel: () => done(none),
       'onClick-overlay': () => done(none),
-      'onUpdate:show': (show: boolean) => !show && done(none),
+      // A tap on an entry hides the sheet first and reports the entry on the next tick: the hiding
+      // counts as a dismissal only when no entry follows it.
+      'onUpdate:show': (show: boolean) => !show && setTimeout(() => done(none)),
     }),
   );
 }

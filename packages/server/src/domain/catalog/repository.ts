@@ -10,9 +10,7 @@ export function coursesWithNames(db: Conn) {
     .leftJoin('categories as top', (join) =>
       join.onRef('top.id', '=', 'courses.pid').on('top.kind', '=', 'top'),
     )
-    .leftJoin('teachers', (join) =>
-      join.onRef('teachers.id', '=', 'courses.teacher_id').on('teachers.deleted', '=', 0),
-    );
+    .leftJoin('teachers', 'teachers.id', 'courses.teacher_id');
 }
 
 /** Courses with the names that a course card shows. */
@@ -187,7 +185,6 @@ export async function searchCards(
   const teachers = db
     .selectFrom('teachers')
     .select('teachers.id')
-    .where('teachers.deleted', '=', 0)
     .where(likeContains('teachers.title', keyword));
   const publishers = db.selectFrom('members').select('members.id').where('members.telephone', '=', keyword);
   const [hasTeacher, hasPublisher] = await Promise.all([
@@ -223,7 +220,8 @@ export function ownedBy(memberId: number) {
           .whereRef('purchases.section_id', '=', 'sections.id'),
       ),
       eb.and([eb('sections.status', '=', 1), eb('sections.price_fen', '=', 0)]),
-      eb('sections.member_id', '=', memberId),
+      // The author's own chapters, unless the author deleted them.
+      eb.and([eb('sections.member_id', '=', memberId), eb('sections.deleted', '=', 0)]),
     ]);
 }
 
@@ -264,16 +262,11 @@ export function topCategoryName(db: Conn, id: number) {
 }
 
 /**
- * A teacher by id. A deleted teacher is gone everywhere: its page, the teacher of a course or section,
- * the name on course cards and the keyword search all skip it alike.
+ * A teacher by id. A teacher its publisher deleted while a course still names it stays what that course
+ * shows: its page, the teacher of the course and its sections, the name on the cards and in the search.
  */
-export function liveTeacher(db: Conn, id: number) {
-  return db
-    .selectFrom('teachers')
-    .selectAll()
-    .where('id', '=', id)
-    .where('deleted', '=', 0)
-    .executeTakeFirst();
+export function teacherById(db: Conn, id: number) {
+  return db.selectFrom('teachers').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export function courseById(db: Conn, id: number) {
@@ -292,7 +285,7 @@ export function anyCard(db: Conn, id: number) {
 
 /** A course's sections in their order; unapproved ones only when `all`. */
 export function sectionsOfCourse(db: Conn, courseId: number, all: boolean) {
-  let q = db.selectFrom('sections').selectAll().where('course_id', '=', courseId);
+  let q = db.selectFrom('sections').selectAll().where('course_id', '=', courseId).where('deleted', '=', 0);
   if (!all) q = q.where('status', '=', 1);
   return q.orderBy('sort').orderBy('id').execute();
 }

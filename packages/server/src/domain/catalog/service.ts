@@ -46,7 +46,8 @@ export async function visibleSection(db: Conn, sectionId: number, member: Member
   if (!row) return null;
   if (row.status === 1 && row.course_status === 1) return row;
   if (!member) return null;
-  if (row.member_id === member.id) return row;
+  // A chapter its author deleted is gone for the author too; nobody had bought it.
+  if (row.member_id === member.id) return row.deleted ? null : row;
   // What a member bought stays theirs when the course is taken off the catalogue later.
   const bought = await repo.ownedSections(db, member.id, [row.id]);
   return bought.size > 0 ? row : null;
@@ -72,7 +73,7 @@ export async function courseDetail(ctx: Ctx, courseId: number, member: Member | 
     sections.map((s) => s.id),
   );
   const [teacher, top] = await Promise.all([
-    repo.liveTeacher(db, course.teacher_id),
+    repo.teacherById(db, course.teacher_id),
     repo.topCategoryName(db, course.pid),
   ]);
   const watchable = new Set(sections.filter((s) => hasFullAccess(s, member, owned)).map((s) => s.id));
@@ -80,7 +81,7 @@ export async function courseDetail(ctx: Ctx, courseId: number, member: Member | 
 }
 
 export async function teacher(ctx: Ctx, teacherId: number) {
-  const t = await repo.liveTeacher(ctx.db, teacherId);
+  const t = await repo.teacherById(ctx.db, teacherId);
   if (!t) fail('老师不存在');
   return t;
 }

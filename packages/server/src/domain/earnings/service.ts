@@ -35,7 +35,11 @@ export const TARGETS: readonly string[] = ['银行卡'];
 
 /** Points-history categories by key, in ascending key order, and the ledger reasons of each. */
 export const CATEGORIES: readonly { key: string; name: string; reasons: readonly string[] }[] = [
-  { key: '1', name: '推广奖励', reasons: ['promo_grant', 'promo_freeze', 'promo_release', 'promo_pay'] },
+  {
+    key: '1',
+    name: '推广奖励',
+    reasons: ['promo_grant', 'promo_freeze', 'promo_release', 'promo_pay', 'share_reward'],
+  },
   { key: '2', name: '充值', reasons: ['recharge'] },
   { key: '3', name: '购买课程', reasons: ['order_points', 'order_refund'] },
   { key: '4', name: '打赏', reasons: ['reward_out', 'reward_in'] },

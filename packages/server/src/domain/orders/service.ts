@@ -7,6 +7,7 @@ import type { LiveProvider } from '../../platform/payment.js';
 import { yuan } from '../../platform/time.js';
 import { lockMemberRow, memberIdExists } from '../accounts/repository.js';
 import { approvedSections, ownedSections, publishedCard } from '../catalog/repository.js';
+import { payShareRewards } from '../authoring/service.js';
 import { movePoints, recordPayment } from '../points/service.js';
 import * as repo from './repository.js';
 import { ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID } from './repository.js';
@@ -115,10 +116,11 @@ function sectionRemark(sections: Settlement['sections']): string {
 }
 
 /**
- * Grants the order's sections. Only one order can hold a section, so a section owned already is a
- * fault: the insert fails and the whole payment rolls back rather than paying for it twice.
+ * Grants the order's sections and pays the sharer's commission. Only one order can hold a section, so a
+ * section owned already is a fault: the insert fails and the whole payment rolls back rather than
+ * paying for it twice.
  */
-async function grantSections(trx: Trx, order: Order, now: number): Promise<void> {
+async function grantSections(trx: Trx, order: Order, now: number, pointValueFen: number): Promise<void> {
   const ids = order.section_ids.split(',').filter(Boolean).map(Number);
   await repo.insertPurchases(
     trx,
@@ -130,6 +132,7 @@ async function grantSections(trx: Trx, order: Order, now: number): Promise<void>
       addtime: now,
     })),
   );
+  await payShareRewards(trx, order, pointValueFen, now);
 }
 
 export async function createSectionOrder(
@@ -189,7 +192,7 @@ export async function createSectionOrder(
         insufficient: '积分不足，请刷新后重试',
       });
     }
-    if (paid) await grantSections(trx, order, at);
+    if (paid) await grantSections(trx, order, at, ctx.config.pointValueFen);
     return { orderno, paid };
   });
 }
@@ -373,7 +376,7 @@ export async function markPaid(
       now: at,
     });
     if (order.kind === 'course') {
-      await grantSections(trx, order, at);
+      await grantSections(trx, order, at, ctx.config.pointValueFen);
     } else {
       const points = Math.floor(order.cash_fen / ctx.config.pointValueFen);
       if (points > 0) {

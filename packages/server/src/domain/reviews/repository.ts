@@ -9,6 +9,7 @@ export async function decideSection(db: Conn, id: number, status: number, reason
     .set({ status, reasons })
     .where('id', '=', id)
     .where('status', '=', STATUS_PENDING)
+    .where('deleted', '=', 0)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
@@ -53,6 +54,7 @@ export async function pending(db: Conn) {
       .innerJoin('courses', 'courses.id', 'sections.course_id')
       .select(['sections.id', 'sections.title', 'courses.title as course', 'sections.member_id'])
       .where('sections.status', '=', STATUS_PENDING)
+      .where('sections.deleted', '=', 0)
       .orderBy('sections.id')
       .execute(),
   ]);

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connect.js';
+import { chapterDecided } from '../authoring/service.js';
 import * as repo from './repository.js';
 import { STATUS_PENDING } from './repository.js';
 
@@ -18,7 +19,12 @@ export async function decide(
   reason = '',
 ): Promise<boolean> {
   const status = approve ? STATUS_APPROVED : STATUS_REJECTED;
-  if (kind === 'section') return repo.decideSection(db, id, status, approve ? '' : reason);
+  if (kind === 'section')
+    return db.transaction().execute(async (trx) => {
+      const decided = await repo.decideSection(trx, id, status, approve ? '' : reason);
+      if (decided) await chapterDecided(trx, id);
+      return decided;
+    });
   return repo.decideMember(db, id, kind === 'person' ? 'personstatus' : 'auditstatus', status, reason);
 }
 

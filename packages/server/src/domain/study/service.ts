@@ -2,7 +2,7 @@ import type { Ctx } from '../../context.js';
 import type { Member } from '../../db/schema.js';
 import { fail } from '../../http/envelope.js';
 import { signMediaLink, storedUrl } from '../media/service.js';
-import { anyCard, liveTeacher, ownedSections } from '../catalog/repository.js';
+import { anyCard, teacherById, ownedSections } from '../catalog/repository.js';
 import { hasFullAccess, requireVisibleSection } from '../catalog/service.js';
 import { transferPoints } from '../points/service.js';
 import * as repo from './repository.js';
@@ -24,7 +24,7 @@ export async function openSection(ctx: Ctx, sectionId: number, member: Member | 
     });
   }
   const [teacher, tippers] = await Promise.all([
-    liveTeacher(db, section.teacher_id),
+    teacherById(db, section.teacher_id),
     repo.tipperCount(db, section.id),
   ]);
   const url = signMediaLink(ctx.key, origin, section.video, section.id, full ? 'full' : 'preview', now);

@@ -1,0 +1,112 @@
+import type { Course, Section, Teacher } from '../../db/schema.js';
+import { yuan } from '../../platform/time.js';
+import { publicUrl } from '../media/views.js';
+import { classFieldsOf } from './classes.js';
+
+export function teacherRowView(t: Pick<Teacher, 'id' | 'title' | 'indexpic'>, origin: string) {
+  return { id: t.id, title: t.title, indexpic: publicUrl(t.indexpic, origin) };
+}
+
+/** A promotion ratio in ten-thousandths as the decimal text the form edits ("0.15"). */
+export function rateText(bp: number): string {
+  return String(bp / 10_000);
+}
+
+export function courseRowView(
+  c: {
+    id: number;
+    title: string;
+    indexpic: string;
+    pid: number;
+    price_fen: number;
+    pidname: string | null;
+    teacher: string | null;
+    sectionnum: number | string | null;
+  },
+  origin: string,
+) {
+  return {
+    id: c.id,
+    title: c.title,
+    indexpic: publicUrl(c.indexpic, origin),
+    pid: c.pid,
+    pidname: c.pidname ?? '',
+    teacher: c.teacher ?? '',
+    price: yuan(c.price_fen),
+    sectionnum: Number(c.sectionnum ?? 0),
+  };
+}
+
+export function courseView(
+  c: Course & { teacher: string | null },
+  chapters: Pick<Section, 'id' | 'sort' | 'title' | 'price_fen' | 'status'>[],
+  origin: string,
+) {
+  return {
+    id: c.id,
+    title: c.title,
+    pid: c.pid,
+    ...Object.fromEntries(classFieldsOf(c.pid).map((field) => [field, c[field]])),
+    indexpic: publicUrl(c.indexpic, origin),
+    teacherid: c.teacher_id,
+    teacher: c.teacher ?? '',
+    description: c.description,
+    price: yuan(c.price_fen),
+    status: c.status,
+    section: chapters.map((s) => ({
+      id: s.id,
+      sort: s.sort,
+      title: s.title,
+      price: yuan(s.price_fen),
+      status: s.status,
+    })),
+  };
+}
+
+export function chapterRowView(
+  s: {
+    id: number;
+    course_id: number;
+    title: string;
+    price_fen: number;
+    indexpic: string;
+    status: number;
+    reasons: string;
+    coursetitle: string;
+    pid: number;
+    pidname: string | null;
+    teacher: string | null;
+  },
+  origin: string,
+) {
+  return {
+    id: s.id,
+    courseid: s.course_id,
+    title: s.title,
+    price: yuan(s.price_fen),
+    indexpic: publicUrl(s.indexpic, origin),
+    status: s.status,
+    reasons: s.reasons,
+    coursetitle: s.coursetitle,
+    pid: s.pid,
+    pidname: s.pidname ?? '',
+    teacher: s.teacher ?? '',
+  };
+}
+
+export function chapterView(s: Section, url: string, origin: string) {
+  return {
+    id: s.id,
+    courseid: s.course_id,
+    title: s.title,
+    price: yuan(s.price_fen),
+    sort: s.sort,
+    description: s.description,
+    rate: rateText(s.rate_bp),
+    indexpic: publicUrl(s.indexpic, origin),
+    url,
+    duration: s.duration_sec,
+    status: s.status,
+    reasons: s.reasons,
+  };
+}
