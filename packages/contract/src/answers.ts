@@ -115,6 +115,13 @@ export interface SectionDetail {
   title: string;
   /** A signed media link: the whole video, or its preview when the section is not bought. */
   url: string;
+  /**
+   * A signed link to the adaptive stream (HLS master playlist) once the video is transcoded, else "".
+   * For a member who has not bought the section it lists only the segments up to the preview point.
+   */
+  hls: string;
+  /** The stream's poster frame, or "" before the video is transcoded. */
+  hlsposter: string;
   indexpic: string;
   isbuy: 0 | 1;
   memberid: number;

@@ -238,6 +238,19 @@ export const TABLES = {
     day: 'text',
     bytes: 'big',
   },
+  /** Transcoding of each uploaded video to adaptive streaming, a job per video. */
+  video_transcodes: {
+    id: 'id',
+    video: 'text',
+    status: 'text',
+    progress: 'int',
+    attempts: 'int',
+    error: 'text',
+    duration: 'real?',
+    lease_until: 'big',
+    created_at: 'big',
+    updated_at: 'big',
+  },
   /** The file of each member's current invitation poster. */
   posters: {
     member_id: 'int',
@@ -290,6 +303,7 @@ export type LoginThrottleTable = TableType<Tables['login_throttles']>;
 export type UploadVolumeTable = TableType<Tables['upload_volume']>;
 export type UploadTable = TableType<Tables['uploads']>;
 export type PosterTable = TableType<Tables['posters']>;
+export type VideoTranscodeTable = TableType<Tables['video_transcodes']>;
 
 export type Database = { -readonly [T in keyof Tables]: TableType<Tables[T]> };
 

@@ -2,6 +2,7 @@ import type { Ctx } from '../../context.js';
 import type { Member } from '../../db/schema.js';
 import { fail } from '../../http/envelope.js';
 import { signMediaLink, storedUrl } from '../media/service.js';
+import { streamLinks } from '../media/streams.js';
 import { anyCard, liveTeacher, ownedSections } from '../catalog/repository.js';
 import { hasFullAccess, requireVisibleSection } from '../catalog/service.js';
 import { transferPoints } from '../points/service.js';
@@ -27,8 +28,10 @@ export async function openSection(ctx: Ctx, sectionId: number, member: Member | 
     liveTeacher(db, section.teacher_id),
     repo.tipperCount(db, section.id),
   ]);
-  const url = signMediaLink(ctx.key, origin, section.video, section.id, full ? 'full' : 'preview', now);
-  return { section, full, url, teacher: teacher ?? null, tippers };
+  const mode = full ? 'full' : 'preview';
+  const url = signMediaLink(ctx.key, origin, section.video, section.id, mode, now);
+  const stream = await streamLinks(ctx, section.video, section.id, mode, origin);
+  return { section, full, url, stream, teacher: teacher ?? null, tippers };
 }
 
 /** Stored form of the pictures of a question or an answer. */
