@@ -138,6 +138,10 @@ export interface SectionDetail {
   description: string;
   duration: string;
   price: string;
+  /** Seconds into the video where the member stopped last time, on any device; 0 to start over. */
+  position: number;
+  /** The next section of the course when the member may watch it whole, else 0. */
+  nextid: number;
 }
 
 export interface QuestionView {

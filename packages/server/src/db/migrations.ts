@@ -4,6 +4,7 @@ import initial from './migrations/2026_12_001_initial.js';
 import courseTerms from './migrations/2026_12_002_course_terms.js';
 import limits from './migrations/2026_12_003_limits.js';
 import transcodes from './migrations/2026_12_004_transcodes.js';
+import studyPositions from './migrations/2026_12_005_study_positions.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -14,6 +15,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2026_12_002_course_terms': courseTerms,
   '2026_12_003_limits': limits,
   '2026_12_004_transcodes': transcodes,
+  '2026_12_005_study_positions': studyPositions,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -159,6 +159,8 @@ export const TABLES = {
     section_id: 'int',
     course_id: 'int',
     addtime: 'big',
+    position: 'real',
+    position_at: 'big',
   },
   orders: {
     id: 'id',

@@ -36,6 +36,8 @@ export function sectionView(
     description: section.description,
     duration: formatDuration(section.duration_sec),
     price: yuan(section.price_fen),
+    position: d.position,
+    nextid: d.nextId,
   };
 }
 
