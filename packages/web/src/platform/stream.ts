@@ -1,0 +1,35 @@
+/**
+ * Plays a section's video in a `<video>`: its adaptive stream where there is one (the browser's own
+ * HLS where it has it, else hls.js, fetched only then), else the file. Answers how to let go of it.
+ */
+export function playSource(el: HTMLVideoElement, source: { hls: string; url: string }): () => void {
+  if (!source.hls || el.canPlayType('application/vnd.apple.mpegurl')) {
+    el.src = source.hls || source.url;
+    return () => {};
+  }
+  let released = false;
+  let release = () => {
+    released = true;
+  };
+  // The light build has no subtitles, alternate audio or DRM, none of which a section uses.
+  import('hls.js/light')
+    .then(({ default: Hls }) => {
+      if (released) return;
+      if (!Hls.isSupported()) {
+        el.src = source.url;
+        return;
+      }
+      const hls = new Hls({ maxBufferLength: 20 });
+      hls.on(Hls.Events.ERROR, (_event, data) => {
+        // A refused segment (past a preview, an expired link) ends the stream where it stands.
+        if (data.fatal && data.type === Hls.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
+      });
+      hls.loadSource(source.hls);
+      hls.attachMedia(el);
+      release = () => hls.destroy();
+    })
+    .catch(() => {
+      if (!released) el.src = source.url;
+    });
+  return () => release();
+}
