@@ -19,7 +19,8 @@ export function playSource(el: HTMLVideoElement, source: { hls: string; url: str
         el.src = source.url;
         return;
       }
-      const hls = new Hls({ maxBufferLength: 20 });
+      // No worker: it would be made from a blob address, which the page's script policy refuses.
+      const hls = new Hls({ maxBufferLength: 20, enableWorker: false });
       hls.on(Hls.Events.ERROR, (_event, data) => {
         // A refused segment (past a preview, an expired link) ends the stream where it stands.
         if (data.fatal && data.type === Hls.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
