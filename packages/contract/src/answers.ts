@@ -142,6 +142,11 @@ export interface SectionDetail {
   position: number;
   /** The next section of the course when the member may watch it whole, else 0. */
   nextid: number;
+  /**
+   * The video's whole length in seconds (measured when it is transcoded). A preview's stream is cut
+   * short, so its player cannot tell the length; the preview point is a third of this one.
+   */
+  durationsec: number;
 }
 
 export interface QuestionView {

@@ -156,6 +156,15 @@ describeEachDatabase('Streams', (kind) => {
       server.clock.advance(61_000);
       expect(await worker.drain()).toBe(1);
       expect((await jobs()).find((j) => j.video === video)).toMatchObject({ status: 'ready', attempts: 2 });
+
+      // One that stopped on its last attempt is failed rather than left running.
+      await server.handle.db
+        .updateTable('video_transcodes')
+        .set({ status: 'running', attempts: 3, lease_until: server.clock.now })
+        .where('video', '=', video)
+        .execute();
+      expect(await worker.drain()).toBe(0);
+      expect((await jobs()).find((j) => j.video === video)).toMatchObject({ status: 'failed' });
     });
   });
 });

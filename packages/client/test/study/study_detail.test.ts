@@ -411,6 +411,15 @@ describe('study page: playing', () => {
     },
   );
 
+  it("takes a third of the section's own length where the player sees only the cut stream", async () => {
+    const t = app({ durationsec: 90 } as Partial<SectionInfo>);
+    const page = await open(t);
+    page.videoPlay({ currentTime: 30, duration: 32 });
+    expect(page.data.showBuy).toBe(false);
+    page.videoPlay({ currentTime: 31, duration: 32 });
+    expect(page.data.showBuy).toBe(true);
+  });
+
   it('changes the speed, and a player that comes back keeps it', async () => {
     const t = app({ isbuy: 1 });
     const page = await open(t);

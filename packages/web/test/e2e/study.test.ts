@@ -55,9 +55,12 @@ interface Row {
     preview = rows
       .flatMap((r) => r.list)
       .find((s) => s.isbuy === 0 && s.price !== '0.00' && s.id !== after.id)!.id;
-    await expect
-      .poll(async () => (await detail(preview)).hls, { timeout: 60000, interval: 500 })
-      .not.toBe('');
+    // The server transcodes the demo video in the background after its first start.
+    const deadline = Date.now() + 60000;
+    while (!(await detail(preview)).hls) {
+      if (Date.now() > deadline) throw new Error('the demo video was not transcoded within 60 s');
+      await new Promise((r) => setTimeout(r, 500));
+    }
   }, 120000);
   afterAll(async () => {
     await stack?.stop();
@@ -86,7 +89,7 @@ interface Row {
       .poll(() => page.locator('.page-frame:visible .preview-ending').innerText(), { timeout: 15000 })
       .toBe('试看即将结束');
     await expect
-      .poll(() => page.locator('.page-frame:visible').getByText('继续观看请购买课程').count(), {
+      .poll(() => page.locator('.buy').getByText('继续观看请购买课程').count(), {
         timeout: 15000,
       })
       .toBe(1);

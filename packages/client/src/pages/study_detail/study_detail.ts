@@ -291,7 +291,9 @@ export default class StudyDetail extends Page<StudyState> {
       return;
     }
     if (this.data.showBuy) return;
-    const duration = Math.trunc(Number(time.duration));
+    // A preview's stream ends at its cut: the section's own length says where a third is.
+    const whole = Number(this.data.sectionInfo.durationsec);
+    const duration = Math.trunc(whole > 0 ? whole : Number(time.duration));
     if (!(duration > 0)) return;
     if (current > duration / 3) {
       this.data.previewEnding = false;

@@ -134,6 +134,17 @@ export function dueTranscode(db: Conn, now: number, maxAttempts: number) {
     .executeTakeFirst();
 }
 
+/** Jobs whose worker stopped on their last attempt are failed, not left running. */
+export async function failStalledTranscodes(db: Conn, now: number, maxAttempts: number): Promise<void> {
+  await db
+    .updateTable('video_transcodes')
+    .set({ status: 'failed', error: 'the worker stopped during the last attempt', updated_at: now })
+    .where('status', '=', 'running')
+    .where('lease_until', '<=', now)
+    .where('attempts', '>=', maxAttempts)
+    .execute();
+}
+
 /** Takes a job for one worker: only one of several that saw it due gets it. */
 export async function claimTranscode(
   db: Conn,

@@ -75,6 +75,7 @@ export function transcodeWorker(deps: TranscodeDeps): TranscodeWorker {
   let running: Promise<number> | null = null;
   const drainOnce = async () => {
     let ran = 0;
+    await repo.failStalledTranscodes(deps.db, deps.now(), deps.config.transcode.maxAttempts);
     for (;;) {
       const now = deps.now();
       const job = await repo.dueTranscode(deps.db, now, deps.config.transcode.maxAttempts);

@@ -38,6 +38,7 @@ export function sectionView(
     price: yuan(section.price_fen),
     position: d.position,
     nextid: d.nextId,
+    durationsec: section.duration_sec,
   };
 }
 
