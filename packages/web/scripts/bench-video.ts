@@ -22,7 +22,11 @@ if (!chromiumPath) {
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** Opens the section in a fresh throttled browser, plays it, and measures until 10 s after the first frame. */
+/**
+ * Opens the home page, then the section over a throttled network, plays it at once and measures the
+ * first frame from the play request, and the video bytes fetched from opening the section to 10 s after
+ * that frame.
+ */
 async function measure(stack: Stack, token: string, sectionId: number) {
   const { context, page } = await stack.phone();
   await context.addInitScript((guid) => localStorage.setItem('kelumo:guid', JSON.stringify(guid)), token);
@@ -38,11 +42,14 @@ async function measure(stack: Stack, token: string, sectionId: number) {
   cdp.on('Network.dataReceived', (e) => {
     if (counting && media.has(e.requestId)) bytes += e.encodedDataLength || e.dataLength;
   });
-  await page.goto(`${stack.url}/#/pages/study_detail/study_detail?id=${sectionId}`);
-  const video = page.locator('.page-frame:visible video.player');
-  await video.waitFor();
+  await page.goto(`${stack.url}/`);
+  await page.locator('.recommend-card').first().waitFor();
+  // From here the phone's network: the study page, the player's script and the video come over it.
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   counting = true;
+  await page.evaluate((id) => (location.hash = `#/pages/study_detail/study_detail?id=${id}`), sectionId);
+  const video = page.locator('.page-frame:visible video.player');
+  await video.waitFor({ timeout: 60000 });
   const firstFrame = await video.evaluate(
     (v: HTMLVideoElement) =>
       new Promise<number>((resolve, reject) => {

@@ -1,9 +1,12 @@
 /**
- * Plays a section's video in a `<video>`: its adaptive stream where there is one (the browser's own
- * HLS where it has it, else hls.js, fetched only then), else the file. Answers how to let go of it.
+ * Plays a section's video in a `<video>`: its adaptive stream where there is one, else the file. The
+ * stream goes through hls.js (fetched only then) wherever the browser has Media Source Extensions, for
+ * its quick low start and its rendition choice; through the browser's own HLS where it has no MSE
+ * (Safari on the iPhone). Answers how to let go of it.
  */
 export function playSource(el: HTMLVideoElement, source: { hls: string; url: string }): () => void {
-  if (!source.hls || el.canPlayType('application/vnd.apple.mpegurl')) {
+  const mse = 'MediaSource' in window || 'ManagedMediaSource' in window;
+  if (!source.hls || (!mse && el.canPlayType('application/vnd.apple.mpegurl'))) {
     el.src = source.hls || source.url;
     return () => {};
   }
@@ -16,7 +19,7 @@ export function playSource(el: HTMLVideoElement, source: { hls: string; url: str
     .then(({ default: Hls }) => {
       if (released) return;
       if (!Hls.isSupported()) {
-        el.src = source.url;
+        el.src = el.canPlayType('application/vnd.apple.mpegurl') ? source.hls : source.url;
         return;
       }
       // No worker: it would be made from a blob address, which the page's script policy refuses.
