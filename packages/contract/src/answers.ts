@@ -115,6 +115,13 @@ export interface SectionDetail {
   title: string;
   /** A signed media link: the whole video, or its preview when the section is not bought. */
   url: string;
+  /**
+   * A signed link to the adaptive stream (HLS master playlist) once the video is transcoded, else "".
+   * For a member who has not bought the section it lists only the segments up to the preview point.
+   */
+  hls: string;
+  /** The stream's poster frame, or "" before the video is transcoded. */
+  hlsposter: string;
   indexpic: string;
   isbuy: 0 | 1;
   memberid: number;
@@ -131,6 +138,15 @@ export interface SectionDetail {
   description: string;
   duration: string;
   price: string;
+  /** Seconds into the video where the member stopped last time, on any device; 0 to start over. */
+  position: number;
+  /** The next section of the course when the member may watch it whole, else 0. */
+  nextid: number;
+  /**
+   * The video's whole length in seconds (measured when it is transcoded). A preview's stream is cut
+   * short, so its player cannot tell the length; the preview point is a third of this one.
+   */
+  durationsec: number;
 }
 
 export interface QuestionView {

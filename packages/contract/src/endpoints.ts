@@ -790,6 +790,17 @@ export const endpoints = {
       }),
     },
   },
+  'Course/sectionposition': {
+    login: 'required',
+    request: op({
+      summary: '保存章节的播放位置（同一章节每 5 秒最多记录一次）',
+      fields: {
+        sectionid: sectionId(),
+        position: int('播放位置', { min: 0, max: 360_000, required: true, missing: '请提供播放位置' }),
+      },
+      answer: answer<Nothing>(),
+    }),
+  },
   'Course/rewardsection': {
     login: 'required',
     request: op({

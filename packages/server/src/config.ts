@@ -46,6 +46,7 @@ export interface Config {
   /** Fastify's `trustProxy`: which peers' X-Forwarded-For names the client's address. */
   trustProxy: boolean | string[];
   limits: Limits;
+  transcode: TranscodeSettings;
   pointValueFen: number;
   /** The fewest points one withdrawal may take. */
   cashBase: number;
@@ -66,6 +67,18 @@ export interface Config {
     editorFontUrl: string;
   };
   logLevel: string;
+}
+
+/** How uploaded videos become adaptive streams. */
+export interface TranscodeSettings {
+  /** Run the background worker in this process. */
+  worker: boolean;
+  ffmpeg: string;
+  ffprobe: string;
+  /** Rendition heights, lowest first; none above the source's own height is made. */
+  heights: number[];
+  segmentSec: number;
+  maxAttempts: number;
 }
 
 /** Bounds on what one client address, one account or one upload may do. */
@@ -248,6 +261,16 @@ function alipaySettings(s: Settings, publicUrl: string | null): AlipaySettings |
   return privateKey && alipayPublicKey ? { ...settings, privateKey, alipayPublicKey } : null;
 }
 
+function heights(s: Settings): number[] {
+  const items = s.list('KELUMO_HLS_HEIGHTS') ?? ['360', '720'];
+  const values = items.map(Number);
+  if (values.length === 0 || values.some((h) => !Number.isInteger(h) || h < 72 || h > 2160 || h % 2 !== 0)) {
+    s.problem('KELUMO_HLS_HEIGHTS must be even heights between 72 and 2160, separated by commas');
+    return [360, 720];
+  }
+  return [...new Set(values)].sort((a, b) => a - b);
+}
+
 /** "1" trusts every proxy in front; otherwise a comma-separated list of proxy addresses or networks. */
 function trustProxy(s: Settings): boolean | string[] {
   const raw = s.optional('KELUMO_TRUST_PROXY');
@@ -357,6 +380,14 @@ function readConfig(s: Settings): Config {
       uploadDailyBytes: s.int('KELUMO_UPLOAD_DAILY_MIB', 5120, 1) * MIB,
       pictureMaxBytes: s.int('KELUMO_UPLOAD_PICTURE_MAX_MIB', 20, 1) * MIB,
       uploadGraceMs: s.int('KELUMO_UPLOAD_GRACE_HOURS', 24, 1) * 3_600_000,
+    },
+    transcode: {
+      worker: s.flag('KELUMO_TRANSCODE_WORKER', true),
+      ffmpeg: s.optional('KELUMO_FFMPEG') ?? 'ffmpeg',
+      ffprobe: ffprobeOf(s.optional('KELUMO_FFPROBE')) || 'ffprobe',
+      heights: heights(s),
+      segmentSec: s.int('KELUMO_HLS_SEGMENT_SEC', 4, 1),
+      maxAttempts: s.int('KELUMO_TRANSCODE_ATTEMPTS', 3, 1),
     },
     pointValueFen,
     cashBase: s.int('KELUMO_CASH_BASE', 100, 1),

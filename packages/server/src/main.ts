@@ -11,6 +11,7 @@ import {
 } from './demo/seed.js';
 import { forgetOldLoginFailures } from './domain/accounts/service.js';
 import { sweepUploads } from './domain/media/service.js';
+import { transcodeWorker } from './domain/media/transcodes.js';
 
 let config: Config;
 try {
@@ -47,8 +48,12 @@ const sweep = setInterval(() => {
 }, 3_600_000);
 sweep.unref();
 
+// Videos are transcoded in the background; jobs left by a stopped server are picked up again.
+const transcoding = transcodeWorker(app.kelumo);
+if (config.transcode.worker) transcoding.start();
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(() => process.exit(0));
+    Promise.all([transcoding.stop(), app.close()]).then(() => process.exit(0));
   });
 }

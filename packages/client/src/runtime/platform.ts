@@ -191,6 +191,8 @@ export interface VideoContext {
   stop(): void;
   seek(seconds: number): void;
   exitFullScreen(): void;
+  /** Plays at `rate` times the normal speed. */
+  playbackRate(rate: number): void;
 }
 
 /** Formats at the cursor, one key per active format ("bold": true, "align": "center", "header": 2 ...). */

@@ -476,6 +476,7 @@ export class FakePlatform {
             stop: () => call('stop'),
             seek: (seconds) => call('seek', seconds),
             exitFullScreen: () => call('exitFullScreen'),
+            playbackRate: (rate) => call('playbackRate', rate),
           };
         },
         editor: (page, id) => {

@@ -39,6 +39,7 @@ function app(info: Partial<SectionInfo> = {}, store?: Record<string, unknown>) {
   t.backend.on('Course/sectiondetail', success(section(info)));
   t.backend.on('Course/sectionline', paged([question(1)], 1));
   t.backend.on('Course/sectionnote', paged([note(1)], 1));
+  t.backend.on('Course/sectionposition', success(null));
   return t;
 }
 
@@ -387,5 +388,88 @@ describe('study page: questions, pictures and the title bar', () => {
     await t.run(() => page.toTeacher());
     expect(t.routes.at(-1)).toBe('pages/teacher_page/teacher_page');
     expect(t.top!.query).toEqual({ id: '3' });
+  });
+});
+
+describe('study page: playing', () => {
+  const saved = (t: ReturnType<typeof app>) =>
+    t.backend.callsTo('Course/sectionposition').map((c) => c.body.position);
+
+  it.each([
+    [25, false, false],
+    [26, true, false],
+    [30, true, false],
+    [31, false, true],
+  ])(
+    'tells a previewing member 5 s before the end of 90 s: at %i s notice %s, stopped %s',
+    async (at, notice, stopped) => {
+      const t = app();
+      const page = await open(t);
+      page.videoPlay({ currentTime: at, duration: 90 });
+      expect(page.data.previewEnding).toBe(notice);
+      expect(page.data.showBuy).toBe(stopped);
+    },
+  );
+
+  it("takes a third of the section's own length where the player sees only the cut stream", async () => {
+    const t = app({ durationsec: 90 } as Partial<SectionInfo>);
+    const page = await open(t);
+    page.videoPlay({ currentTime: 30, duration: 32 });
+    expect(page.data.showBuy).toBe(false);
+    page.videoPlay({ currentTime: 31, duration: 32 });
+    expect(page.data.showBuy).toBe(true);
+  });
+
+  it('changes the speed, and a player that comes back keeps it', async () => {
+    const t = app({ isbuy: 1 });
+    const page = await open(t);
+    expect(page.data.speeds).toEqual([0.75, 1, 1.25, 1.5, 2]);
+    page.videoReady();
+    expect(t.platform.callsOf('video.playbackRate', page)).toEqual([]);
+    page.setSpeed(1.5);
+    page.videoReady();
+    expect(page.data.speed).toBe(1.5);
+    expect(t.platform.callsOf('video.playbackRate', page)).toEqual([
+      ['myVideo', 1.5],
+      ['myVideo', 1.5],
+    ]);
+  });
+
+  it('starts where the member stopped, keeps the position every 5 s of playback and on leaving', async () => {
+    const t = app({ isbuy: 1, position: 67 } as Partial<SectionInfo>);
+    const page = await open(t);
+    page.videoReady();
+    page.videoReady();
+    expect(t.platform.callsOf('video.seek', page)).toEqual([['myVideo', 67]]);
+    for (const at of [67.2, 68, 70, 71.9, 72.1, 74.5]) page.videoPlay({ currentTime: at, duration: 600 });
+    await t.settle();
+    expect(saved(t)).toEqual([72]);
+    expect(t.backend.callsTo('Course/sectionposition')[0].body).toMatchObject({ sectionid: 41 });
+    await t.open(BELOW);
+    expect(saved(t)).toEqual([72, 74]);
+  });
+
+  it('keeps no position of a preview and seeks nowhere', async () => {
+    const t = app({ position: 20 } as Partial<SectionInfo>);
+    const page = await open(t);
+    page.videoReady();
+    page.videoPlay({ currentTime: 12, duration: 90 });
+    await t.open(BELOW);
+    expect(saved(t)).toEqual([]);
+    expect(t.platform.callsOf('video.seek', page)).toEqual([]);
+  });
+
+  it('opens the next section when the member may watch it, and offers none otherwise', async () => {
+    const t = app({ isbuy: 1, nextid: 42 } as Partial<SectionInfo>);
+    const page = await open(t);
+    expect(page.nextSection).toBe(42);
+    page.videoPlay({ currentTime: 3, duration: 90 });
+    await page.toNext();
+    await t.settle();
+    expect(t.routes.at(-1)).toBe(ROUTE);
+    expect(t.backend.callsTo('Course/sectiondetail').at(-1)!.body).toMatchObject({ sectionid: '42' });
+    expect(saved(t)).toEqual([3]);
+    const none = await open(app({ isbuy: 1, nextid: 0 } as Partial<SectionInfo>));
+    expect(none.nextSection).toBe(0);
   });
 });

@@ -7,6 +7,8 @@ import earnings from './migrations/2026_12_004_earnings.js';
 import promotion from './migrations/2026_12_005_promotion.js';
 import company from './migrations/2026_12_006_company.js';
 import authoring from './migrations/2026_12_007_authoring.js';
+import transcodes from './migrations/2026_12_008_transcodes.js';
+import studyPositions from './migrations/2026_12_009_study_positions.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -20,6 +22,8 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2026_12_005_promotion': promotion,
   '2026_12_006_company': company,
   '2026_12_007_authoring': authoring,
+  '2026_12_008_transcodes': transcodes,
+  '2026_12_009_study_positions': studyPositions,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

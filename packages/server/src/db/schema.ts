@@ -167,6 +167,8 @@ export const TABLES = {
     section_id: 'int',
     course_id: 'int',
     addtime: 'big',
+    position: 'real',
+    position_at: 'big',
   },
   orders: {
     id: 'id',
@@ -245,6 +247,19 @@ export const TABLES = {
     address: 'text',
     day: 'text',
     bytes: 'big',
+  },
+  /** Transcoding of each uploaded video to adaptive streaming, a job per video. */
+  video_transcodes: {
+    id: 'id',
+    video: 'text',
+    status: 'text',
+    progress: 'int',
+    attempts: 'int',
+    error: 'text',
+    duration: 'real?',
+    lease_until: 'big',
+    created_at: 'big',
+    updated_at: 'big',
   },
   /** The file of each member's current invitation poster. */
   posters: {
@@ -379,6 +394,7 @@ export type WithdrawalTable = TableType<Tables['withdrawals']>;
 export type PromotionTable = TableType<Tables['promotions']>;
 export type InvoiceTable = TableType<Tables['invoices']>;
 export type ShareRewardTable = TableType<Tables['share_rewards']>;
+export type VideoTranscodeTable = TableType<Tables['video_transcodes']>;
 
 export type Database = { -readonly [T in keyof Tables]: TableType<Tables[T]> };
 

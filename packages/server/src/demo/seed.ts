@@ -7,6 +7,7 @@ import { hashPassword } from '../domain/accounts/auth.js';
 import { coverPng } from '../domain/media/images.js';
 import { newMember } from '../domain/accounts/new-member.js';
 import { ARTICLES, CATEGORIES, COURSES, DRAFT, EQUITY, TEACHERS } from './content.js';
+import { enqueueTranscode } from '../domain/media/transcodes.js';
 
 export const DEMO_LEARNER = '13800000000';
 export const DEMO_PUBLISHER = '13900000000';
@@ -291,4 +292,5 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
       ])
       .execute();
   });
+  await enqueueTranscode({ db, now: () => now }, video);
 }

@@ -47,6 +47,13 @@ export const courseEndpoints: Endpoint[] = [
       return ok(sectionView(opened, call.member, call.origin), '');
     },
   }),
+  endpoint('Course/sectionposition', {
+    login: 'required',
+    async handler(call, input) {
+      await study.keepPosition(call.ctx, call.member, input.sectionid, input.position);
+      return ok(null, '');
+    },
+  }),
   endpoint('Course/sectionline', {
     login: 'required',
     acts: {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { originOf, type Ctx } from '../context.js';
 import { serveUpload } from '../domain/media/service.js';
+import { serveStream } from '../domain/media/streams.js';
 
 const DEEP_LINK = /^vantoly:\/\/(pages\/[a-z0-9_-]+\/[a-z0-9_-]+)(\?[A-Za-z0-9\-._~%!$&'()*+,;=:@/?]*)?$/;
 
@@ -57,5 +58,11 @@ export function registerPublicPages(app: FastifyInstance, ctx: Ctx): void {
   app.get('/uploads/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
     return serveUpload(ctx, reply, name, request.query as Record<string, unknown>, request.headers.range);
+  });
+
+  app.get('/media/:name/*', async (request, reply) => {
+    const { name, '*': rest } = request.params as { name: string; '*': string };
+    const query = request.query as Record<string, unknown>;
+    return serveStream(ctx, reply, name, rest.split('/'), query, request.headers.range);
   });
 }

@@ -44,5 +44,9 @@ export function videoContext(page: ViewOwner, id: string): VideoContext {
       const v = el();
       if (v && document.fullscreenElement === v) document.exitFullscreen().catch(() => {});
     },
+    playbackRate(rate) {
+      const v = el();
+      if (v) v.playbackRate = rate;
+    },
   };
 }

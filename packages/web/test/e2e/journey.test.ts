@@ -210,7 +210,8 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
       await onRoute('pages/study_detail/study_detail');
       const video = top().locator('video.player');
       await video.waitFor();
-      await expect.poll(() => video.getAttribute('src')).toMatch(/^http/);
+      // The file, or its stream once transcoded (the browser's own HLS, or hls.js over a blob address).
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^(http|blob:)/);
       await video.evaluate((v: HTMLVideoElement) => {
         v.muted = true;
         return v.play();

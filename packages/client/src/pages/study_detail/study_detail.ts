@@ -94,7 +94,17 @@ interface StudyState {
   showShare: boolean;
   shareHref: string;
   pageType: string;
+  /** Playback speeds offered, and the one chosen. */
+  speeds: number[];
+  speed: number;
+  /** A preview is within 5 s of its end: "试看即将结束". */
+  previewEnding: boolean;
 }
+
+/** Seconds before the end of a preview when the member is told it ends. */
+const PREVIEW_NOTICE_SEC = 5;
+/** Playback seconds between two saves of the position. */
+const POSITION_STEP_SEC = 5;
 
 const emptySection = (): SectionInfo => ({
   id: '',
@@ -139,6 +149,9 @@ export default class StudyDetail extends Page<StudyState> {
     showShare: false,
     shareHref: '',
     pageType: '',
+    speeds: [0.75, 1, 1.25, 1.5, 2],
+    speed: 1,
+    previewEnding: false,
   });
 
   readonly share = new ShareSection(
@@ -179,6 +192,11 @@ export default class StudyDetail extends Page<StudyState> {
   private sectionId = '';
   private loaded = false;
   private tipping = false;
+  /** Where the player should start once it has the video; null when it has started. */
+  private resumeAt: number | null = null;
+  /** The last position sent, and the latest one seen, in whole seconds. */
+  private savedAt = -1;
+  private playedTo = -1;
   video?: VideoContext;
 
   onLoad(query: Query) {
@@ -192,6 +210,14 @@ export default class StudyDetail extends Page<StudyState> {
     this.faqs.restart();
     if (this.loaded) this.ctx.run(() => this.getFaq());
     applyPageType(this, this.query);
+  }
+
+  onHide() {
+    this.flushPosition();
+  }
+
+  onUnload() {
+    this.flushPosition();
   }
 
   onNavigationBarButtonTap() {
@@ -213,6 +239,9 @@ export default class StudyDetail extends Page<StudyState> {
       teacherinfo: { ...blank.teacherinfo, ...(answer.teacherinfo ?? {}) },
     };
     this.data.sectionInfo = info;
+    const position = Number(info.position) || 0;
+    this.resumeAt = Number(info.isbuy) !== 0 && position > 0 ? position : null;
+    this.savedAt = this.resumeAt === null ? -1 : Math.trunc(position);
     this.data.loginStatus = sameMember(info.memberid, info.loginmemberid);
     this.data.shareHref = shareLink(
       this.config.shareLanding,
@@ -250,16 +279,72 @@ export default class StudyDetail extends Page<StudyState> {
     if (taken) setTotal(total);
   }
 
-  /** Members who do not own the section watch up to the first whole second past a third of it. */
+  /**
+   * Members who do not own the section watch up to the first whole second past a third of it, told
+   * 5 s before; members who own it have their position kept every few seconds of playback.
+   */
   videoPlay(time: VideoTime) {
-    if (Number(this.data.sectionInfo.isbuy) !== 0 || this.data.showBuy) return;
     const current = Math.trunc(Number(time.currentTime));
-    const duration = Math.trunc(Number(time.duration));
+    if (Number(this.data.sectionInfo.isbuy) !== 0) {
+      this.playedTo = current;
+      if (Math.abs(current - this.savedAt) >= POSITION_STEP_SEC) this.savePosition(current);
+      return;
+    }
+    if (this.data.showBuy) return;
+    // A preview's stream ends at its cut: the section's own length says where a third is.
+    const whole = Number(this.data.sectionInfo.durationsec);
+    const duration = Math.trunc(whole > 0 ? whole : Number(time.duration));
+    if (!(duration > 0)) return;
     if (current > duration / 3) {
+      this.data.previewEnding = false;
       this.video?.stop();
       this.video?.exitFullScreen();
       this.data.showBuy = true;
+      return;
     }
+    this.data.previewEnding = Math.floor(duration / 3) + 1 - current <= PREVIEW_NOTICE_SEC;
+  }
+
+  /** The player has the video: it starts where the member stopped last time, at the chosen speed. */
+  videoReady() {
+    if (this.data.speed !== 1) this.video?.playbackRate(this.data.speed);
+    if (this.resumeAt === null) return;
+    this.video?.seek(this.resumeAt);
+    this.playedTo = Math.trunc(this.resumeAt);
+    this.resumeAt = null;
+  }
+
+  setSpeed(rate: number) {
+    this.data.speed = rate;
+    this.video?.playbackRate(rate);
+  }
+
+  /** "下一节": the next section of the course, shown when the member may watch it whole. */
+  get nextSection(): number {
+    return Number(this.data.sectionInfo.nextid) || 0;
+  }
+
+  toNext() {
+    if (!this.nextSection) return;
+    this.flushPosition();
+    return this.host.navigateTo(`${STUDY_PAGE}?id=${this.nextSection}`);
+  }
+
+  private flushPosition() {
+    if (Number(this.data.sectionInfo.isbuy) === 0 || this.playedTo < 0) return;
+    if (this.playedTo !== this.savedAt) this.savePosition(this.playedTo);
+  }
+
+  private savePosition(position: number) {
+    this.savedAt = position;
+    this.ctx.run(() =>
+      this.util.request({
+        url: 'Course/sectionposition',
+        data: { sectionid: this.data.sectionInfo.id, position },
+        hideLoading: true,
+        hidefail: true,
+      }),
+    );
   }
 
   /** The player stands only while the section has a cover and no dialog or sheet covers the page. */

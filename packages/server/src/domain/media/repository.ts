@@ -101,3 +101,97 @@ export async function setPoster(db: Conn, memberId: number, name: string): Promi
     .onConflict((oc) => oc.column('member_id').doUpdateSet({ name }))
     .execute();
 }
+
+/** Queues the transcoding of a stored video; a video already queued keeps its job. */
+export async function insertTranscode(db: Conn, video: string, now: number): Promise<void> {
+  await db
+    .insertInto('video_transcodes')
+    .values({
+      video,
+      status: 'queued',
+      progress: 0,
+      attempts: 0,
+      error: '',
+      duration: null,
+      created_at: now,
+      updated_at: now,
+      lease_until: 0,
+    })
+    .onConflict((oc) => oc.column('video').doNothing())
+    .execute();
+}
+
+/** The oldest job that may run now: queued and due, or running under a lease that ran out. */
+export function dueTranscode(db: Conn, now: number, maxAttempts: number) {
+  return db
+    .selectFrom('video_transcodes')
+    .selectAll()
+    .where((eb) => eb.or([eb('status', '=', 'queued'), eb('status', '=', 'running')]))
+    .where('lease_until', '<=', now)
+    .where('attempts', '<', maxAttempts)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Jobs whose worker stopped on their last attempt are failed, not left running. */
+export async function failStalledTranscodes(db: Conn, now: number, maxAttempts: number): Promise<void> {
+  await db
+    .updateTable('video_transcodes')
+    .set({ status: 'failed', error: 'the worker stopped during the last attempt', updated_at: now })
+    .where('status', '=', 'running')
+    .where('lease_until', '<=', now)
+    .where('attempts', '>=', maxAttempts)
+    .execute();
+}
+
+/** Takes a job for one worker: only one of several that saw it due gets it. */
+export async function claimTranscode(
+  db: Conn,
+  job: { id: number; status: string; lease_until: number },
+  now: number,
+  leaseUntil: number,
+): Promise<boolean> {
+  const taken = await db
+    .updateTable('video_transcodes')
+    .set((eb) => ({
+      status: 'running',
+      attempts: eb('attempts', '+', 1),
+      progress: 0,
+      lease_until: leaseUntil,
+      updated_at: now,
+    }))
+    .where('id', '=', job.id)
+    .where('status', '=', job.status)
+    .where('lease_until', '=', job.lease_until)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
+}
+
+export async function updateTranscode(
+  db: Conn,
+  id: number,
+  values: Partial<{
+    status: string;
+    progress: number;
+    error: string;
+    duration: number;
+    lease_until: number;
+    updated_at: number;
+  }>,
+): Promise<void> {
+  await db.updateTable('video_transcodes').set(values).where('id', '=', id).execute();
+}
+
+export function transcodeOf(db: Conn, video: string) {
+  return db.selectFrom('video_transcodes').selectAll().where('video', '=', video).executeTakeFirst();
+}
+
+export async function deleteTranscodes(db: Conn, videos: string[]): Promise<void> {
+  if (videos.length > 0) await db.deleteFrom('video_transcodes').where('video', 'in', videos).execute();
+}
+
+/** The measured length of a video becomes the length of every section that plays it. */
+export async function setVideoDuration(db: Conn, video: string, seconds: number): Promise<void> {
+  await db.updateTable('sections').set({ duration_sec: seconds }).where('video', '=', video).execute();
+}

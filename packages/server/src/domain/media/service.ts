@@ -14,6 +14,7 @@ import { dayOf } from '../../platform/time.js';
 import { sectionByVideo, topRecommendedCourseId } from '../catalog/repository.js';
 import { posterPng } from './images.js';
 import * as repo from './repository.js';
+import { enqueueTranscode, forgetStreams } from './transcodes.js';
 
 export const MAX_UPLOAD_BYTES = 524_288_000;
 export const UPLOAD_NAME = /^[A-Za-z0-9_-]{6,80}\.[a-z0-9]{2,5}$/;
@@ -69,6 +70,7 @@ export const CONTENT_TYPES: Record<string, string> = {
   xls: 'application/vnd.ms-excel',
   ppt: 'application/vnd.ms-powerpoint',
   txt: 'text/plain; charset=utf-8',
+  ts: 'video/mp2t',
 };
 
 async function extensionFor(head: Buffer, declaredName: string): Promise<string | null> {
@@ -411,6 +413,7 @@ export async function storeUploadedPart(
     await fs.promises.rm(path.join(ctx.config.uploadsDir, stored.name), { force: true });
     throw error;
   }
+  await enqueueTranscode(ctx, stored.name);
   return stored.name;
 }
 
@@ -426,6 +429,7 @@ const HOLDS_NO_FILES = new Set([
   'upload_volume',
   'uploads',
   'posters',
+  'video_transcodes',
 ]);
 const UPLOAD_MENTION = /\/uploads\/([A-Za-z0-9_-]{6,80}\.[a-z0-9]{2,5})/g;
 
@@ -456,6 +460,10 @@ export async function sweepUploads(ctx: Pick<Ctx, 'db' | 'config' | 'now'>): Pro
   for (const upload of unused) {
     await fs.promises.rm(path.join(ctx.config.uploadsDir, upload.name), { force: true });
   }
+  await forgetStreams(
+    ctx,
+    unused.map((u) => u.name),
+  );
   await repo.deleteUploads(
     ctx.db,
     candidates.map((c) => c.id),

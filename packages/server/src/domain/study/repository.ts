@@ -10,9 +10,48 @@ export async function recordView(
 ): Promise<void> {
   await db
     .insertInto('section_views')
-    .values(v)
+    .values({ ...v, position: 0, position_at: 0 })
     .onConflict((oc) => oc.columns(['member_id', 'section_id']).doNothing())
     .execute();
+}
+
+/**
+ * Keeps where the member stopped in a section, unless the last kept position is younger than
+ * `minGapMs`: one conditional write, so devices playing at once cannot pass the pace together.
+ * Answers whether it was kept.
+ */
+export async function savePosition(
+  db: Conn,
+  v: { member_id: number; section_id: number; course_id: number; position: number; at: number },
+  minGapMs: number,
+): Promise<boolean> {
+  const kept = await db
+    .insertInto('section_views')
+    .values({
+      member_id: v.member_id,
+      section_id: v.section_id,
+      course_id: v.course_id,
+      addtime: v.at,
+      position: v.position,
+      position_at: v.at,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'section_id'])
+        .doUpdateSet({ position: v.position, position_at: v.at })
+        .where('section_views.position_at', '<=', v.at - minGapMs),
+    )
+    .executeTakeFirst();
+  return Number(kept.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export function positionOf(db: Conn, memberId: number, sectionId: number) {
+  return db
+    .selectFrom('section_views')
+    .select('position')
+    .where('member_id', '=', memberId)
+    .where('section_id', '=', sectionId)
+    .executeTakeFirst();
 }
 
 /** How many members tipped the section. */

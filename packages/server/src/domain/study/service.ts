@@ -2,7 +2,8 @@ import type { Ctx } from '../../context.js';
 import type { Member } from '../../db/schema.js';
 import { fail } from '../../http/envelope.js';
 import { signMediaLink, storedUrl } from '../media/service.js';
-import { anyCard, teacherById, ownedSections } from '../catalog/repository.js';
+import { streamLinks } from '../media/streams.js';
+import { anyCard, teacherById, ownedSections, sectionsOfCourse } from '../catalog/repository.js';
 import { hasFullAccess, requireVisibleSection } from '../catalog/service.js';
 import { transferPoints } from '../points/service.js';
 import * as repo from './repository.js';
@@ -23,12 +24,56 @@ export async function openSection(ctx: Ctx, sectionId: number, member: Member | 
       addtime: now,
     });
   }
-  const [teacher, tippers] = await Promise.all([
+  const [teacher, tippers, position, nextId] = await Promise.all([
     teacherById(db, section.teacher_id),
     repo.tipperCount(db, section.id),
+    member && full ? repo.positionOf(db, member.id, section.id) : undefined,
+    nextWatchable(ctx, section, member),
   ]);
-  const url = signMediaLink(ctx.key, origin, section.video, section.id, full ? 'full' : 'preview', now);
-  return { section, full, url, teacher: teacher ?? null, tippers };
+  const mode = full ? 'full' : 'preview';
+  const url = signMediaLink(ctx.key, origin, section.video, section.id, mode, now);
+  const stream = await streamLinks(ctx, section.video, section.id, mode, origin);
+  return {
+    section,
+    full,
+    url,
+    stream,
+    teacher: teacher ?? null,
+    tippers,
+    position: position?.position ?? 0,
+    nextId,
+  };
+}
+
+/** The section after this one in its course, when the member may watch it whole; else 0. */
+async function nextWatchable(ctx: Ctx, section: VisibleSection, member: Member | null): Promise<number> {
+  const sections = await sectionsOfCourse(ctx.db, section.course_id, false);
+  const at = sections.findIndex((s) => s.id === section.id);
+  const next = at >= 0 ? sections[at + 1] : undefined;
+  if (!next) return 0;
+  const owned = await ownedSections(ctx.db, member?.id ?? 0, [next.id]);
+  return hasFullAccess(next, member, owned) ? next.id : 0;
+}
+
+const POSITION_PACE_MS = 5000;
+
+/** Keeps where the member stopped in a section they may watch whole, at most once per 5 s. */
+export async function keepPosition(ctx: Ctx, member: Member, sectionId: number, position: number) {
+  const section = await requireVisibleSection(ctx, sectionId, member);
+  const owned = await ownedSections(ctx.db, member.id, [section.id]);
+  if (!hasFullAccess(section, member, owned)) fail('购买后才能记录学习进度');
+  const end = section.duration_sec > 0 ? section.duration_sec : position;
+  await repo.savePosition(
+    ctx.db,
+    {
+      member_id: member.id,
+      section_id: section.id,
+      course_id: section.course_id,
+      position: Math.min(position, end),
+      at: ctx.now(),
+    },
+    POSITION_PACE_MS,
+  );
 }
 
 /** Stored form of the pictures of a question or an answer. */

@@ -19,6 +19,8 @@ export function sectionView(
     courseid: section.course_id,
     title: section.title,
     url: d.url,
+    hls: d.stream.hls,
+    hlsposter: d.stream.poster,
     indexpic: publicUrl(section.indexpic, origin),
     isbuy: d.full ? 1 : 0,
     memberid: section.member_id,
@@ -34,6 +36,9 @@ export function sectionView(
     description: section.description,
     duration: formatDuration(section.duration_sec),
     price: yuan(section.price_fen),
+    position: d.position,
+    nextid: d.nextId,
+    durationsec: section.duration_sec,
   };
 }
 

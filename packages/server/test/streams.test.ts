@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemo, DEMO_PUBLISHER } from '../src/demo/seed.js';
+import { enqueueTranscode, transcodeWorker, type TranscodeWorker } from '../src/domain/media/transcodes.js';
+import { demoCalls } from './demo.js';
+import { describeEachDatabase, expectOk, register, startServer, type TestServer } from './helpers.js';
+
+// Small renditions and 2 s segments keep the 12 s demo video quick to transcode.
+const SETTINGS = {
+  KELUMO_HLS_HEIGHTS: '120,180',
+  KELUMO_HLS_SEGMENT_SEC: '2',
+  KELUMO_TRANSCODE_ATTEMPTS: '3',
+};
+
+describeEachDatabase('Streams', (kind) => {
+  let server: TestServer;
+  let publisher: string;
+  let worker: TranscodeWorker;
+  beforeAll(async () => {
+    server = await startServer(kind, SETTINGS);
+    await seedDemo(server.handle.db, server.config, server.clock.now);
+    publisher = expectOk(
+      await server.call('Login/login', { username: DEMO_PUBLISHER, userpwd: 'kelumo123', ischild: 0 }),
+    ).data as string;
+    worker = transcodeWorker(server.app.kelumo);
+  });
+  afterAll(async () => {
+    await worker.stop();
+    await server.close();
+  });
+  const { detail, paid } = demoCalls(() => server);
+  const get = (url: string) => {
+    const u = new URL(url);
+    return server.app.inject({ method: 'GET', url: u.pathname + u.search });
+  };
+  const jobs = () => server.handle.db.selectFrom('video_transcodes').selectAll().orderBy('id').execute();
+  const lines = (text: string) => text.trim().split('\n');
+
+  describe('transcoding', () => {
+    it('plays the file until the stream is ready, then offers the stream with its real length', async () => {
+      const m = await register(server);
+      const [s] = paid((await detail(3, m.guid)).sectionlist);
+      const before = expectOk(await server.call('Course/sectiondetail', { sectionid: s.id }, m.guid)).data;
+      expect(before).toMatchObject({ hls: '', hlsposter: '' });
+      expect(before.url).toMatch(/\/uploads\/\w+\.mp4\?/);
+      const [queued] = await jobs();
+      expect(queued).toMatchObject({ status: 'queued', progress: 0, attempts: 0 });
+
+      // The seeded section says 12 s; the measured length replaces whatever was stored.
+      await server.handle.db.updateTable('sections').set({ duration_sec: 99 }).execute();
+      expect(await worker.drain()).toBe(1);
+      const [done] = await jobs();
+      expect(done).toMatchObject({ status: 'ready', progress: 100, attempts: 1, error: '' });
+      expect(done.duration).toBeCloseTo(12, 0);
+      const durations = await server.handle.db.selectFrom('sections').select('duration_sec').execute();
+      expect(new Set(durations.map((d) => d.duration_sec))).toEqual(new Set([12]));
+
+      const after = expectOk(await server.call('Course/sectiondetail', { sectionid: s.id }, m.guid)).data;
+      expect(after.url).toMatch(/\/uploads\/\w+\.mp4\?/);
+      const master = await get(after.hls);
+      expect(master.statusCode).toBe(200);
+      expect(master.headers['content-type']).toMatch(/mpegurl/);
+      const variants = lines(master.body).filter((l) => !l.startsWith('#'));
+      expect(variants.map((v) => v.split('?')[0])).toEqual(['r120/index.m3u8', 'r180/index.m3u8']);
+      expect(master.body).toMatch(/RESOLUTION=214x120/);
+      const poster = await get(after.hlsposter);
+      expect(poster.statusCode).toBe(200);
+      expect(poster.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    });
+  });
+
+  describe('preview playlist', () => {
+    const variantOf = async (guid: string) => {
+      const [s] = paid((await detail(3, guid)).sectionlist);
+      const d = expectOk(await server.call('Course/sectiondetail', { sectionid: s.id }, guid)).data;
+      const base = d.hls.replace(/master\.m3u8.*$/, '');
+      const query = d.hls.slice(d.hls.indexOf('?'));
+      const playlist = await get(`${base}r180/index.m3u8${query}`);
+      expect(playlist.statusCode).toBe(200);
+      const segments = lines(playlist.body).filter((l) => !l.startsWith('#'));
+      return { d, base, query, body: playlist.body, segments };
+    };
+
+    it('lists a non-buyer only the segments up to the preview point and refuses any later one', async () => {
+      const m = await register(server);
+      const { d, base, query, body, segments } = await variantOf(m.guid);
+      expect(d.isbuy).toBe(0);
+      // 12 s stops at 5 s: the segments starting at 0, 2 and 4 s play, the one at 6 s does not.
+      expect(segments.map((x) => x.split('?')[0])).toEqual(['s00000.ts', 's00001.ts', 's00002.ts']);
+      expect(body.trim().endsWith('#EXT-X-ENDLIST')).toBe(true);
+      expect((await get(`${base}r180/${segments[2]}`)).statusCode).toBe(200);
+      for (const guessed of ['s00003.ts', 's00005.ts']) {
+        expect((await get(`${base}r180/${guessed}${query}`)).statusCode).toBe(403);
+      }
+      const full = query.replace('m=preview', 'm=full');
+      expect((await get(`${base}r180/s00003.ts${full}`)).statusCode).toBe(403);
+      expect((await get(`${base}r180/s00000.ts`)).statusCode).toBe(403);
+      expect((await get(`${base}r999/s00000.ts${query}`)).statusCode).toBe(404);
+      expect((await get(`${base}../../kelumo.sqlite${query}`)).statusCode).toBe(404);
+    });
+
+    it('gives the buyer the whole stream, and no link outlives its expiry', async () => {
+      const { d, base, query, segments } = await variantOf(publisher);
+      expect(d.isbuy).toBe(1);
+      expect(segments).toHaveLength(6);
+      expect((await get(`${base}r180/${segments[5]}`)).statusCode).toBe(200);
+      server.clock.advance(7 * 3600_000);
+      try {
+        expect((await get(`${base}r180/${segments[0]}`)).statusCode).toBe(403);
+        expect((await get(`${base}master.m3u8${query}`)).statusCode).toBe(403);
+      } finally {
+        server.clock.advance(-7 * 3600_000);
+      }
+    });
+  });
+
+  describe('queue', () => {
+    it('retries a failing video a bounded number of times and then gives up', async () => {
+      const name = 'brokenvideo01.mp4';
+      fs.writeFileSync(path.join(server.config.uploadsDir, name), 'not a video');
+      await enqueueTranscode(server.app.kelumo, name);
+      await enqueueTranscode(server.app.kelumo, `/uploads/${name}`);
+      const broken = async () => (await jobs()).find((j) => j.video === `/uploads/${name}`)!;
+      expect((await jobs()).filter((j) => j.video === `/uploads/${name}`)).toHaveLength(1);
+      expect(await worker.drain()).toBe(1);
+      expect(await broken()).toMatchObject({ status: 'queued', attempts: 1 });
+      // A retry waits; nothing runs again before it is due.
+      expect(await worker.drain()).toBe(0);
+      for (let attempt = 2; attempt <= 3; attempt++) {
+        server.clock.advance(3600_000);
+        expect(await worker.drain()).toBe(1);
+      }
+      const failed = await broken();
+      expect(failed).toMatchObject({ status: 'failed', attempts: 3 });
+      expect(failed.error).not.toBe('');
+      server.clock.advance(3600_000);
+      expect(await worker.drain()).toBe(0);
+    });
+
+    it('takes up a job whose worker stopped once its lease has run out', async () => {
+      const name = 'stalledvideo1.mp4';
+      fs.copyFileSync(
+        path.join(server.config.serverRoot, 'demo', 'sample.mp4'),
+        path.join(server.config.uploadsDir, name),
+      );
+      await enqueueTranscode(server.app.kelumo, name);
+      const video = `/uploads/${name}`;
+      // A server took it and died half-way.
+      await server.handle.db
+        .updateTable('video_transcodes')
+        .set({ status: 'running', attempts: 1, progress: 40, lease_until: server.clock.now + 60_000 })
+        .where('video', '=', video)
+        .execute();
+      expect(await worker.drain()).toBe(0);
+      server.clock.advance(61_000);
+      expect(await worker.drain()).toBe(1);
+      expect((await jobs()).find((j) => j.video === video)).toMatchObject({ status: 'ready', attempts: 2 });
+
+      // One that stopped on its last attempt is failed rather than left running.
+      await server.handle.db
+        .updateTable('video_transcodes')
+        .set({ status: 'running', attempts: 3, lease_until: server.clock.now })
+        .where('video', '=', video)
+        .execute();
+      expect(await worker.drain()).toBe(0);
+      expect((await jobs()).find((j) => j.video === video)).toMatchObject({ status: 'failed' });
+    });
+  });
+});
