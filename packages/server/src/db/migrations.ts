@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { Dialect } from './connect.js';
 import initial from './migrations/2026_12_001_initial.js';
 import courseTerms from './migrations/2026_12_002_course_terms.js';
+import catalogueOrder from './migrations/2026_12_003_catalogue_order.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -10,6 +11,7 @@ import courseTerms from './migrations/2026_12_002_course_terms.js';
 export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2026_12_001_initial': initial,
   '2026_12_002_course_terms': courseTerms,
+  '2026_12_003_catalogue_order': catalogueOrder,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

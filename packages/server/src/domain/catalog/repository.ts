@@ -1,12 +1,11 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Conn } from '../../db/connect.js';
 import { onPage } from '../../db/paging.js';
 import type { Database } from '../../db/schema.js';
 
-/** Courses joined with their top category (`top`) and their teacher, whose names a course card shows. */
-export function coursesWithNames(db: Conn) {
-  return db
-    .selectFrom('courses')
+/** The query of a course list joined with its top category (`top`) and its teacher, whose names a card shows. */
+function withNames<TB extends keyof Database>(q: SelectQueryBuilder<Database, TB | 'courses', object>) {
+  return (q as SelectQueryBuilder<Database, 'courses', object>)
     .leftJoin('categories as top', (join) =>
       join.onRef('top.id', '=', 'courses.pid').on('top.kind', '=', 'top'),
     )
@@ -15,21 +14,29 @@ export function coursesWithNames(db: Conn) {
     );
 }
 
+/** Courses joined with their top category (`top`) and their teacher, whose names a course card shows. */
+export function coursesWithNames(db: Conn) {
+  return withNames(db.selectFrom('courses'));
+}
+
+/** The fields of a course card. */
+const CARD_COLUMNS = [
+  'courses.id',
+  'courses.indexpic',
+  'courses.pid',
+  'courses.title',
+  'courses.price_fen',
+  'courses.isresume',
+  'courses.member_id',
+  'courses.description',
+  'courses.teacher_id',
+  'top.name as pidname',
+  'teachers.title as teacher',
+] as const;
+
 /** Courses with the names that a course card shows. */
 export function cardColumns(db: Conn) {
-  return coursesWithNames(db).select([
-    'courses.id',
-    'courses.indexpic',
-    'courses.pid',
-    'courses.title',
-    'courses.price_fen',
-    'courses.isresume',
-    'courses.member_id',
-    'courses.description',
-    'courses.teacher_id',
-    'top.name as pidname',
-    'teachers.title as teacher',
-  ]);
+  return coursesWithNames(db).select(CARD_COLUMNS);
 }
 
 /** Published courses with the names that a course card shows. */
@@ -122,49 +129,22 @@ async function rarestTerm(db: Conn, terms: string[]): Promise<string> {
   return candidates[0];
 }
 
-/** First posting read of a term; each further read is larger, up to the last size. */
-const POSTING_READS = [200, 1000, 5000];
-
 /**
- * The newest `wanted` cards whose title holds the keyword: the course ids of the term are read newest
- * first, a slice at a time, and only those courses are checked, until enough have been found.
+ * The newest `wanted` cards that pass the filters and whose title holds the keyword, read through the
+ * courses of one of its terms in id order: the database stops after `wanted` matches.
  */
-async function titleMatches(
-  db: Conn,
-  filters: CourseFilters,
-  keyword: string,
-  term: string,
-  wanted: number,
-): Promise<CardRow[]> {
-  const checks = filterEntries(filters);
-  const found: CardRow[] = [];
-  let below: number | null = null;
-  for (let read = 0; found.length < wanted; read++) {
-    const size = POSTING_READS[Math.min(read, POSTING_READS.length - 1)];
-    let posting = db
-      .selectFrom('course_terms')
-      .select('course_id')
-      .where('term', '=', term)
-      .orderBy('course_id', 'desc')
-      .limit(size);
-    if (below !== null) posting = posting.where('course_id', '<', below);
-    const ids = (await posting.execute()).map((r) => r.course_id);
-    if (ids.length === 0) break;
-    // Only the ids may lead this query: an index on the status or a filter column would scan all courses.
-    const rows = await cardColumns(db)
-      .select(['courses.status', ...checks.map(([column]) => `courses.${column}` as const)])
-      .where('courses.id', 'in', ids)
-      .where(likeContains('courses.title', keyword))
-      .orderBy('courses.id', 'desc')
-      .execute();
-    const row = (r: (typeof rows)[number]) => r as unknown as Record<string, unknown>;
-    found.push(
-      ...rows.filter((r) => r.status === 1 && checks.every(([column, value]) => row(r)[column] === value)),
-    );
-    if (ids.length < size) break;
-    below = ids[ids.length - 1];
-  }
-  return found.slice(0, wanted);
+function titleMatches(db: Conn, filters: CourseFilters, keyword: string, term: string, wanted: number) {
+  // CROSS JOIN keeps the term's rows leading on SQLite: led by an index on the status or a filter
+  // column, the query would read every published course instead of the term's few.
+  const terms = db.selectFrom('course_terms').crossJoin('courses');
+  let q = withNames(terms)
+    .select(CARD_COLUMNS)
+    .where(sql.ref('course_terms.term'), '=', term)
+    .whereRef('courses.id', '=', sql.ref('course_terms.course_id'))
+    .where('courses.status', '=', 1)
+    .where(likeContains('courses.title', keyword));
+  for (const [column, value] of filterEntries(filters)) q = q.where(`courses.${column}`, '=', value);
+  return q.orderBy(sql.ref('course_terms.course_id'), 'desc').limit(wanted).execute();
 }
 
 /**
