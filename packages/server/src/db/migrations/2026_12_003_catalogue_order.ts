@@ -27,6 +27,8 @@ export default function catalogueOrder(): Migration {
       for (const [name, columns] of ORDERED) {
         await sql.raw(`CREATE INDEX ${name} ON courses (${columns})`).execute(db);
       }
+      // The home page's pictures in their order.
+      await sql.raw('CREATE INDEX home_items_sort_id_ix ON home_items (sort, id)').execute(db);
       for (const name of REPLACED) await db.schema.dropIndex(name).execute();
     },
   };

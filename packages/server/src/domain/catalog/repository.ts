@@ -62,10 +62,35 @@ function filterEntries(filters: CourseFilters): [FilterColumn, number | string][
   return Object.entries(filters).filter(([, v]) => v !== undefined) as [FilterColumn, number | string][];
 }
 
+/** The filter columns of the catalogue's ordered indexes (after the status, before the id). */
+const INDEXED_FILTERS: FilterColumn[][] = [
+  ['pid', 'gradeid', 'subjectid'],
+  ['pid', 'schoolid', 'majorid'],
+  ['pid', 'industryid'],
+  ['pid'],
+];
+
+/**
+ * The filters as conditions on course columns. Those of the widest ordered index that they cover are
+ * plain comparisons; the others are written `+column`, which keeps SQLite from choosing an index of its
+ * own for them: one that matches a part of the filters without the id order sorts every course it
+ * finds, however many, where the ordered walk reads only about a page's worth.
+ */
+function filterConditions(filters: CourseFilters): Expression<SqlBool>[] {
+  const entries = filterEntries(filters);
+  const given = new Set(entries.map(([column]) => column));
+  const indexed = INDEXED_FILTERS.find((columns) => columns.every((c) => given.has(c))) ?? [];
+  return entries.map(([column, value]) => {
+    const ref = sql.ref(`courses.${column}`);
+    const lhs = indexed.includes(column) || typeof value === 'string' ? ref : sql`+${ref}`;
+    return sql<SqlBool>`${lhs} = ${value}`;
+  });
+}
+
 /** Published course cards that pass the filters. */
 export function filteredCards(db: Conn, filters: CourseFilters) {
   let q = cardQuery(db);
-  for (const [column, value] of filterEntries(filters)) q = q.where(`courses.${column}`, '=', value);
+  for (const condition of filterConditions(filters)) q = q.where(condition);
   return q;
 }
 
@@ -143,7 +168,7 @@ function titleMatches(db: Conn, filters: CourseFilters, keyword: string, term: s
     .whereRef('courses.id', '=', sql.ref('course_terms.course_id'))
     .where('courses.status', '=', 1)
     .where(likeContains('courses.title', keyword));
-  for (const [column, value] of filterEntries(filters)) q = q.where(`courses.${column}`, '=', value);
+  for (const condition of filterConditions(filters)) q = q.where(condition);
   return q.orderBy(sql.ref('course_terms.course_id'), 'desc').limit(wanted).execute();
 }
 
