@@ -2,6 +2,7 @@ import { ConfigError, describeProblems, loadConfig, type Config } from './config
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { mainAccountByPhone, memberById } from './domain/accounts/repository.js';
+import { catalogNotifier } from './http/public-answers.js';
 import { decide, grantPoints, pending, type ReviewKind } from './domain/reviews/service.js';
 
 const USAGE = `Kelumo administration
@@ -58,6 +59,8 @@ async function main(args: string[]): Promise<void> {
       if (command === 'reject' && !reason) fail('A rejection needs a reason.');
       const done = await decide(db, kind as ReviewKind, id, command === 'approve', reason);
       if (!done) fail(`Nothing pending: ${kind} ${id} does not exist or was already decided.`);
+      // Running servers drop what they keep of the catalogue (on SQLite they share no channel with us).
+      if (kind === 'section') await catalogNotifier(db, dialect)?.();
       console.log(`${command === 'approve' ? 'Approved' : 'Rejected'} ${kind} ${id}.`);
       return;
     }

@@ -10,6 +10,7 @@ import { openDatabase, type DbHandle } from './db/connect.js';
 import { MAX_UPLOAD_BYTES } from './domain/media/service.js';
 import { registerEndpoints } from './http/endpoints.js';
 import { ApiError, CODE_FAIL, envelope } from './http/envelope.js';
+import { catalogNotifier, listenForChanges, PublicAnswers } from './http/public-answers.js';
 import { registerSecurity } from './http/security.js';
 import { SandboxPayment, UnavailablePayment } from './platform/payment.js';
 import { loadInstallSecret } from './platform/secrets.js';
@@ -45,8 +46,10 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     config.payment === 'sandbox'
       ? new SandboxPayment(config.paymentSecret ? Buffer.from(config.paymentSecret) : key)
       : null;
+  const publicAnswers = new PublicAnswers(5000, catalogNotifier(database.db, database.dialect));
   const ctx: Ctx = {
     config,
+    publicAnswers,
     db: database.db,
     dialect: database.dialect,
     now,
@@ -68,6 +71,11 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   };
   app.decorate('kelumo', ctx);
   if (!options.database) app.addHook('onClose', async () => database.db.destroy());
+  // Servers that share one PostgreSQL database hear of each other's catalogue changes.
+  if (database.dialect === 'postgres' && config.databaseUrl && !options.database) {
+    const stop = listenForChanges(config.databaseUrl, publicAnswers, log);
+    app.addHook('onClose', stop);
+  }
 
   registerSecurity(app, config);
 

@@ -1,9 +1,9 @@
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { originOf, type Ctx } from '../context.js';
 import type { Member } from '../db/schema.js';
 import { memberForToken } from '../domain/accounts/auth.js';
-import { ApiError, CODE_LOGIN, envelope, fail, type ApiResult } from './envelope.js';
+import { ApiError, CODE_LOGIN, CODE_OK, envelope, fail, type ApiResult } from './envelope.js';
 import { act } from './validate.js';
 
 export interface Call<M extends Member | null = Member> {
@@ -44,6 +44,12 @@ interface Common {
    * file as the body (a `guid` there is the token) and hands the file part, at most `fileSize` bytes, on.
    */
   upload?: { fileSize: number };
+  /**
+   * The answer is the same for every caller: it depends on the body (the token aside) and the origin
+   * only. It is served to anonymous and logged-in callers alike without looking at the token, and a
+   * successful answer is kept in `ctx.publicAnswers` until `catalogChanged` drops it.
+   */
+  public?: true;
 }
 
 /**
@@ -69,6 +75,30 @@ async function uploadPart(request: FastifyRequest, limits: { fileSize: number })
   }
   return { file, body };
 }
+
+/** The answer of a public endpoint, from the kept answers when it is there. */
+async function servePublic(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) {
+  const { guid: _token, ...body } = jsonBody(request);
+  const origin = originOf(ctx.config, request);
+  const key = `${endpoint.path}\n${origin}\n${JSON.stringify(body)}`;
+  let answer = ctx.publicAnswers.get(key);
+  if (!answer) {
+    const generation = ctx.publicAnswers.generation;
+    const call = { ctx, body, file: null, origin, request, member: null };
+    const result = await pick(endpoint as Dispatch<Member | null>, body)(call);
+    const text = JSON.stringify(envelope(result));
+    if (result.code !== CODE_OK) return reply.type(JSON_TYPE).send(text);
+    answer = ctx.publicAnswers.set(key, text, generation);
+  }
+  // The API is called with POST, which no cache keeps; the tag lets a client tell a changed answer.
+  return reply
+    .header('Cache-Control', 'no-cache')
+    .header('ETag', answer.etag)
+    .type(JSON_TYPE)
+    .send(answer.body);
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Promise<ApiResult> {
   const { file, body } = endpoint.upload
@@ -101,6 +131,10 @@ function pick<M extends Member | null>(endpoint: Dispatch<M>, body: Record<strin
 
 export function registerEndpoints(api: FastifyInstance, ctx: Ctx, endpoints: readonly Endpoint[]): void {
   for (const endpoint of endpoints) {
-    api.post(`/api/${endpoint.path}`, async (request) => envelope(await serve(ctx, endpoint, request)));
+    if (endpoint.public) {
+      api.post(`/api/${endpoint.path}`, (request, reply) => servePublic(ctx, endpoint, request, reply));
+    } else {
+      api.post(`/api/${endpoint.path}`, async (request) => envelope(await serve(ctx, endpoint, request)));
+    }
   }
 }

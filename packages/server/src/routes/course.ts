@@ -20,6 +20,7 @@ export const courseEndpoints: Endpoint[] = [
   {
     path: 'Course/categoryinfo',
     login: 'optional',
+    public: true,
     async handler(call) {
       return ok(categoriesView(await catalog.categories(call.ctx)), '');
     },
@@ -27,6 +28,7 @@ export const courseEndpoints: Endpoint[] = [
   {
     path: 'Course/courselist',
     login: 'optional',
+    public: true,
     async handler(call) {
       const f = parse(call.body, {
         page: ['页码', page()],

@@ -49,6 +49,7 @@ export const indexEndpoints: Endpoint[] = [
   {
     path: 'Index/indexData',
     login: 'optional',
+    public: true,
     async handler(call) {
       return ok(homeDataView(await content.homeData(call.ctx), call.origin), '');
     },
@@ -56,6 +57,7 @@ export const indexEndpoints: Endpoint[] = [
   {
     path: 'Index/resumecourse',
     login: 'optional',
+    public: true,
     async handler(call) {
       const f = parse(call.body, { pid: ['分类', int({ min: 0, max: 2_147_483_647, fallback: 0 })] });
       const courses = await recommended(call.ctx, f.pid || null, 20);
