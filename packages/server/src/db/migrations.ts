@@ -3,6 +3,7 @@ import type { Dialect } from './connect.js';
 import initial from './migrations/2026_12_001_initial.js';
 import courseTerms from './migrations/2026_12_002_course_terms.js';
 import catalogueOrder from './migrations/2026_12_003_catalogue_order.js';
+import courseTermCounts from './migrations/2026_12_004_course_term_counts.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -12,6 +13,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2026_12_001_initial': initial,
   '2026_12_002_course_terms': courseTerms,
   '2026_12_003_catalogue_order': catalogueOrder,
+  '2026_12_004_course_term_counts': courseTermCounts,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -122,9 +122,6 @@ export function likeContains(column: string, text: string): Expression<SqlBool> 
 
 /** A term row for every piece of this many characters; titles are cut the same way by the database. */
 const TERM_LENGTH = 3;
-/** Counting the rows of a term stops at the first of these that it reaches; terms that reach it are counted again up to the next. */
-const TERM_COUNT_CAPS = [1000, 10_000, 100_000];
-
 /** The pieces of the keyword that course_terms holds: ASCII letters folded, as its triggers fold them. */
 export function keywordTerms(keyword: string): string[] {
   const chars = Array.from(keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()));
@@ -134,24 +131,19 @@ export function keywordTerms(keyword: string): string[] {
   return [...terms];
 }
 
-/** The term of the keyword with the fewest courses: a course that holds the keyword holds every term. */
-async function rarestTerm(db: Conn, terms: string[]): Promise<string> {
-  let candidates = terms;
-  for (const cap of TERM_COUNT_CAPS) {
-    if (candidates.length === 1) break;
-    const counts = await sql<{ i: unknown; n: unknown }>`${sql.join(
-      candidates.map(
-        (term, i) =>
-          sql`SELECT ${sql.lit(i)} AS i, (SELECT COUNT(*) FROM (SELECT 1 FROM course_terms WHERE term = ${term} LIMIT ${sql.lit(cap)}) s) AS n`,
-      ),
-      sql` UNION ALL `,
-    )}`.execute(db);
-    const fewest = Math.min(...counts.rows.map((r) => Number(r.n)));
-    const rarest = counts.rows.filter((r) => Number(r.n) === fewest).map((r) => candidates[Number(r.i)]);
-    if (fewest < cap) return rarest[0];
-    candidates = rarest;
-  }
-  return candidates[0];
+/**
+ * The term of the keyword with the fewest courses (a course that holds the keyword holds every term);
+ * null when a term is held by none, so that no title can hold the keyword.
+ */
+async function rarestTerm(db: Conn, terms: string[]): Promise<string | null> {
+  const counts = await db
+    .selectFrom('course_term_counts')
+    .select(['term', 'n'])
+    .where('term', 'in', terms)
+    .where('n', '>', 0)
+    .execute();
+  if (counts.length < terms.length) return null;
+  return counts.reduce((a, b) => (b.n < a.n ? b : a)).term;
 }
 
 /**
@@ -188,7 +180,7 @@ export async function searchCards(
   const wanted = offset + limit;
   const q = filteredCards(db, filters);
   const term = await rarestTerm(db, keywordTerms(keyword));
-  const byTitle = titleMatches(db, filters, keyword, term, wanted);
+  const byTitle = term === null ? [] : titleMatches(db, filters, keyword, term, wanted);
   const teachers = db
     .selectFrom('teachers')
     .select('teachers.id')
