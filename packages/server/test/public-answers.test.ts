@@ -73,6 +73,22 @@ describe('Kept answers and changes', () => {
     expect(answers.get('k')?.body).toBe('{"new":1}');
   });
 
+  it('remembers shared data until a change, and forgets a read that a change overtook', async () => {
+    const answers = new PublicAnswers(10);
+    let reads = 0;
+    const read = async () => ++reads;
+    expect([await answers.remember('k', read), await answers.remember('k', read)]).toEqual([1, 1]);
+    answers.dropLocal();
+    let finish: (n: number) => void = () => {};
+    const slow = answers.remember('k', () => new Promise<number>((resolve) => (finish = resolve)));
+    answers.dropLocal();
+    // Asked after the change: not handed the read that began before it.
+    expect(await answers.remember('k', read)).toBe(2);
+    finish(99);
+    expect(await slow).toBe(99);
+    expect(await answers.remember('k', read)).toBe(2);
+  });
+
   it('makes room by dropping the oldest answer', () => {
     const answers = new PublicAnswers(2);
     for (const key of ['a', 'b', 'c']) answers.set(key, key, answers.generation);

@@ -20,6 +20,7 @@ export const CATALOG_CHANNEL = 'kelumo_catalog';
  */
 export class PublicAnswers {
   private readonly entries = new Map<string, StoredAnswer>();
+  private readonly values = new Map<string, Promise<unknown>>();
   private generationValue = 0;
 
   constructor(
@@ -44,10 +45,31 @@ export class PublicAnswers {
     return answer;
   }
 
+  /**
+   * A small piece of catalogue data that many answers share (the categories, the home pictures),
+   * read once and kept like the answers; `key` names it and everything it depends on.
+   */
+  async remember<T>(key: string, read: () => Promise<T>): Promise<T> {
+    const kept = this.values.get(key) as Promise<T> | undefined;
+    if (kept) return kept;
+    const generation = this.generationValue;
+    const reading = read();
+    this.values.set(key, reading);
+    try {
+      const value = await reading;
+      if (generation !== this.generationValue && this.values.get(key) === reading) this.values.delete(key);
+      return value;
+    } catch (error) {
+      if (this.values.get(key) === reading) this.values.delete(key);
+      throw error;
+    }
+  }
+
   /** Drops every answer of this server only (another server announced a change). */
   dropLocal(): void {
     this.generationValue++;
     this.entries.clear();
+    this.values.clear();
   }
 
   /** Drops every answer here and tells the other servers of the database to do the same. */

@@ -251,15 +251,6 @@ export function categories(db: Conn) {
   return db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
 }
 
-export function topCategoryName(db: Conn, id: number) {
-  return db
-    .selectFrom('categories')
-    .select('name')
-    .where('kind', '=', 'top')
-    .where('id', '=', id)
-    .executeTakeFirst();
-}
-
 /**
  * A teacher by id. A deleted teacher is gone everywhere: its page, the teacher of a course or section,
  * the name on course cards and the keyword search all skip it alike.
