@@ -1,5 +1,5 @@
 export * from './answers.ts';
 export * from './endpoints.ts';
-export { Refusal, type Field } from './rules.ts';
+export { EMAIL, MOBILE, PASSWORD, Refusal, type Field } from './rules.ts';
 export { openApiDocument } from './openapi.ts';
 export type * from './calls.ts';

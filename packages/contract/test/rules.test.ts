@@ -1,88 +1,54 @@
 import { describe, expect, it } from 'vitest';
-import * as legacy from '../../server/src/http/validate.ts';
-import { ApiError } from '../../server/src/http/envelope.ts';
 import * as rules from '../src/rules.ts';
 
 type Outcome = { value: unknown } | { message: string };
 
-function run(read: () => unknown, refusal: new (...args: never[]) => Error): Outcome {
+function outcome(f: rules.Field<unknown, unknown>, value: unknown): Outcome {
   try {
-    return { value: read() };
+    return { value: rules.readField(f, value) };
   } catch (error) {
-    if (error instanceof refusal) return { message: error.message };
+    if (error instanceof rules.Refusal) return { message: error.message };
     throw error;
   }
 }
 
-const legacyOutcome = (rule: legacy.Rule<unknown>, label: string, value: unknown) =>
-  run(() => rule(value, label), ApiError);
-const contractOutcome = (f: rules.Field<unknown, unknown>, value: unknown) =>
-  run(() => rules.readField(f, value), rules.Refusal);
-
-// Each pair is one rule as the routes use it today and as the contract declares it.
-const pairs: [string, legacy.Rule<unknown>, string, rules.Field<unknown, unknown>][] = [
-  ['optional text', legacy.text({ max: 32 }), '昵称', rules.text('昵称', { max: 32 })],
-  [
-    'required text with its own message',
-    legacy.text({ max: 1000, required: true, missing: '请输入问题内容' }),
-    '问题内容',
-    rules.text('问题内容', { max: 1000, required: true, missing: '请输入问题内容' }),
-  ],
-  [
-    'required text with a pattern',
-    legacy.text({ max: 12, required: true, pattern: /^[A-Za-z0-9_-]+$/ }),
-    '微信账号',
-    rules.text('微信账号', { max: 12, required: true, pattern: /^[A-Za-z0-9_-]+$/ }),
-  ],
-  ['short text', legacy.text({ max: 2 }), '精品', rules.text('精品', { max: 2 })],
-  [
-    'number with a fallback',
-    legacy.int({ min: 0, max: 9, fallback: 2 }),
-    '设备类型',
-    rules.int('设备类型', { min: 0, max: 9, fallback: 2 }),
-  ],
-  [
-    'required number',
-    legacy.int({ min: 1, max: 1_000_000, required: true, missing: '请选择打赏积分' }),
-    '打赏积分',
-    rules.int('打赏积分', { min: 1, max: 1_000_000, required: true, missing: '请选择打赏积分' }),
-  ],
-  ['unbounded number', legacy.int(), '数量', rules.int('数量')],
-  ['id', legacy.id('课程不存在'), '课程', rules.id('课程', '课程不存在')],
-  ['id without its own message', legacy.id(), '老师', rules.id('老师')],
-  ['optional id', legacy.optionalId(), '邀请人', rules.optionalId('邀请人')],
-  ['page', legacy.page(), '页码', rules.page()],
-  ['numbers', legacy.oneOf([1, 2] as const), '订单类型', rules.oneOf('订单类型', [1, 2])],
-  [
-    'texts with their own message',
-    legacy.oneOf(['1', '2'] as const, '请选择支付方式'),
-    '支付方式',
-    rules.oneOf('支付方式', ['1', '2'], '请选择支付方式'),
-  ],
-  [
-    'texts that allow empty',
-    legacy.oneOf(['', '0', '1', '2'] as const),
-    '学习状态',
-    rules.oneOf('学习状态', ['', '0', '1', '2']),
-  ],
-  ['act', legacy.act('list', 'save'), '操作', rules.oneOf('操作', ['list', 'save'], '不支持的操作')],
-  ['id list', legacy.idList(3), '要购买的章节', rules.idList('要购买的章节', 3)],
-  [
-    'text list',
-    legacy.textList({ maxItems: 2, maxLength: 5 }),
-    '图片',
-    rules.textList('图片', { maxItems: 2, maxLength: 5 }),
-  ],
-  ['mobile', legacy.mobile(), '手机号', rules.mobile()],
-  [
-    'mobile with its own messages',
-    legacy.mobile('主账号不能为空', '主账号格式有误'),
-    '主账号',
-    rules.mobile('主账号', '主账号不能为空', '主账号格式有误'),
-  ],
-  ['password', legacy.password(), '密码', rules.password()],
-  ['sms code', legacy.smsCode(), '验证码', rules.smsCode()],
-];
+// The field rules as the endpoints declare them.
+const fields: Record<string, rules.Field<unknown, unknown>> = {
+  'optional text': rules.text('昵称', { max: 32 }),
+  'required text with its own message': rules.text('问题内容', {
+    max: 1000,
+    required: true,
+    missing: '请输入问题内容',
+  }),
+  'required text with a pattern': rules.text('微信账号', {
+    max: 12,
+    required: true,
+    pattern: /^[A-Za-z0-9_-]+$/,
+  }),
+  'short text': rules.text('精品', { max: 2 }),
+  'number with a fallback': rules.int('设备类型', { min: 0, max: 9, fallback: 2 }),
+  'required number': rules.int('打赏积分', {
+    min: 1,
+    max: 1_000_000,
+    required: true,
+    missing: '请选择打赏积分',
+  }),
+  'unbounded number': rules.int('数量'),
+  id: rules.id('课程', '课程不存在'),
+  'id without its own message': rules.id('老师'),
+  'optional id': rules.optionalId('邀请人'),
+  page: rules.page(),
+  numbers: rules.oneOf('订单类型', [1, 2]),
+  'texts with their own message': rules.oneOf('支付方式', ['1', '2'], '请选择支付方式'),
+  'texts that allow empty': rules.oneOf('学习状态', ['', '0', '1', '2']),
+  act: rules.oneOf('操作', ['list', 'save'], '不支持的操作'),
+  'id list': rules.idList('要购买的章节', 3),
+  'text list': rules.textList('图片', { maxItems: 2, maxLength: 5 }),
+  mobile: rules.mobile(),
+  'mobile with its own messages': rules.mobile('主账号', '主账号不能为空', '主账号格式有误'),
+  password: rules.password(),
+  'sms code': rules.smsCode(),
+};
 
 const inputs: [string, unknown][] = [
   ['absent', undefined],
@@ -146,56 +112,295 @@ const inputs: [string, unknown][] = [
   ['wrong value', 'drop'],
 ];
 
-describe('contract rules read fields exactly as the routes do today', () => {
-  for (const [name, rule, label, field] of pairs) {
+const byName = new Map(inputs);
+
+// What each rule makes of the inputs above: the clean value, or the refusal the member sees.
+const expected: Record<string, [string, Outcome][]> = {
+  'optional text': [
+    ['absent', { value: '' }],
+    ['null', { value: '' }],
+    ['empty', { value: '' }],
+    ['blank', { value: '  ' }],
+    ['word', { value: 'abc' }],
+    ['zero', { value: '0' }],
+    ['one', { value: '1' }],
+    ['two', { value: '2' }],
+    ['minus one', { value: '-1' }],
+    ['true', { message: '昵称格式有误' }],
+    ['false', { message: '昵称格式有误' }],
+    ['past 32', { message: '昵称不能超过32个字' }],
+    ['past 1000', { message: '昵称不能超过32个字' }],
+  ],
+  'required text with its own message': [
+    ['absent', { message: '请输入问题内容' }],
+    ['null', { message: '请输入问题内容' }],
+    ['word', { value: 'abc' }],
+    ['zero', { value: '0' }],
+    ['one', { value: '1' }],
+    ['two', { value: '2' }],
+    ['minus one', { value: '-1' }],
+    ['digit text', { value: '12' }],
+    ['padded digit text', { value: ' 12 ' }],
+    ['fraction', { value: '1.5' }],
+    ['upper bound', { value: '1000000' }],
+    ['true', { message: '问题内容格式有误' }],
+    ['false', { message: '问题内容格式有误' }],
+    ['past 1000', { message: '问题内容不能超过1000个字' }],
+  ],
+  'required text with a pattern': [
+    ['absent', { message: '微信账号不能为空' }],
+    ['null', { message: '微信账号不能为空' }],
+    ['word', { value: 'abc' }],
+    ['zero', { value: '0' }],
+    ['one', { value: '1' }],
+    ['two', { value: '2' }],
+    ['minus one', { value: '-1' }],
+    ['digit text', { value: '12' }],
+    ['padded digit text', { message: '微信账号格式有误' }],
+    ['zero-led digits', { value: '0002' }],
+    ['fraction', { message: '微信账号格式有误' }],
+    ['upper bound', { value: '1000000' }],
+    ['past upper bound', { value: '1000001' }],
+    ['unsafe integer', { message: '微信账号不能超过12个字' }],
+    ['16 digits', { message: '微信账号不能超过12个字' }],
+  ],
+  'short text': [
+    ['absent', { value: '' }],
+    ['null', { value: '' }],
+    ['empty', { value: '' }],
+    ['blank', { value: '  ' }],
+    ['word', { message: '精品不能超过2个字' }],
+    ['zero', { value: '0' }],
+    ['one', { value: '1' }],
+    ['two', { value: '2' }],
+    ['minus one', { value: '-1' }],
+    ['digit text', { value: '12' }],
+    ['padded digit text', { message: '精品不能超过2个字' }],
+    ['true', { message: '精品格式有误' }],
+    ['false', { message: '精品格式有误' }],
+  ],
+  'number with a fallback': [
+    ['absent', { value: 2 }],
+    ['null', { value: 2 }],
+    ['empty', { value: 2 }],
+    ['blank', { message: '设备类型格式有误' }],
+    ['word', { message: '设备类型格式有误' }],
+    ['zero', { value: 0 }],
+    ['one', { value: 1 }],
+    ['two', { value: 2 }],
+    ['zero-led digits', { value: 2 }],
+  ],
+  'required number': [
+    ['absent', { message: '请选择打赏积分' }],
+    ['null', { message: '请选择打赏积分' }],
+    ['blank', { message: '打赏积分格式有误' }],
+    ['word', { message: '打赏积分格式有误' }],
+    ['one', { value: 1 }],
+    ['two', { value: 2 }],
+    ['digit text', { value: 12 }],
+    ['padded digit text', { value: 12 }],
+    ['zero-led digits', { value: 2 }],
+    ['upper bound', { value: 1000000 }],
+    ['password, digits only', { value: 123456 }],
+    ['code', { value: 1234 }],
+    ['padded code', { value: 123456 }],
+  ],
+  'unbounded number': [
+    ['absent', { message: '数量不能为空' }],
+    ['null', { message: '数量不能为空' }],
+    ['blank', { message: '数量格式有误' }],
+    ['word', { message: '数量格式有误' }],
+    ['zero', { value: 0 }],
+    ['one', { value: 1 }],
+    ['two', { value: 2 }],
+    ['digit text', { value: 12 }],
+    ['padded digit text', { value: 12 }],
+    ['zero-led digits', { value: 2 }],
+    ['negative digit text', { value: -3 }],
+    ['int32 max + 1', { value: 2147483648 }],
+    ['16 digits', { value: 1234567890123456 }],
+  ],
+  id: [
+    ['absent', { message: '课程不存在' }],
+    ['null', { message: '课程不存在' }],
+    ['blank', { message: '课程格式有误' }],
+    ['word', { message: '课程格式有误' }],
+    ['one', { value: 1 }],
+    ['two', { value: 2 }],
+    ['digit text', { value: 12 }],
+    ['padded digit text', { value: 12 }],
+    ['zero-led digits', { value: 2 }],
+    ['upper bound', { value: 1000000 }],
+    ['password, digits only', { value: 123456 }],
+    ['code', { value: 1234 }],
+    ['padded code', { value: 123456 }],
+  ],
+  'id without its own message': [
+    ['absent', { message: '老师不能为空' }],
+    ['null', { message: '老师不能为空' }],
+    ['blank', { message: '老师格式有误' }],
+    ['word', { message: '老师格式有误' }],
+    ['one', { value: 1 }],
+    ['two', { value: 2 }],
+    ['digit text', { value: 12 }],
+    ['padded digit text', { value: 12 }],
+    ['zero-led digits', { value: 2 }],
+    ['upper bound', { value: 1000000 }],
+    ['password, digits only', { value: 123456 }],
+    ['code', { value: 1234 }],
+    ['padded code', { value: 123456 }],
+  ],
+  'optional id': [
+    ['absent', { value: 0 }],
+    ['null', { value: 0 }],
+    ['empty', { value: 0 }],
+    ['blank', { message: '邀请人格式有误' }],
+    ['word', { message: '邀请人格式有误' }],
+    ['zero', { value: 0 }],
+    ['one', { value: 1 }],
+    ['two', { value: 2 }],
+    ['digit text', { value: 12 }],
+    ['padded digit text', { value: 12 }],
+    ['zero-led digits', { value: 2 }],
+  ],
+  page: [
+    ['absent', { value: 1 }],
+    ['null', { value: 1 }],
+    ['empty', { value: 1 }],
+    ['blank', { message: '页码格式有误' }],
+    ['word', { message: '页码格式有误' }],
+    ['one', { value: 1 }],
+    ['two', { value: 2 }],
+    ['digit text', { value: 12 }],
+    ['padded digit text', { value: 12 }],
+    ['zero-led digits', { value: 2 }],
+    ['code as a number', { value: 1234 }],
+  ],
+  numbers: [
+    ['absent', { message: '订单类型不能为空' }],
+    ['null', { message: '订单类型不能为空' }],
+    ['blank', { message: '订单类型格式有误' }],
+    ['word', { message: '订单类型格式有误' }],
+    ['one', { value: 1 }],
+    ['two', { value: 2 }],
+    ['array of numbers', { value: 1 }],
+  ],
+  'texts with their own message': [
+    ['absent', { message: '请选择支付方式' }],
+    ['null', { message: '请选择支付方式' }],
+    ['one', { value: '1' }],
+    ['two', { value: '2' }],
+    ['array of numbers', { value: '1' }],
+  ],
+  'texts that allow empty': [
+    ['absent', { value: '' }],
+    ['null', { value: '' }],
+    ['empty', { value: '' }],
+    ['blank', { message: '学习状态格式有误' }],
+    ['word', { message: '学习状态格式有误' }],
+    ['zero', { value: '0' }],
+    ['one', { value: '1' }],
+    ['two', { value: '2' }],
+    ['array of numbers', { value: '1' }],
+  ],
+  act: [
+    ['absent', { message: '不支持的操作' }],
+    ['null', { message: '不支持的操作' }],
+    ['values of a list', { value: 'list' }],
+    ['another value', { value: 'save' }],
+  ],
+  'id list': [
+    ['absent', { message: '请选择要购买的章节' }],
+    ['null', { message: '请选择要购买的章节' }],
+    ['word', { message: '要购买的章节格式有误' }],
+    ['zero', { message: '要购买的章节格式有误' }],
+    ['one', { value: [1] }],
+    ['two', { value: [2] }],
+    ['digit text', { value: [12] }],
+    ['padded digit text', { value: [12] }],
+    ['zero-led digits', { value: [2] }],
+    ['upper bound', { value: [1000000] }],
+    ['id list, too many', { message: '要购买的章节过多' }],
+  ],
+  'text list': [
+    ['absent', { value: [] }],
+    ['null', { value: [] }],
+    ['empty', { value: [] }],
+    ['blank', { message: '图片格式有误' }],
+    ['word', { message: '图片格式有误' }],
+    ['array', { value: ['a'] }],
+    ['long array', { message: '图片不能超过2个' }],
+    ['empty array', { value: [] }],
+  ],
+  mobile: [
+    ['absent', { message: '手机号不能为空' }],
+    ['null', { message: '手机号不能为空' }],
+    ['blank', { message: '手机号格式有误' }],
+    ['word', { message: '手机号格式有误' }],
+    ['mobile', { value: '13800138000' }],
+    ['padded mobile', { value: '13800138000' }],
+    ['mobile as a number', { value: '13800138000' }],
+  ],
+  'mobile with its own messages': [
+    ['absent', { message: '主账号不能为空' }],
+    ['null', { message: '主账号不能为空' }],
+    ['blank', { message: '主账号格式有误' }],
+    ['word', { message: '主账号格式有误' }],
+    ['mobile', { value: '13800138000' }],
+    ['padded mobile', { value: '13800138000' }],
+    ['mobile as a number', { value: '13800138000' }],
+  ],
+  password: [
+    ['absent', { message: '密码不能为空' }],
+    ['null', { message: '密码不能为空' }],
+    ['blank', { message: '请输入6-16字母与数字组成的密码' }],
+    ['word', { message: '请输入6-16字母与数字组成的密码' }],
+    ['password', { value: 'abc123' }],
+  ],
+  'sms code': [
+    ['absent', { message: '验证码不能为空' }],
+    ['null', { message: '验证码不能为空' }],
+    ['blank', { message: '验证码错误' }],
+    ['word', { message: '验证码错误' }],
+    ['zero-led digits', { value: '0002' }],
+    ['password, digits only', { value: '123456' }],
+    ['code', { value: '1234' }],
+    ['padded code', { value: '123456' }],
+    ['code as a number', { value: '1234' }],
+  ],
+};
+
+describe('field rules', () => {
+  for (const [name, cases] of Object.entries(expected)) {
     it(name, () => {
-      const today = inputs.map(([input, value]) => [input, legacyOutcome(rule, label, value)]);
-      const contract = inputs.map(([input, value]) => [input, contractOutcome(field, value)]);
-      expect(contract).toEqual(today);
+      const got = cases.map(([input]) => {
+        expect(byName.has(input), input).toBe(true);
+        return [input, outcome(fields[name], byName.get(input))];
+      });
+      expect(got).toEqual(cases);
     });
   }
 
-  it('the cases reach every kind of outcome', () => {
-    // The table means something only if it holds values that pass and values that fail each rule.
-    for (const [name, rule, label] of pairs) {
-      const outcomes = inputs.map(([, value]) => legacyOutcome(rule, label, value));
-      expect(
-        outcomes.some((o) => 'value' in o),
-        name,
-      ).toBe(true);
-      expect(
-        outcomes.some((o) => 'message' in o),
-        name,
-      ).toBe(true);
-    }
+  it('every rule has its table', () => {
+    expect(Object.keys(expected).sort()).toEqual(Object.keys(fields).sort());
   });
 });
 
 describe('objects', () => {
-  const shape = { nickname: legacy.text({ max: 4 }), userreal: legacy.text({ max: 4, required: true }) };
-  const contract = rules.record('资料', {
+  const data = rules.record('资料', {
     nickname: rules.text('昵称', { max: 4 }),
     userreal: rules.text('真实姓名', { max: 4, required: true }),
   });
-  const today = (value: unknown) =>
-    run(
-      () =>
-        legacy.parse(legacy.record(value, '资料'), {
-          nickname: ['昵称', shape.nickname],
-          userreal: ['真实姓名', shape.userreal],
-        }),
-      ApiError,
-    );
 
-  it.each<[string, unknown]>([
-    ['valid', { nickname: 12, userreal: 'Li' }],
-    ['first failing field wins', { nickname: 'toolong', userreal: '' }],
-    ['later field fails', { nickname: 'ok', userreal: '  ' }],
-    ['not an object', 'text'],
-    ['an array', [1]],
-    ['null', null],
-    ['absent', undefined],
-  ])('%s', (_name, value) => {
-    expect(contractOutcome(contract, value)).toEqual(today(value));
+  it.each<[string, unknown, Outcome]>([
+    ['valid', { nickname: 12, userreal: 'Li' }, { value: { nickname: '12', userreal: 'Li' } }],
+    ['first failing field wins', { nickname: 'toolong', userreal: '' }, { message: '昵称不能超过4个字' }],
+    ['later field fails', { nickname: 'ok', userreal: '  ' }, { message: '真实姓名不能为空' }],
+    ['not an object', 'text', { message: '资料格式有误' }],
+    ['an array', [1], { message: '资料格式有误' }],
+    ['null', null, { message: '资料格式有误' }],
+    ['absent', undefined, { message: '资料格式有误' }],
+  ])('%s', (_name, value, result) => {
+    expect(outcome(data, value)).toEqual(result);
   });
 });

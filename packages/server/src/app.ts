@@ -8,6 +8,7 @@ import { loggerOptions } from './logging.js';
 import type { Ctx } from './context.js';
 import { openDatabase, type DbHandle } from './db/connect.js';
 import { MAX_UPLOAD_BYTES } from './domain/media/service.js';
+import { apiDocs } from './http/docs.js';
 import { registerEndpoints } from './http/endpoints.js';
 import { ApiError, CODE_FAIL, envelope } from './http/envelope.js';
 import { catalogNotifier, listenForChanges, PublicAnswers } from './http/public-answers.js';
@@ -111,6 +112,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   app.register(async (api) => registerEndpoints(api, ctx, allEndpoints()));
 
+  app.register(apiDocs);
   registerPublicPages(app, ctx);
 
   const indexHtml = path.join(config.webDist, 'index.html');

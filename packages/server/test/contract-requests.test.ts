@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
-import { parseRequest, type EndpointPath } from '@kelumo/contract';
+import { parseRequest, type Agreement, type EndpointPath } from '@kelumo/contract';
 import { ApiError } from '../src/http/envelope.js';
 import { checkRequest, type Handlers } from '../src/http/contract.js';
-import { ok } from '../src/http/envelope.js';
+import { ok, type ApiResult } from '../src/http/envelope.js';
 import { freshPhone, register, startServer, type TestServer } from './helpers.js';
 
 // Bodies the endpoints refuse for their form: the contract must refuse each with the server's own words.
@@ -73,6 +73,14 @@ const refused: [EndpointPath, Record<string, unknown>][] = [
   ['Shop/payment', {}],
   ['Shop/payment', { orderno: '1', type: 1 }],
   ['Shop/payment', { orderno: '1', type: 3, paymethod: '1' }],
+  // The form comes before the lookups and switches: a missing sub-account, agreement or section, or
+  // WeChat login being off, is not what these bodies are refused for.
+  ['Member/passaccount', { act: 'stop', id: 999_999 }],
+  ['Member/passaccount', { act: 'save', id: 999_999, data: { userpwd: 'abc' } }],
+  ['Index/equity', { act: 'agree', id: 999_999 }],
+  ['Course/sectionline', { act: 'save', sectionid: 999_999 }],
+  ['Course/sectionnote', { act: 'list', sectionid: 999_999, notePage: 0 }],
+  ['Login/wechatlogin', {}],
 ];
 
 describe('contract refusals match the server [SQLite]', () => {
@@ -112,20 +120,24 @@ describe('checkRequest', () => {
 });
 
 describe('Handlers', () => {
-  // Checked by the type check: a handler reading a field its operation lacks fails `npm run typecheck`.
-  it('types each act handler with its own input', () => {
+  // Checked by the type check: a handler reading a field its operation lacks, or answering with data of
+  // another shape than its operation's, fails `npm run typecheck`.
+  it('types each act handler with its own input and answer', () => {
     const entry: Handlers<'Index/equity'> = {
       acts: {
         info: async (_call, input) => {
           expectTypeOf(input).toEqualTypeOf<{ id: number }>();
-          return ok(input.id);
+          return ok({ id: input.id, title: '', content: '', isagree: 0 });
         },
         agree: async (_call, input) => {
           expectTypeOf(input.isagree).toEqualTypeOf<1 | 2>();
-          return ok(input.isagree);
+          return ok(null, input.isagree === 1 ? '签署成功' : '已拒绝签署');
         },
       },
     };
-    expectTypeOf(entry).toExtend<Handlers<'Index/equity'>>();
+    expectTypeOf(entry.acts.info).returns.resolves.toEqualTypeOf<ApiResult<Agreement>>();
+    type Info = Handlers<'Index/equity'>['acts']['info'];
+    const misnamed = async () => ok({ id: 1, title: '', content: '', agreed: 0 });
+    expectTypeOf(misnamed).not.toExtend<Info>();
   });
 });

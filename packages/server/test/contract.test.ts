@@ -19,6 +19,18 @@ describe('endpoint contract', () => {
     ).toEqual(Object.keys(endpoints).sort());
   });
 
+  it('serves exactly the operations each endpoint defines', () => {
+    const mismatched = allEndpoints().flatMap((e) => {
+      const definition = definitionOf(e.path);
+      const defined = definition && 'acts' in definition ? Object.keys(definition.acts).sort() : [];
+      const served = Object.keys(e.acts ?? {}).sort();
+      return served.join() === defined.join() && (e.handler === undefined) === defined.length > 0
+        ? []
+        : [{ path: e.path, served, defined, handler: e.handler !== undefined }];
+    });
+    expect(mismatched).toEqual([]);
+  });
+
   it('states the login rule each endpoint applies', () => {
     const mismatched = served().filter((e) => definitionOf(e.path)?.login !== e.login);
     expect(mismatched).toEqual([]);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { endpoints } from '@kelumo/contract';
-import { buildApp, loadConfig } from '../src/app.js';
+import { allEndpoints, buildApp, loadConfig } from '../src/app.js';
 import { openSqlite } from '../src/db/connect.js';
 import { apiDocs } from '../src/http/docs.js';
 
@@ -27,7 +27,7 @@ function fieldsOf(
   return Object.assign({}, ...(schema.oneOf ?? [schema]).map((s) => s.properties ?? {}));
 }
 
-async function checkDocs(app: FastifyInstance) {
+async function checkDocs(app: FastifyInstance, served = Object.keys(endpoints)) {
   const ui = await app.inject({ method: 'GET', url: '/api/docs' });
   const page = ui.statusCode === 302 ? await app.inject({ method: 'GET', url: ui.headers.location! }) : ui;
   expect(page.statusCode).toBe(200);
@@ -42,11 +42,7 @@ async function checkDocs(app: FastifyInstance) {
   expect(res.statusCode).toBe(200);
   const doc = res.json() as Document;
   expect(doc.openapi).toMatch(/^3\./);
-  expect(Object.keys(doc.paths).sort()).toEqual(
-    Object.keys(endpoints)
-      .map((p) => `/api/${p}`)
-      .sort(),
-  );
+  expect(Object.keys(doc.paths).sort()).toEqual(served.map((p) => `/api/${p}`).sort());
   return doc;
 }
 
@@ -89,8 +85,10 @@ describe('endpoint document at /api/docs', () => {
     const config = loadConfig({ KELUMO_DATA_DIR: dataDir, KELUMO_WEB_DIST: path.join(dataDir, 'no-web') });
     const database = openSqlite(path.join(dataDir, 'kelumo.sqlite'));
     const app = buildApp(config, { database, logger: false });
-    app.register(apiDocs);
-    await checkDocs(app);
+    await checkDocs(
+      app,
+      allEndpoints().map((e) => e.path),
+    );
     const missing = await app.inject({ method: 'POST', url: '/api/docs', payload: {} });
     expect(missing.json()).toMatchObject({ code: 0, msg: '接口不存在' });
     await app.close();

@@ -7,14 +7,20 @@ import { registerEndpoints, type Endpoint } from '../src/http/endpoints.js';
 import { describeEachDatabase, register, startServer, type TestServer } from './helpers.js';
 import { member } from './services/fixture.js';
 
+// Handlers of their own (answers the contract does not type) on two endpoints of the contract, which
+// reads the bodies as it does in service.
+const ACTS = 'Member/sectionline';
+const UPLOAD = 'Base/upload';
+const answerBody = { sectionid: 1, replayid: 1, remark: '好' };
+
 const table: Endpoint[] = [
   {
-    path: 'Test/acts',
+    path: ACTS,
     login: 'required',
     guard: 'company main account',
     acts: {
       async list(call) {
-        return ok(['list', call.member.id], '');
+        return ok(['list', call.member?.id], '');
       },
       async save() {
         return ok('save', '');
@@ -22,13 +28,14 @@ const table: Endpoint[] = [
     },
   },
   {
-    path: 'Test/upload',
+    // Stricter than the real upload, to show the login and the guard before a multipart body.
+    path: UPLOAD,
     login: 'required',
     guard: 'main account',
     upload: { fileSize: 16 },
     async handler(call) {
       const bytes = (await call.file?.toBuffer())?.length ?? -1;
-      return ok({ member: call.member.id, field: call.file?.fieldname, bytes }, '');
+      return ok({ member: call.member?.id, field: call.file?.fieldname, bytes }, '');
     },
   },
 ];
@@ -76,14 +83,14 @@ describeEachDatabase('Endpoint table dispatch', (kind) => {
 
   it('picks the handler of the act and refuses any other act', async () => {
     const t = await tokens();
-    expect(await post('Test/acts', { guid: t.company.guid, act: 'list' })).toEqual({
+    expect(await post(ACTS, { guid: t.company.guid, act: 'list' })).toEqual({
       code: 1,
       msg: '',
       data: ['list', t.company.id],
     });
-    expect((await post('Test/acts', { guid: t.company.guid, act: 'save' })).data).toBe('save');
+    expect((await post(ACTS, { guid: t.company.guid, act: 'save', ...answerBody })).data).toBe('save');
     for (const act of [undefined, '', 'drop', 'constructor', 'toString', { act: 'list' }]) {
-      expect(await post('Test/acts', { guid: t.company.guid, act })).toMatchObject({
+      expect(await post(ACTS, { guid: t.company.guid, act })).toMatchObject({
         code: 0,
         msg: '不支持的操作',
       });
@@ -92,13 +99,13 @@ describeEachDatabase('Endpoint table dispatch', (kind) => {
 
   it('checks login, then the guard, then the act', async () => {
     const t = await tokens();
-    expect(await post('Test/acts', { act: 'list' })).toMatchObject({ code: 4000, msg: '请先登录' });
-    expect(await post('Test/acts', { guid: 'nope', act: 'drop' })).toMatchObject({ code: 4000 });
-    expect(await post('Test/acts', { guid: t.child, act: 'drop' })).toMatchObject({
+    expect(await post(ACTS, { act: 'list' })).toMatchObject({ code: 4000, msg: '请先登录' });
+    expect(await post(ACTS, { guid: 'nope', act: 'drop' })).toMatchObject({ code: 4000 });
+    expect(await post(ACTS, { guid: t.child, act: 'drop' })).toMatchObject({
       code: 0,
       msg: '子账号无权进行此操作',
     });
-    expect(await post('Test/acts', { guid: t.unverified, act: 'list' })).toMatchObject({
+    expect(await post(ACTS, { guid: t.unverified, act: 'list' })).toMatchObject({
       code: 0,
       msg: '完成企业认证后才能管理子账号',
     });
@@ -123,7 +130,7 @@ describeEachDatabase('Endpoint table dispatch', (kind) => {
   }
 
   const upload = async (request: ReturnType<typeof form>) =>
-    (await api.inject({ method: 'POST', url: '/api/Test/upload', ...request })).json();
+    (await api.inject({ method: 'POST', url: `/api/${UPLOAD}`, ...request })).json();
 
   it('applies login, guard and size limit to an upload, with the token as a field before the file', async () => {
     const t = await tokens();
@@ -138,6 +145,6 @@ describeEachDatabase('Endpoint table dispatch', (kind) => {
     expect(await upload(form([['guid', t.company.guid]], { field: 'files', bytes: 17 }))).toMatchObject({
       code: -1,
     });
-    expect(await post('Test/upload', { guid: t.company.guid })).toMatchObject({ msg: '请选择要上传的文件' });
+    expect(await post(UPLOAD, { guid: t.company.guid })).toMatchObject({ msg: '请选择要上传的文件' });
   });
 });

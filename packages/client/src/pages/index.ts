@@ -1,5 +1,6 @@
 import type { PageLoader } from '../runtime/page.ts';
 import { accountPages } from './loaders/accounts.ts';
+import { authoringPages } from './loaders/authoring.ts';
 import { learningPages } from './loaders/learning.ts';
 import { studyPages } from './loaders/study.ts';
 
@@ -8,4 +9,5 @@ export const pageLoaders: Readonly<Record<string, PageLoader>> = {
   ...accountPages,
   ...learningPages,
   ...studyPages,
+  ...authoringPages,
 };

@@ -128,6 +128,8 @@ export interface UploadRequest {
   name: string;
   fileType: 'image' | 'video' | 'other';
   timeout: number;
+  /** Extra request headers (the editor's pictures may go to an endpoint of their own). */
+  headers?: Record<string, string>;
   onProgress?: (progress: TransferProgress) => void;
 }
 
@@ -168,6 +170,7 @@ export interface Media {
   chooseImage(options: {
     count: number;
     sourceType?: MediaSource[];
+    sizeType?: ('original' | 'compressed')[];
   }): Promise<Outcome<LocalFile[], { message: string }>>;
   chooseVideo(options: {
     compressed: boolean;
@@ -190,19 +193,48 @@ export interface VideoContext {
   exitFullScreen(): void;
 }
 
+/** Formats at the cursor, one key per active format ("bold": true, "align": "center", "header": 2 ...). */
+export type EditorStatus = Record<string, unknown>;
+
+export interface EditorContents {
+  html: string;
+  text: string;
+  [field: string]: unknown;
+}
+
+export interface EditorImage {
+  src: string;
+  alt?: string;
+  /** CSS width, e.g. "80%". */
+  width?: string;
+  /** Style class of the picture, e.g. "imgCenter". */
+  extClass?: string;
+  /** Data attributes: { id: "abcd" } becomes data-id="abcd". */
+  data?: Record<string, string>;
+}
+
 /** Context of a rich-text editor view addressed by its page and its id. */
 export interface EditorContext {
+  /**
+   * Applies a format at the selection: a flag format or one given the value already in force is
+   * taken off again; false takes it off.
+   */
   format(name: string, value?: unknown): void;
-  insertImage(options: { src: string; alt?: string; width?: string }): void;
+  insertImage(options: EditorImage): void;
   insertText(text: string): void;
   insertDivider(): void;
   setContents(options: { html: string }): void;
-  getContents(): Promise<Outcome<{ html: string; text: string }>>;
+  getContents(): Promise<Outcome<EditorContents>>;
   clear(): void;
   removeFormat(): void;
   undo(): void;
   redo(): void;
   blur(): void;
+  setReadOnly(readOnly: boolean): void;
+  /** Called once the view is ready (at once when it is ready already); returns the unsubscribe. */
+  onReady(listener: () => void): () => void;
+  /** Called with the formats at the cursor whenever they change; returns the unsubscribe. */
+  onStatusChange(listener: (status: EditorStatus) => void): () => void;
 }
 
 /**
@@ -214,6 +246,69 @@ export type ViewOwner = object;
 export interface Views {
   video(page: ViewOwner, id: string): VideoContext;
   editor(page: ViewOwner, id: string): EditorContext;
+}
+
+// ---- fonts -------------------------------------------------------------------------------------
+
+export interface Fonts {
+  /** Makes a font family available to the views; an empty source means the app's own copy of it. */
+  loadFontFace(options: { family: string; source: string }): Promise<Outcome<void, { message: string }>>;
+}
+
+// ---- Android system document picker ------------------------------------------------------------
+
+/** An Android URI as the system hands it over. */
+export interface AndroidUri {
+  readonly scheme: string;
+  readonly authority: string;
+  /** Decoded path. */
+  readonly path: string;
+  toString(): string;
+}
+
+export interface AndroidIntent {
+  action: string;
+  type: string;
+  category: string;
+}
+
+export interface ActivityResult {
+  requestCode: number;
+  resultCode: number;
+  data?: AndroidUri;
+}
+
+/** A content resolver cursor, positioned before its first row. */
+export interface AndroidCursor {
+  moveToFirst(): boolean;
+  /** The value of the column in the current row; null when the row holds none. */
+  getString(column: string): string | null;
+  close(): void;
+}
+
+/** The pieces of the Android system the document chooser needs; present only on Android. */
+export interface AndroidSystem {
+  readonly ACTION_GET_CONTENT: string;
+  readonly CATEGORY_OPENABLE: string;
+  readonly RESULT_OK: number;
+  /** The OS's API level. */
+  readonly sdkInt: number;
+  externalStorageDirectory(): string;
+  /** Starts the intent from the app's main activity; resolves with the activity's result. */
+  startActivityForResult(intent: AndroidIntent, requestCode: number): Promise<ActivityResult>;
+  parseUri(text: string): AndroidUri;
+  /** Whether the address is one of a documents provider. */
+  isDocumentUri(uri: AndroidUri): boolean;
+  documentId(uri: AndroidUri): string;
+  /** null when the provider answers with no cursor. */
+  query(
+    uri: AndroidUri,
+    projection: string[],
+    selection?: string,
+    selectionArgs?: string[],
+  ): Promise<AndroidCursor | null>;
+  /** The media store's external content table of images, videos or audio. */
+  mediaContentUri(kind: 'image' | 'video' | 'audio'): AndroidUri;
 }
 
 // ---- device services ---------------------------------------------------------------------------
@@ -337,6 +432,9 @@ export interface Platform {
   payment: Payment;
   share: Share;
   runtime: Runtime;
+  fonts: Fonts;
+  /** Only on Android phones. */
+  android?: AndroidSystem;
   timers: Timers;
   /** Wraps view state so the drawing layer follows its changes. */
   reactive<T extends object>(value: T): T;

@@ -1,6 +1,8 @@
 import { failed, none, ok, type Outcome } from '../runtime/outcome.ts';
+import { FakeAndroid } from './fakeAndroid.ts';
 import type {
   ClientConfig,
+  EditorStatus,
   DownloadRequest,
   HttpOutcome,
   HttpRequest,
@@ -169,12 +171,19 @@ export class FakePlatform {
   private readonly busyWork = new Set<Promise<unknown>>();
   readonly store: FakeStore;
   readonly platform: Platform;
+  /** The Android system of an 'android' platform: providers' rows, picker answers. */
+  readonly android = new FakeAndroid();
+  private readonly editorListeners = new Map<
+    string,
+    { ready: Set<() => void>; status: Set<(status: EditorStatus) => void>; isReady: boolean }
+  >();
 
   constructor(private readonly options: FakePlatformOptions) {
     this.store = new FakeStore(options.store);
     this.defaults.set('clipboard.set', undefined);
     this.defaults.set('runtime.cacheSize', 0);
     this.defaults.set('runtime.clearCache', undefined);
+    this.defaults.set('fonts.loadFontFace', undefined);
     this.platform = this.build();
   }
 
@@ -202,6 +211,31 @@ export class FakePlatform {
   fireNewIntent(args: string): void {
     this.launchArguments = args;
     for (const listener of this.intentListeners) listener();
+  }
+
+  private editorOf(id: string) {
+    let entry = this.editorListeners.get(id);
+    if (!entry)
+      this.editorListeners.set(id, (entry = { ready: new Set(), status: new Set(), isReady: false }));
+    return entry;
+  }
+
+  /** The editor view `id` reports that it is ready. */
+  editorReady(id: string): void {
+    const entry = this.editorOf(id);
+    entry.isReady = true;
+    for (const listener of [...entry.ready]) listener();
+  }
+
+  /** The editor view `id` reports the formats at its cursor. */
+  editorStatus(id: string, status: EditorStatus): void {
+    for (const listener of [...this.editorOf(id).status]) listener(status);
+  }
+
+  /** Listeners a page still holds on editor `id` (none once it unloaded). */
+  editorListenerCount(id: string): number {
+    const entry = this.editorOf(id);
+    return entry.ready.size + entry.status.size;
   }
 
   get busy(): number {
@@ -343,7 +377,7 @@ export class FakePlatform {
       url: this.endpointOf(req.url),
       fullUrl: req.url,
       method: 'POST',
-      headers: {},
+      headers: { ...req.headers },
       body: { [req.name]: req.file },
       file: req.file,
       fileType: req.fileType,
@@ -456,6 +490,18 @@ export class FakePlatform {
             undo: () => call('undo'),
             redo: () => call('redo'),
             blur: () => call('blur'),
+            setReadOnly: (readOnly) => call('setReadOnly', readOnly),
+            onReady(listener) {
+              const entry = self.editorOf(id);
+              if (entry.isReady) listener();
+              else entry.ready.add(listener);
+              return () => void entry.ready.delete(listener);
+            },
+            onStatusChange(listener) {
+              const entry = self.editorOf(id);
+              entry.status.add(listener);
+              return () => void entry.status.delete(listener);
+            },
           };
         },
       },
@@ -506,6 +552,8 @@ export class FakePlatform {
           self.exited = true;
         },
       },
+      fonts: { loadFontFace: (options) => self.service('fonts.loadFontFace', [options]) },
+      android: os === 'android' ? this.android.system : undefined,
       timers: {
         setTimeout: (fn, ms) => self.addTimer(fn, ms),
         clearTimeout: (handle) => self.clearTimer(handle),

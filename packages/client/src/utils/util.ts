@@ -58,6 +58,14 @@ export interface VideoResult {
   duration: number;
 }
 
+/** Where an upload goes when it is not `Base/upload`. */
+export interface UploadTarget {
+  url: string;
+  /** Multipart field name of the file. */
+  name: string;
+  headers?: Record<string, string>;
+}
+
 /** The answer of an upload as parsed, or the transport failure. */
 export type UploadError = ApiResult | { message: string; transport: true };
 
@@ -181,11 +189,12 @@ export class Util {
 
   // ---- uploads ---------------------------------------------------------------------------------
 
-  private upload(file: LocalFile, fileType: 'image' | 'video' | 'other') {
+  private upload(file: LocalFile, fileType: 'image' | 'video' | 'other', target?: UploadTarget) {
     return this.platform.http.upload({
-      url: this.ctx.config.host + UPLOAD_PATH,
+      url: target?.url ?? this.ctx.config.host + UPLOAD_PATH,
       file,
-      name: 'files',
+      name: target?.name ?? 'files',
+      headers: target?.headers,
       fileType,
       timeout: appConfig.networkTimeout,
     });
@@ -213,6 +222,11 @@ export class Util {
 
   async uploadOneImg(file: LocalFile): Promise<Outcome<string, UploadError>> {
     return this.uploadAnswer(await this.upload(file, 'image'));
+  }
+
+  /** One picture to an upload endpoint of its own (the editor's), answering like `Base/upload`. */
+  async uploadImageTo(file: LocalFile, target: UploadTarget): Promise<Outcome<string, UploadError>> {
+    return this.uploadAnswer(await this.upload(file, 'image', target));
   }
 
   /** Picks at most `limit` pictures and uploads them one after another. */

@@ -96,6 +96,19 @@ describe('course detail', () => {
     expect(page.data.chooseTotal).toBe(0);
   });
 
+  it.each([
+    [[19.9, 19.9, 19.9], 19.9 + 19.9 + 19.9, '59.70'],
+    [[0.1, 0.2], 0.1 + 0.2, '0.30'],
+    [['22.8'], 22.8, '22.80'],
+    [[99999.99], 99999.99, '99999.99'],
+  ])('sections priced %j sum to %s, shown as %s', async (prices, total, shown) => {
+    const { page } = await openCourse(prices.map((price, i) => section(i + 1, price)));
+    expect(page.chooseTotalText).toBe('0.00');
+    page.hanldeAllCheck();
+    expect(page.data.chooseTotal).toBe(total);
+    expect(page.chooseTotalText).toBe(shown);
+  });
+
   it('select-all turns on through single taps when nothing is bought', async () => {
     const { page } = await openCourse([section(1, 1), section(2, 2)]);
     page.hanldeCheck(page.data.goodsInfo.sectionlist[0], 0);

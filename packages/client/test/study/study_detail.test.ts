@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type StudyDetail from '../../src/pages/study_detail/study_detail.ts';
 import type { QuestionRecord, SectionInfo } from '../../src/pages/study_detail/study_detail.ts';
-import { deferred, refusal, success } from '../../src/testing/index.ts';
+import { deferred, refusal, success, transportFailure } from '../../src/testing/index.ts';
 import { BELOW, paged, rows, studyApp } from './fixtures.ts';
 
 const ROUTE = 'pages/study_detail/study_detail';
@@ -203,7 +203,34 @@ describe('study page: tipping', () => {
     expect(t.ui.loading).toBeNull();
     expect(t.ui.toastTexts).toEqual(['打赏成功']);
     expect(page.data).toMatchObject({ showModal: false, shangAmount: '', amountIndex });
+  });
+
+  it('shows the count of tippers as it stands after a tip, asked for without a loading indicator', async () => {
+    const t = app();
+    t.backend.on('Course/rewardsection', success(null, '打赏成功'));
+    const page = await open(t);
     expect(page.data.sectionInfo.rewardnum).toBe(4);
+    t.backend.on('Course/sectiondetail', success(section({ rewardnum: 5, title: '改过的标题' })));
+    page.openTip();
+    await t.run(() => page.handleShange());
+    expect(t.backend.callsTo('Course/sectiondetail').map((c) => c.body)).toEqual([
+      { guid: 'tok', sectionid: '41' },
+      { guid: 'tok', sectionid: '41' },
+    ]);
+    expect(page.data.sectionInfo.rewardnum).toBe(5);
+    expect(page.data.sectionInfo.title).not.toBe('改过的标题');
+    expect(t.ui.loadings).toEqual([{ title: '提交中...', mask: true }]);
+  });
+
+  it('keeps the shown count, without a word, when the network fails asking for it after a tip', async () => {
+    const t = app();
+    t.backend.on('Course/rewardsection', success(null, '打赏成功'));
+    const page = await open(t);
+    t.backend.on('Course/sectiondetail', () => transportFailure());
+    page.openTip();
+    await t.run(() => page.handleShange());
+    expect(page.data.sectionInfo.rewardnum).toBe(4);
+    expect(t.ui.toastTexts).toEqual(['打赏成功']);
   });
 
   it('keeps the dialog and the amount open when the tip is refused', async () => {

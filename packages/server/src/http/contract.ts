@@ -3,10 +3,13 @@ import {
   Refusal,
   type ActOf,
   type ActPath,
+  type AnswerOf,
   type EndpointPath,
+  type Endpoints,
   type ParsedRequest,
   type RequestOf,
 } from '@kelumo/contract';
+import type { Member } from '../db/schema.js';
 import type { Call } from './endpoints.js';
 import { ApiError, type ApiResult } from './envelope.js';
 
@@ -23,11 +26,18 @@ export function checkRequest<P extends EndpointPath>(
   }
 }
 
-/** A handler of one operation: the call and the operation's clean input. */
-export type Handler<Input> = (call: Call, input: Input) => Promise<ApiResult>;
+/** The caller of `P`: always a member where the endpoint requires a login, else perhaps nobody. */
+export type MemberOf<P extends EndpointPath> = Endpoints[P]['login'] extends 'required'
+  ? Member
+  : Member | null;
 
-/** What an endpoint table entry for `P` holds: a handler per act, or one handler for every operation. */
+/** A handler of one operation of `P`: the call and the operation's clean input, to the answer's data. */
+export type Handler<P extends EndpointPath, Input, Answer> = (
+  call: Call<MemberOf<P>>,
+  input: Input,
+) => Promise<ApiResult<Answer>>;
+
+/** What an endpoint table entry for `P` holds: a handler per act, or the one handler. */
 export type Handlers<P extends EndpointPath> = P extends ActPath
-  ? | { acts: { [Act in ActOf<P>]: Handler<RequestOf<P, Act>> } }
-    | { handler: Handler<ParsedRequest<P>['value']> }
-  : { handler: Handler<RequestOf<P>> };
+  ? { acts: { [Act in ActOf<P>]: Handler<P, RequestOf<P, Act>, AnswerOf<P, Act>> } }
+  : { handler: Handler<P, RequestOf<P>, AnswerOf<P>> };

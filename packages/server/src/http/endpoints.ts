@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { originOf, type Ctx } from '../context.js';
 import type { Member } from '../db/schema.js';
 import { memberForToken } from '../domain/accounts/auth.js';
+import type { EndpointPath, Endpoints, Login } from '@kelumo/contract';
+import { checkRequest, type Handlers } from './contract.js';
 import { ApiError, CODE_LOGIN, CODE_OK, envelope, fail, type ApiResult } from './envelope.js';
-import { act } from './validate.js';
 
 export interface Call<M extends Member | null = Member> {
   ctx: Ctx;
@@ -17,8 +18,6 @@ export interface Call<M extends Member | null = Member> {
   member: M;
   request: FastifyRequest;
 }
-
-export type Handler<M extends Member | null = Member> = (call: Call<M>) => Promise<ApiResult>;
 
 /** Role checks of an endpoint, with the refusal each one answers. */
 export const GUARDS = {
@@ -33,12 +32,11 @@ export const GUARDS = {
 
 export type Guard = keyof typeof GUARDS;
 
-/** One handler, or one per operation: the body's `act` picks it, "不支持的操作" for any other. */
-type Dispatch<M extends Member | null> =
-  { handler: Handler<M>; acts?: never } | { acts: Record<string, Handler<M>>; handler?: never };
-
-interface Common {
-  path: `${string}/${string}`;
+interface Options<P extends EndpointPath> {
+  /** The contract's login rule, stated again so the table reads on its own (the contract test compares). */
+  login: Endpoints[P]['login'];
+  /** A role check after the login, before the body is read. */
+  guard?: Endpoints[P]['login'] extends 'required' ? Guard : never;
   /**
    * A multipart upload of one file in place of a JSON body: the dispatcher takes the fields before the
    * file as the body (a `guid` there is the token) and hands the file part, at most `fileSize` bytes, on.
@@ -49,16 +47,29 @@ interface Common {
    * only. It is served to anonymous and logged-in callers alike without looking at the token, and a
    * successful answer is kept in `ctx.publicAnswers` until `catalogChanged` drops it.
    */
-  public?: true;
+  public?: Endpoints[P]['login'] extends 'optional' ? true : never;
 }
 
+type AnyHandler = (call: Call<Member | null>, input: unknown) => Promise<ApiResult>;
+
 /**
- * One API endpoint, `POST /api/<path>`. "required": no or a refused token answers 4000, then the guard
- * (if any) checks the member's role; "optional": anonymous calls are served too.
+ * One API endpoint, `POST /api/<path>`: its login rule, then the guard (if any), then the body read by
+ * the contract, whose operation picks the handler.
  */
-export type Endpoint =
-  | (Common & { login: 'required'; guard?: Guard } & Dispatch<Member>)
-  | (Common & { login: 'optional'; guard?: never } & Dispatch<Member | null>);
+export interface Endpoint {
+  path: EndpointPath;
+  login: Login;
+  guard?: Guard;
+  upload?: { fileSize: number };
+  public?: true;
+  handler?: AnyHandler;
+  acts?: Record<string, AnyHandler>;
+}
+
+/** A table entry for `P`; each handler receives the clean input of its own operation. */
+export function endpoint<P extends EndpointPath>(path: P, entry: Options<P> & Handlers<P>): Endpoint {
+  return { path, ...entry } as unknown as Endpoint;
+}
 
 function jsonBody(request: FastifyRequest): Record<string, unknown> {
   const raw = request.body ?? {};
@@ -76,6 +87,22 @@ async function uploadPart(request: FastifyRequest, limits: { fileSize: number })
   return { file, body };
 }
 
+/** The body read by the contract, and the handler of its operation called with the clean input. */
+function dispatch(endpoint: Endpoint, call: Call<Member | null>): Promise<ApiResult> {
+  const { body, file } = call;
+  // An upload's file part is a field of its definition (`files`), checked with the others.
+  const { act, value } = checkRequest(
+    endpoint.path,
+    endpoint.upload ? { ...body, files: file ?? undefined } : body,
+  );
+  const acts = endpoint.acts ?? {};
+  const handler = act === null ? endpoint.handler : Object.hasOwn(acts, act) ? acts[act] : undefined;
+  if (!handler) throw new Error(`No handler for ${endpoint.path} ${act}`);
+  return handler(call, value);
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** The answer of a public endpoint, from the kept answers when it is there. */
 async function servePublic(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) {
   const { guid: _token, ...body } = jsonBody(request);
@@ -84,8 +111,7 @@ async function servePublic(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest
   let answer = ctx.publicAnswers.get(key);
   if (!answer) {
     const generation = ctx.publicAnswers.generation;
-    const call = { ctx, body, file: null, origin, request, member: null };
-    const result = await pick(endpoint as Dispatch<Member | null>, body)(call);
+    const result = await dispatch(endpoint, { ctx, body, file: null, origin, request, member: null });
     const text = JSON.stringify(envelope(result));
     if (result.code !== CODE_OK) return reply.type(JSON_TYPE).send(text);
     answer = ctx.publicAnswers.set(key, text, generation);
@@ -98,35 +124,28 @@ async function servePublic(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest
     .send(answer.body);
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
 async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Promise<ApiResult> {
   const { file, body } = endpoint.upload
     ? await uploadPart(request, endpoint.upload)
     : { file: null, body: jsonBody(request) };
   const call = { ctx, body, file, origin: originOf(ctx.config, request), request };
   try {
+    let member: Member | null;
     if (endpoint.login === 'optional') {
-      const member = await memberForToken(ctx.db, body.guid, ctx.now()).catch((error: unknown) => {
+      member = await memberForToken(ctx.db, body.guid, ctx.now()).catch((error: unknown) => {
         if (error instanceof ApiError) return null;
         throw error;
       });
-      return await pick(endpoint, body)({ ...call, member });
+    } else {
+      member = await memberForToken(ctx.db, body.guid, ctx.now());
+      if (!member) throw new ApiError('请先登录', CODE_LOGIN);
+      if (endpoint.guard) GUARDS[endpoint.guard](member);
     }
-    const member = await memberForToken(ctx.db, body.guid, ctx.now());
-    if (!member) throw new ApiError('请先登录', CODE_LOGIN);
-    if (endpoint.guard) GUARDS[endpoint.guard](member);
-    return await pick(endpoint, body)({ ...call, member });
+    return await dispatch(endpoint, { ...call, member });
   } finally {
     // A file that nobody read (a refusal came first) is drained, so the request can end.
     if (file && !file.file.readableEnded) file.file.resume();
   }
-}
-
-function pick<M extends Member | null>(endpoint: Dispatch<M>, body: Record<string, unknown>): Handler<M> {
-  if (endpoint.handler) return endpoint.handler;
-  const acts = endpoint.acts!;
-  return acts[act(...Object.keys(acts))(body.act, '操作')];
 }
 
 export function registerEndpoints(api: FastifyInstance, ctx: Ctx, endpoints: readonly Endpoint[]): void {

@@ -3,10 +3,10 @@ export const CODE_FAIL = 0;
 export const CODE_LOGIN = 4000;
 export const CODE_LOGIN_EXPIRED = 4008;
 
-export interface ApiResult {
+export interface ApiResult<Data = unknown> {
   code: number;
   msg: string;
-  data: unknown;
+  data: Data;
 }
 
 /** A refusal that is shown to the member as it is; thrown anywhere below a route handler. */
@@ -23,7 +23,7 @@ export function fail(message: string, code: number = CODE_FAIL): never {
   throw new ApiError(message, code);
 }
 
-export function ok(data: unknown = null, msg = '操作成功'): ApiResult {
+export function ok<Data = null>(data: Data = null as Data, msg = '操作成功'): ApiResult<Data> {
   return { code: CODE_OK, msg, data };
 }
 

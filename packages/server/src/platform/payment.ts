@@ -1,3 +1,4 @@
+import type * as Contract from '@kelumo/contract';
 import crypto from 'node:crypto';
 import { fail } from '../http/envelope.js';
 import { hmac, safeEqual } from './secrets.js';
@@ -15,15 +16,8 @@ export interface PaymentProvider {
   createOrder(request: PaymentRequest): Record<string, unknown>;
 }
 
-export type SandboxOrderInfo = {
-  provider: 'sandbox';
-  orderno: string;
-  amount: number;
-  subject: string;
-  paymethod: string;
-  nonce: string;
-  sign: string;
-};
+// The contract's shape as a plain object type, so it is also a `Record<string, unknown>`.
+type SandboxOrderInfo = { [K in keyof Contract.SandboxOrderInfo]: Contract.SandboxOrderInfo[K] };
 
 const SIGNED_FIELDS = ['provider', 'orderno', 'amount', 'subject', 'paymethod', 'nonce'] as const;
 

@@ -1,19 +1,13 @@
 import { mainAccountByPhone } from '../domain/accounts/service.js';
 import { MAX_UPLOAD_BYTES, storeUploadedPart } from '../domain/media/service.js';
-import type { Endpoint } from '../http/endpoints.js';
+import { endpoint, type Endpoint } from '../http/endpoints.js';
 import { CODE_LOGIN, fail, ok } from '../http/envelope.js';
-import { mobile, oneOf, parse } from '../http/validate.js';
-import { sendCode, SMS_TYPES } from '../platform/sms.js';
+import { sendCode } from '../platform/sms.js';
 
 export const baseEndpoints: Endpoint[] = [
-  {
-    path: 'Base/smscode',
+  endpoint('Base/smscode', {
     login: 'optional',
-    async handler(call) {
-      const { username, type } = parse(call.body, {
-        username: ['手机号', mobile()],
-        type: ['验证码类型', oneOf(SMS_TYPES)],
-      });
+    async handler(call, { username, type }) {
       const account = await mainAccountByPhone(call.ctx, username);
       if (type === 1 && account) fail('该手机号已注册');
       if (type === 3 && !account) fail('该手机号未注册');
@@ -26,14 +20,13 @@ export const baseEndpoints: Endpoint[] = [
       await sendCode(call.ctx.sms, username, type);
       return ok(null, '验证码已发送');
     },
-  },
-  {
-    path: 'Base/upload',
+  }),
+  endpoint('Base/upload', {
     login: 'optional',
     upload: { fileSize: MAX_UPLOAD_BYTES },
     async handler(call) {
       const name = await storeUploadedPart(call.ctx, call.file);
       return ok({ filename: `${call.origin}/uploads/${name}` }, '上传成功');
     },
-  },
+  }),
 ];

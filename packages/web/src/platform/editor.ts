@@ -1,29 +1,54 @@
-import type { EditorContext, ViewOwner } from '@kelumo/client/runtime/platform.ts';
+import type { EditorContext, EditorStatus, ViewOwner } from '@kelumo/client/runtime/platform.ts';
 import { failed } from '@kelumo/client/runtime/outcome.ts';
 import { ViewRegistry } from './viewRegistry.ts';
 
-const editors = new ViewRegistry<EditorContext>();
+/** What an editor view hands in: every operation of the context but the subscriptions, kept here. */
+export type EditorView = Omit<EditorContext, 'onReady' | 'onStatusChange'>;
 
-/** A page's editor view hands in its context under the id the page addresses it by. */
-export function registerEditor(page: ViewOwner, id: string, context: EditorContext): void {
-  editors.set(page, id, context);
+const editors = new ViewRegistry<EditorView>();
+
+interface Followers {
+  ready: Set<() => void>;
+  status: Set<(status: EditorStatus) => void>;
+}
+const followers = new ViewRegistry<Followers>();
+
+function followersOf(owner: ViewOwner, id: string): Followers {
+  let entry = followers.get(owner, id);
+  if (!entry) followers.set(owner, id, (entry = { ready: new Set(), status: new Set() }));
+  return entry;
 }
 
-export function unregisterEditor(page: ViewOwner, id: string, context?: EditorContext): void {
-  editors.remove(page, id, context);
+/** An editor view hands in its context under its owner and the id the owner addresses it by, once ready. */
+export function registerEditor(owner: ViewOwner, id: string, context: EditorView): void {
+  editors.set(owner, id, context);
+  // Each listener hears of readiness once: a view that mounts again does not start its page over.
+  const entry = followersOf(owner, id);
+  const waiting = [...entry.ready];
+  entry.ready.clear();
+  for (const listener of waiting) listener();
+}
+
+export function unregisterEditor(owner: ViewOwner, id: string, context?: EditorView): void {
+  editors.remove(owner, id, context);
+}
+
+/** The view of editor `id` of `owner` reports the formats at its cursor. */
+export function reportEditorStatus(owner: ViewOwner, id: string, status: EditorStatus): void {
+  for (const listener of [...followersOf(owner, id).status]) listener(status);
 }
 
 /**
- * The context of editor `id` of `page`, resolved on every call. While no editor view is registered
+ * The context of editor `id` of `owner`, resolved on every call. While no editor view is registered
  * under that id the calls are logged and `getContents` fails, so a page never reads empty contents
- * as real ones.
+ * as real ones. A page may follow readiness and status before the view exists: its listeners wait here.
  */
-export function editorContext(page: ViewOwner, id: string): EditorContext {
+export function editorContext(owner: ViewOwner, id: string): EditorContext {
   const missing = (op: string) => console.warn(`editor "${id}" is not available yet (${op})`);
   const call =
-    <K extends Exclude<keyof EditorContext, 'getContents'>>(op: K) =>
-    (...args: Parameters<EditorContext[K]>) => {
-      const editor = editors.get(page, id);
+    <K extends Exclude<keyof EditorView, 'getContents'>>(op: K) =>
+    (...args: Parameters<EditorView[K]>) => {
+      const editor = editors.get(owner, id);
       if (!editor) return missing(op);
       (editor[op] as (...a: unknown[]) => void)(...args);
     };
@@ -38,10 +63,22 @@ export function editorContext(page: ViewOwner, id: string): EditorContext {
     undo: call('undo'),
     redo: call('redo'),
     blur: call('blur'),
+    setReadOnly: call('setReadOnly'),
     async getContents() {
-      const editor = editors.get(page, id);
+      const editor = editors.get(owner, id);
       if (!editor) return failed({ message: '编辑器尚未就绪' });
       return editor.getContents();
+    },
+    onReady(listener) {
+      const entry = followersOf(owner, id);
+      if (editors.get(owner, id)) listener();
+      else entry.ready.add(listener);
+      return () => void entry.ready.delete(listener);
+    },
+    onStatusChange(listener) {
+      const entry = followersOf(owner, id);
+      entry.status.add(listener);
+      return () => void entry.status.delete(listener);
     },
   };
 }

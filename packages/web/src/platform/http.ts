@@ -64,7 +64,7 @@ function xhr<T>(
 
 export function createHttp(): Http {
   return {
-    request: (req) => fetchRequest(req),
+    request: fetchRequest,
 
     async upload(req) {
       let blob: Blob;
@@ -78,6 +78,7 @@ export function createHttp(): Http {
       return xhr(
         (x) => {
           x.open('POST', req.url);
+          for (const [name, value] of Object.entries(req.headers ?? {})) x.setRequestHeader(name, value);
           if (req.onProgress) x.upload.onprogress = (e) => req.onProgress!(progressOf(e));
         },
         (x) => x.send(form),

@@ -34,7 +34,10 @@ export function createWebPlatform(config: ClientConfig, hooks: WebPlatformHooks 
       setTitleButtonWidth: () => {},
       stopPullDownRefresh: () => {},
     },
-    dialogs,
+    dialogs: {
+      ...dialogs,
+      colorPicker: (options) => import('./colorPicker.ts').then((m) => m.pickColor(options)),
+    },
     store,
     http: createHttp(),
     media: createMedia((options) => void popups().then((p) => p.previewImage(options))),
@@ -52,6 +55,8 @@ export function createWebPlatform(config: ClientConfig, hooks: WebPlatformHooks 
       (text) => dialogs.toast({ title: text, icon: 'none', duration: 2000, mask: false }),
     ),
     runtime: createRuntime(),
+    // The font loader comes with the first page that needs a font of its own.
+    fonts: { loadFontFace: (options) => import('./fonts.ts').then((m) => m.fonts.loadFontFace(options)) },
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (handle) => window.clearTimeout(handle as number),

@@ -1,4 +1,4 @@
-import { createApp, h, ref, type Component } from 'vue';
+import { h } from 'vue';
 import { ActionSheet, Area, closeDialog, Picker, Popup, showDialog, showImagePreview } from 'vant';
 import type {
   ModalOptions,
@@ -8,6 +8,7 @@ import type {
   RegionPickerOptions,
 } from '@kelumo/client/runtime/platform.ts';
 import { none, ok, type Outcome } from '@kelumo/client/runtime/outcome.ts';
+import { ask } from './ask.ts';
 
 export function modal(options: ModalOptions): Promise<ModalResult> {
   return new Promise((resolve) => {
@@ -40,33 +41,6 @@ export function modal(options: ModalOptions): Promise<ModalResult> {
     }).catch(() => {
       // Closed by cancel: already settled.
     });
-  });
-}
-
-/**
- * Mounts a bottom sheet for one question and unmounts it once answered; `render` draws it with the
- * open flag and a `done` that settles the answer (the first call wins).
- */
-function ask<T>(
-  render: (open: boolean, done: (answer: Outcome<T>) => void) => ReturnType<typeof h>,
-): Promise<Outcome<T>> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const open = ref(true);
-    let settled = false;
-    const done = (answer: Outcome<T>) => {
-      if (settled) return;
-      settled = true;
-      open.value = false;
-      resolve(answer);
-      setTimeout(() => {
-        app.unmount();
-        host.remove();
-      }, 400);
-    };
-    const app = createApp({ render: () => render(open.value, done) } as Component);
-    app.mount(host);
   });
 }
 
@@ -117,6 +91,8 @@ export function picker(options: PickerOptions): Promise<Outcome<number>> {
   );
 }
 
+const REGION_ACCENT = '#007aff';
+
 /** The region list is large: it loads with the first region picker. */
 export async function regionPicker(options: RegionPickerOptions): Promise<Outcome<RegionPick>> {
   const { regionCodes, regionData } = await import('./regions.ts');
@@ -127,6 +103,8 @@ export async function regionPicker(options: RegionPickerOptions): Promise<Outcom
       done,
       h(Area, {
         title: options.title,
+        // The region picker's accent is a blue of its own; the app's red stays for everything else.
+        style: { '--van-picker-confirm-action-color': REGION_ACCENT },
         areaList: regionData,
         modelValue: preset?.[2] || preset?.[1] || preset?.[0] || '',
         onConfirm: ({

@@ -11,6 +11,8 @@ import { preloadView } from './views.ts';
 import { appConfig } from '@kelumo/client/runtime/registry.ts';
 import '../styles/global.css';
 
+const EVENTS_KEPT = 20;
+
 function showFatal(root: HTMLElement, heading: string, detail: string): void {
   root.innerHTML = '';
   const box = document.createElement('div');
@@ -28,6 +30,8 @@ declare global {
   interface Window {
     /** Errors of page reactions, for the browser tests and the developer's console. */
     __kelumoErrors?: unknown[];
+    /** The latest app-wide events between pages, for the browser tests and the developer's console. */
+    __kelumoEvents?: { name: string; payload: unknown }[];
   }
 }
 
@@ -48,6 +52,11 @@ export async function start(root: HTMLElement): Promise<void> {
     },
   });
   setShellContext(client.ctx);
+  const emitted: { name: string; payload: unknown }[] = (window.__kelumoEvents = []);
+  client.events.onEmit = (name, payload) => {
+    emitted.push({ name, payload });
+    if (emitted.length > EVENTS_KEPT) emitted.shift();
+  };
   const { host } = client;
 
   const wanted = requestedPage();

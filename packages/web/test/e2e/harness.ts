@@ -1,10 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from './chromium.ts';
 
@@ -80,6 +79,9 @@ export async function startStack(options: { outDir?: string } = {}): Promise<Sta
     process.execPath,
     [join(repoDir, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--logLevel', 'warn'],
     webDir,
+    // Vitest runs with NODE_ENV "test", which libraries read at build time: the shell under test is
+    // built as it ships.
+    { NODE_ENV: 'production' },
   );
 
   const port = await freePort();
@@ -168,49 +170,25 @@ export async function startStack(options: { outDir?: string } = {}): Promise<Sta
   };
 }
 
-/**
- * Screenshots of one suite under test-artifacts/<name>/: numbered ones of the steps it asks for, and on
- * a failed test a screenshot with a summary of the page frames, their fields, the history entry and any
- * open overlays, also printed, so a failure seen only in CI can be read from its log.
- */
-export function camera(name: string, page: () => Page | undefined): (step: string) => Promise<void> {
-  const dir = join(artifactsDir, name);
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  beforeEach(({ task, onTestFailed }) => {
-    onTestFailed(async () => {
-      const shown = page();
-      if (!shown || shown.isClosed()) return;
-      const file = join(dir, `failed-${task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 60)}`);
-      await shown.screenshot({ path: `${file}.png` }).catch(() => {});
-      const state = await shown
-        .evaluate(() => ({
-          url: location.href,
-          history: [history.length, history.state],
-          frames: [...document.querySelectorAll<HTMLElement>('.page-frame')].map((f) => ({
-            route: f.dataset.route,
-            display: getComputedStyle(f).display,
-            height: f.offsetHeight,
-          })),
-          fields: [...document.querySelectorAll<HTMLInputElement>('.page-frame input')].map((input) => {
-            const box = input.getBoundingClientRect();
-            const frame = input.closest<HTMLElement>('.page-frame')?.dataset.route;
-            return `${frame} "${input.placeholder}" ${box.width}x${box.height} ${getComputedStyle(input).visibility}`;
-          }),
-          overlays: [...document.querySelectorAll<HTMLElement>('.van-overlay, .van-popup, .van-dialog')]
-            .filter((e) => getComputedStyle(e).display !== 'none')
-            .map((e) => e.className),
-        }))
-        .catch((error: unknown) => ({ unreadable: String(error) }));
-      writeFileSync(`${file}.json`, JSON.stringify(state, null, 2));
-      console.error(`[state at the failure of "${task.name}"] ${JSON.stringify(state)}`);
-    });
+/** A call of the server's API, as the client makes it. */
+export async function api(stack: Stack, path: string, body: object = {}): Promise<any> {
+  const answer = await fetch(`${stack.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
   });
-  let n = 0;
-  return async (step) => {
-    n += 1;
-    await page()!.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${step}.png`) });
-  };
+  return answer.json();
+}
+
+/** The login token of the demo learner (13800000000, demo password "kelumo123"). */
+export async function learnerToken(stack: Stack): Promise<string> {
+  const login = await api(stack, 'Login/login', {
+    username: '13800000000',
+    userpwd: 'kelumo123',
+    ischild: 0,
+  });
+  if (login.code !== 1) throw new Error(`the demo learner cannot log in: ${JSON.stringify(login)}`);
+  return login.data;
 }
 
 /** The route of the page shown on top, read from the address. */

@@ -1,15 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  camera,
-  chromiumPath,
-  clientErrors,
-  routeOf,
-  skipReason,
-  startStack,
-  type Stack,
-} from './harness.ts';
+import { camera } from './camera.ts';
+import { chromiumPath, clientErrors, routeOf, skipReason, startStack, type Stack } from './harness.ts';
 
 const PHONE = '13912345678';
 const PASSWORD = 'learn2026';
@@ -81,7 +74,7 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
     });
 
     it('browses the catalogue with a filter', async () => {
-      await page.locator('.page-frame:visible .tab-item', { hasText: '课程' }).click();
+      await page.locator('.page-frame:visible .van-tabbar-item', { hasText: '课程' }).click();
       await onRoute('pages/lesson/lesson');
       await top().locator('.lesson-item').first().waitFor();
       await shot('catalogue');
@@ -118,12 +111,12 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
           '<a href="javascript:window.__ran = 3">链接</a>';
         await route.fulfill({ status: answer.status(), json: body });
       });
-      await page.locator('.page-frame:visible .tab-item', { hasText: '首页' }).click();
+      await page.locator('.page-frame:visible .van-tabbar-item', { hasText: '首页' }).click();
       await onRoute('pages/index/index');
       await top().locator('.recommend-card').first().click();
       await onRoute('pages/class_detail/class_detail');
       await top().locator('.summary .title').filter({ hasText: /\S/ }).waitFor();
-      await top().locator('.tabs .tab', { hasText: '课程介绍' }).click();
+      await top().locator('.tabs .van-tab', { hasText: '课程介绍' }).click();
       const description = top().locator('.description');
       await expect.poll(() => description.locator('p').count()).toBeGreaterThanOrEqual(2);
       await description.locator('img').waitFor({ state: 'attached' });
@@ -137,7 +130,7 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
         expect(line).toMatch(/^script-src-attr blocked inline /);
       await page.unroute('**/api/Course/coursedetail');
       await shot('course');
-      await top().locator('.tabs .tab', { hasText: '课程章节' }).click();
+      await top().locator('.tabs .van-tab', { hasText: '课程章节' }).click();
       const open = top().locator('.section:has(.section-check)');
       await open.first().waitFor();
       expect(await open.count()).toBeGreaterThan(1);
@@ -198,13 +191,14 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
     });
 
     it('finds the bought sections in the book bag', async () => {
-      await page.locator('.page-frame:visible .tab-item', { hasText: '书包' }).click();
+      await page.locator('.page-frame:visible .van-tabbar-item', { hasText: '书包' }).click();
       await onRoute('pages/book_bag/book_bag');
       await top().locator('.entry').first().waitFor();
       await shot('book-bag');
       await top().locator('.entry').first().click();
       await onRoute('pages/bought_class/bought_class');
-      await expect.poll(() => top().locator('.section').count()).toBe(2);
+      // The two bought sections and the course's free first section.
+      await expect.poll(() => top().locator('.section').count()).toBe(3);
       await shot('bought-course');
     });
 
@@ -225,7 +219,7 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
     });
 
     it('writes a note on the section', async () => {
-      await top().locator('.tabs .tab', { hasText: '记笔记' }).click();
+      await top().locator('.tabs .van-tab', { hasText: '记笔记' }).click();
       const input = top().getByPlaceholder('输入你的笔记内容');
       await input.fill('第一节的重点：先整理表格再写公式');
       await input.press('Enter');
@@ -237,7 +231,7 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
     });
 
     it('asks a question with a picture', async () => {
-      await top().locator('.tabs .tab', { hasText: '线上答疑' }).click();
+      await top().locator('.tabs .van-tab', { hasText: '线上答疑' }).click();
       await top().getByText('我要提问').click();
       await onRoute('pages/question/question');
       await top().getByPlaceholder('输入你的问题...').fill('表格里的日期为什么会变成数字？');
@@ -249,7 +243,7 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
       await shot('question');
       await top().getByText('发送').click();
       await onRoute('pages/study_detail/study_detail');
-      await top().locator('.tabs .tab', { hasText: '线上答疑' }).click();
+      await top().locator('.tabs .van-tab', { hasText: '线上答疑' }).click();
       await expect
         .poll(() => top().locator('.remark').allInnerTexts(), { timeout: 10000 })
         .toContain('表格里的日期为什么会变成数字？');
@@ -260,7 +254,7 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
     it('logs out at the end', async () => {
       await page.locator('.page-frame:visible .title-back').click();
       await page.locator('.page-frame:visible .title-back').click();
-      await page.locator('.page-frame:visible .tab-item', { hasText: '我的' }).click();
+      await page.locator('.page-frame:visible .van-tabbar-item', { hasText: '我的' }).click();
       await onRoute('pages/mine/mine');
       await top().locator('.title-button-glyph').click();
       await onRoute('pages/sys_set/sys_set');

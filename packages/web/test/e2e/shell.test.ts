@@ -3,8 +3,9 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { camera } from './camera.ts';
 import {
-  camera,
+  api,
   chromiumPath,
   clientErrors,
   hasView,
@@ -15,15 +16,6 @@ import {
 } from './harness.ts';
 
 const clientPages = resolve(dirname(fileURLToPath(import.meta.url)), '../../../client/src/pages');
-
-async function api(stack: Stack, path: string, body: object = {}): Promise<any> {
-  const answer = await fetch(`${stack.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return answer.json();
-}
 
 (chromiumPath ? describe : describe.skip)(
   `the shell in a phone browser${skipReason ? ` (${skipReason})` : ''}`,
@@ -61,16 +53,16 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
     it('switches tabs, keeping the tab bar and the address in step', async () => {
       await page.goto(stack.url + '/');
       await page.locator('.tab-bar').waitFor();
-      const tabs = await page.locator('.tab-item').allInnerTexts();
+      const tabs = await page.locator('.van-tabbar-item').allInnerTexts();
       expect(tabs.map((t) => t.trim())).toEqual(['首页', '课程', '书包', '我的']);
-      await page.locator('.tab-item', { hasText: '课程' }).click();
+      await page.locator('.van-tabbar-item', { hasText: '课程' }).click();
       await expect.poll(() => routeOf(page)).toBe('pages/lesson/lesson');
-      const selected = page.locator('.page-frame:visible .tab-item.selected');
+      const selected = page.locator('.page-frame:visible .van-tabbar-item--active');
       await expect.poll(() => selected.innerText()).toBe('课程');
       expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 64, 51)');
       expect(await selected.locator('img').getAttribute('src')).toContain('static/tabbar/icon_class_cur.png');
       await shot('lesson-tab');
-      await page.locator('.page-frame:visible .tab-item', { hasText: '首页' }).click();
+      await page.locator('.page-frame:visible .van-tabbar-item', { hasText: '首页' }).click();
       await expect.poll(() => routeOf(page)).toBe('pages/index/index');
     });
 
@@ -134,7 +126,7 @@ async function api(stack: Stack, path: string, body: object = {}): Promise<any> 
       await expect
         .poll(() => page.locator('.page-frame:visible .van-pull-refresh__head').innerText())
         .toBe('');
-      await page.locator('.page-frame:visible .tab-item', { hasText: '课程' }).click();
+      await page.locator('.page-frame:visible .van-tabbar-item', { hasText: '课程' }).click();
       await expect.poll(() => routeOf(page)).toBe('pages/lesson/lesson');
       expect(await page.locator('.page-frame:visible .van-pull-refresh').count()).toBe(0);
     });

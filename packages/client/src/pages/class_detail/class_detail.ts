@@ -8,6 +8,7 @@ import {
 } from '../../components/shareSection.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 import { CHECKOUT, queryText, STUDY_PAGE } from '../../learning/shared.ts';
+import { money } from '../../utils/money.ts';
 import { COURSE_DETAIL, deepLinkRoute, TEACHER_PAGE } from '../paths.ts';
 
 /** The course as shown; the member ids stay '' until the backend has sent them. */
@@ -162,6 +163,11 @@ export default class ClassDetail extends Page<DetailState> {
   calcuPrice() {
     this.data.chooseLesson = this.data.goodsInfo.sectionlist.filter((s) => s.checked);
     this.data.chooseTotal = this.data.chooseLesson.reduce((sum, s) => sum + Number(s.price), 0);
+  }
+
+  /** `chooseTotal` as the footer shows it. */
+  get chooseTotalText(): string {
+    return money(this.data.chooseTotal);
   }
 
   /** "立即购买" is inert while the chosen sections cost nothing. */

@@ -2,6 +2,7 @@ import type { SettledSection } from '@kelumo/contract';
 import type { LessonCard } from '../../components/lessonItem.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 import { PERSONAL_CENTRE, queryText } from '../../learning/shared.ts';
+import { money } from '../../utils/money.ts';
 
 export type { SettledSection };
 
@@ -28,8 +29,7 @@ const PREPARING_TOAST_MS = 30000;
 
 /** `total` − `balance1amount`, rounded to fen and written with exactly two decimals. */
 export function amountDue(total: unknown, covered: unknown): string {
-  const fen = Math.round((Number(total) - Number(covered)) * 100);
-  return (fen / 100 + 0).toFixed(2);
+  return money(Number(total) - Number(covered));
 }
 
 function parseSettlement(raw: string | undefined): Settlement {

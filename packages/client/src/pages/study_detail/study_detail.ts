@@ -316,6 +316,20 @@ export default class StudyDetail extends Page<StudyState> {
     } finally {
       this.tipping = false;
     }
+    await this.refreshRewardCount();
+  }
+
+  /** After a tip the count of tippers is asked for again; nothing else on the page changes. */
+  private async refreshRewardCount() {
+    const res = await this.util.request({
+      url: 'Course/sectiondetail',
+      data: { sectionid: this.sectionId },
+      hideLoading: true,
+      hidefail: true,
+    });
+    if (res.kind !== 'ok') return;
+    const count = res.value.data?.rewardnum;
+    if (count !== undefined) this.data.sectionInfo.rewardnum = count;
   }
 
   async handleSendNote() {

@@ -1,8 +1,8 @@
+import { EMAIL } from '@kelumo/contract';
 import type { Ctx } from '../../context.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Member } from '../../db/schema.js';
 import { CODE_LOGIN, fail } from '../../http/envelope.js';
-import { EMAIL } from '../../http/validate.js';
 import { consumeCode } from '../../platform/sms.js';
 import { sharePictures } from '../content/service.js';
 import { storedUrl } from '../media/service.js';

@@ -1,3 +1,4 @@
+import type * as A from '@kelumo/contract';
 import type { HomeItem, Ledger, Member } from '../../db/schema.js';
 import { formatTime } from '../../platform/time.js';
 import { publicList, publicUrl } from '../media/views.js';
@@ -11,7 +12,7 @@ export function memberRecordView(
   d: { team: number; fatherTelephone: string; shares: HomeItem[] },
   origin: string,
   serviceTelephone: string,
-) {
+): A.MemberRecord {
   return {
     id: member.id,
     telephone: member.telephone,
@@ -56,7 +57,7 @@ export function memberRecordView(
   };
 }
 
-export function childView(child: Member, father: Member) {
+export function childView(child: Member, father: Member): A.SubAccountRecord {
   return {
     id: child.id,
     username: child.telephone,
@@ -69,7 +70,7 @@ export function childView(child: Member, father: Member) {
   };
 }
 
-export function transferView(r: Ledger, timeZone: string) {
+export function transferView(r: Ledger, timeZone: string): A.PointsMove {
   return {
     id: r.id,
     remark1: r.remark1,

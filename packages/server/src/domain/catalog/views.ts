@@ -1,20 +1,10 @@
+import type * as A from '@kelumo/contract';
 import type { Category, Course, Member, Section, Teacher } from '../../db/schema.js';
 import { formatDuration, yuan } from '../../platform/time.js';
 import { publicList, publicUrl } from '../media/views.js';
 import type { CardRow } from './repository.js';
 
-export interface CourseCard {
-  id: number;
-  indexpic: string;
-  pid: number;
-  pidname: string;
-  title: string;
-  teacher: string;
-  price: string;
-  isresume: number;
-}
-
-export function toCard(row: CardRow, origin: string): CourseCard {
+export function toCard(row: CardRow, origin: string): A.CourseCard {
   return {
     id: row.id,
     indexpic: publicUrl(row.indexpic, origin),
@@ -36,12 +26,12 @@ const CATEGORY_KINDS = {
   industryinfo: 'industry',
 } as const;
 
-export function categoriesView(rows: Category[]) {
-  const data: Record<string, { id: number; name: string }[]> = {};
-  for (const [field, kind] of Object.entries(CATEGORY_KINDS)) {
-    data[field] = rows.filter((r) => r.kind === kind).map((r) => ({ id: r.id, name: r.name }));
-  }
-  return data;
+export function categoriesView(rows: Category[]): A.Categories {
+  const of = (kind: Category['kind']) =>
+    rows.filter((r) => r.kind === kind).map((r) => ({ id: r.id, name: r.name }));
+  return Object.fromEntries(
+    Object.entries(CATEGORY_KINDS).map(([field, kind]) => [field, of(kind)]),
+  ) as Record<keyof typeof CATEGORY_KINDS, A.Category[]>;
 }
 
 export interface CourseDetail {
@@ -53,7 +43,7 @@ export interface CourseDetail {
   watchable: Set<number>;
 }
 
-export function courseDetailView(d: CourseDetail, member: Member | null, origin: string) {
+export function courseDetailView(d: CourseDetail, member: Member | null, origin: string): A.CourseDetail {
   const { course, teacher } = d;
   return {
     db: {
@@ -87,7 +77,7 @@ export function courseDetailView(d: CourseDetail, member: Member | null, origin:
   };
 }
 
-export function teacherView(t: Teacher, origin: string) {
+export function teacherView(t: Teacher, origin: string): A.TeacherRecord {
   return {
     id: t.id,
     title: t.title,

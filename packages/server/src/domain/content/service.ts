@@ -1,3 +1,4 @@
+import type { VersionInfo } from '@kelumo/contract';
 import type { Ctx } from '../../context.js';
 import type { Member } from '../../db/schema.js';
 import { fail } from '../../http/envelope.js';
@@ -16,7 +17,7 @@ export function compareVersions(a: string, b: string): number {
 }
 
 /** 0 up to date, 1 a newer version exists, 2 this version must update. */
-export function updateType(ctx: Ctx, version: string): number {
+export function updateType(ctx: Ctx, version: string): VersionInfo['type'] {
   const { app } = ctx.config;
   const current = version || '0';
   if (compareVersions(current, app.minVersion) < 0) return 2;

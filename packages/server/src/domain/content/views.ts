@@ -1,13 +1,14 @@
+import type * as A from '@kelumo/contract';
 import type { HomeItem } from '../../db/schema.js';
 import type { CardRow } from '../catalog/repository.js';
 import { toCard } from '../catalog/views.js';
 import { publicUrl } from '../media/views.js';
 
-export function articleView(a: { id: number; title: string; content: string }) {
+export function articleView(a: { id: number; title: string; content: string }): A.Article {
   return { id: a.id, title: a.title, content: a.content };
 }
 
-export function homeDataView(d: { items: HomeItem[]; courses: CardRow[] }, origin: string) {
+export function homeDataView(d: { items: HomeItem[]; courses: CardRow[] }, origin: string): A.HomeData {
   const pick = (kind: string) =>
     d.items
       .filter((i) => i.kind === kind)

@@ -1,10 +1,11 @@
+import type * as A from '@kelumo/contract';
 import { formatDuration, formatTime, yuan } from '../../platform/time.js';
 import { toCard } from '../catalog/views.js';
 import { publicUrl } from '../media/views.js';
 import type { PaidOrderRow } from './repository.js';
 import type { Settlement } from './service.js';
 
-export function settlementView(s: Settlement, origin: string) {
+export function settlementView(s: Settlement, origin: string): A.Settlement {
   return {
     courseinfo: toCard(s.course, origin),
     sectionlist: s.sections.map((x) => ({
@@ -20,7 +21,7 @@ export function settlementView(s: Settlement, origin: string) {
   };
 }
 
-export function paidOrderView(r: PaidOrderRow, origin: string, timeZone: string) {
+export function paidOrderView(r: PaidOrderRow, origin: string, timeZone: string): A.OrderRecord {
   return {
     id: r.id,
     orderno: r.orderno,

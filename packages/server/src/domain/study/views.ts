@@ -1,3 +1,4 @@
+import type * as A from '@kelumo/contract';
 import type { Member, Question } from '../../db/schema.js';
 import { formatDuration, formatTime, yuan } from '../../platform/time.js';
 import { maskPhone } from '../accounts/views.js';
@@ -11,7 +12,7 @@ export function sectionView(
   d: Awaited<ReturnType<typeof openSection>>,
   member: Member | null,
   origin: string,
-) {
+): A.SectionDetail {
   const { section, teacher } = d;
   return {
     id: section.id,
@@ -40,7 +41,7 @@ export function questionView(
   q: Pick<Question, 'remark' | 'photos' | 'isreplay' | 'replay_remark' | 'replay_photos' | 'addtime'>,
   origin: string,
   timeZone: string,
-) {
+): A.QuestionView {
   return {
     addtime: formatTime(q.addtime, timeZone),
     remark: q.remark,
@@ -62,7 +63,11 @@ function askerView(r: Asker, origin: string) {
   };
 }
 
-export function sectionQuestionView(r: Question & Asker, origin: string, timeZone: string) {
+export function sectionQuestionView(
+  r: Question & Asker,
+  origin: string,
+  timeZone: string,
+): A.SectionQuestion {
   return { id: r.id, ...askerView(r, origin), ...questionView(r, origin, timeZone) };
 }
 
@@ -71,7 +76,7 @@ export function memberQuestionView(
   member: Member,
   origin: string,
   timeZone: string,
-) {
+): A.MemberQuestion {
   const asker = askerView(r, origin);
   return {
     id: r.id,
@@ -87,11 +92,11 @@ export function memberQuestionView(
   };
 }
 
-export function noteView(r: { id: number; remark: string; addtime: number }, timeZone: string) {
+export function noteView(r: { id: number; remark: string; addtime: number }, timeZone: string): A.Note {
   return { id: r.id, remark: r.remark, addtime: formatTime(r.addtime, timeZone) };
 }
 
-export function boughtCourseView(r: BoughtCourseRow, origin: string) {
+export function boughtCourseView(r: BoughtCourseRow, origin: string): A.OwnedCourse {
   return {
     id: r.id,
     courseid: r.id,
@@ -102,14 +107,15 @@ export function boughtCourseView(r: BoughtCourseRow, origin: string) {
     teacher: r.teacher ?? '',
     buynum: Number(r.buynum),
     sectionnum: Number(r.sectionnum),
-    status: Number(r.learnstate),
+    // The query computes 0, 1 or 2.
+    status: Number(r.learnstate) as A.OwnedCourse['status'],
   };
 }
 
 export function boughtCourseDetailView(
   d: { course: CardRow; sections: { id: number; sort: number; title: string; duration_sec: number }[] },
   origin: string,
-) {
+): A.OwnedCourseDetail {
   return {
     course: { ...toCard(d.course, origin), courseid: d.course.id },
     sectionlist: d.sections.map((s) => ({
