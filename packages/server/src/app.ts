@@ -123,6 +123,13 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       prefix: '/',
       index: ['index.html'],
       preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        // The build names every file under assets/ after its content, so such a file never changes;
+        // everything else (index.html, config.json's neighbours) is asked again each time.
+        const hashed = path.relative(config.webDist, filePath).split(path.sep)[0] === 'assets';
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
     });
   } else {
     app.register(fastifyStatic, { root: path.join(config.serverRoot, 'public'), prefix: '/static/' });
