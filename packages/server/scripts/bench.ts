@@ -15,9 +15,8 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { loadConfig } from '../src/config.js';
-import { openPostgres, openSqlite, type DbHandle, type Dialect } from '../src/db/connect.js';
+import { openPostgres, openSqlite, runAlone, type DbHandle, type Dialect } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { DEMO_LEARNER, seedDemo } from '../src/demo/seed.js';
 
@@ -58,15 +57,7 @@ interface Prepared {
   cleanup: () => Promise<void>;
 }
 
-async function pgAdmin(text: string): Promise<void> {
-  const c = new pg.Client({ connectionString: PG_URL });
-  await c.connect();
-  try {
-    await c.query(text);
-  } finally {
-    await c.end();
-  }
-}
+const pgAdmin = (text: string) => runAlone(PG_URL!, text);
 
 async function prepare(dialect: Dialect, courses: number, dataDir: string): Promise<Prepared> {
   const config = loadConfig({ KELUMO_DATA_DIR: dataDir });

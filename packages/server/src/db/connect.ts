@@ -59,6 +59,17 @@ function withPreparedStatements(database: BetterSqlite3.Database, size = 1000): 
   };
 }
 
+/** Runs one statement on a connection of its own, as creating or dropping a database needs. */
+export async function runAlone(connectionString: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
 export function openSqlite(file: string): DbHandle {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new BetterSqlite3(file);
