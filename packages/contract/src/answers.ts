@@ -262,6 +262,70 @@ export interface Settlement {
   balance1amount: string;
 }
 
+export interface BankCard {
+  id: number;
+  /** The bank's logo; '' when there is none. */
+  banklogo: string;
+  cardbank: string;
+  cardno: string;
+  carduser: string;
+  cardaddress: string;
+  /** Position of the bank in `Member/banklist`. */
+  cardindex: number;
+  isdefault: number;
+}
+
+export interface CashInfo {
+  balance1: number;
+  /** Points-history category key → name, keys ascending ("1", "2", ...). */
+  typename: Record<string, string>;
+  /** 1 when real name, phone and identity number are filled in: withdrawals need it. */
+  isperfect: 0 | 1;
+  /** The fewest points one withdrawal may take. */
+  cashbase: number;
+  /** Yuan paid for one point. */
+  rate: string;
+  /** Yuan the whole balance would pay out now. */
+  balance1amount: string;
+  /** Withdrawal targets; position 0 is the bank card. */
+  typelist: string[];
+  /** The default card, else the newest; absent when the member has none. */
+  bank?: BankCard;
+}
+
+export interface WithdrawalRecord {
+  id: number;
+  remark1: string;
+  addtime: string;
+  /** Yuan paid out. */
+  amount: string;
+  /** Points withdrawn. */
+  balance1: number;
+  /** 0 waiting, 1 paid, 2 refused (the points were given back). */
+  status: number;
+  reasons: string;
+  cardbank: string;
+}
+
+export interface TeamTotals {
+  /** Yuan of the team members' paid course orders. */
+  consumption: string;
+  total: number;
+}
+
+export interface TeamMember {
+  id: number;
+  headimgurl: string;
+  nickname: string;
+  /** Masked phone number. */
+  username: string;
+  balance1: number;
+}
+
+export interface TeamPage {
+  data: TeamMember[];
+}
+
 /** The new order's number. */
 export type OrderNo = string;
 
@@ -365,4 +429,69 @@ export interface SandboxOrderInfo {
 export interface Upload {
   /** The absolute address of the stored file. */
   filename: string;
+}
+
+/** A company that pays for ordinary promotion, in the public promotion list. */
+export interface PromotionCompany {
+  /** The company's member id. */
+  id: number;
+  firmindexpic: string;
+  firmtitle: string;
+  /** Points paid per approved forward. */
+  creditspread: number;
+}
+
+export interface PromotionCompanyPage {
+  data: PromotionCompany[];
+}
+
+/** A company's public page. */
+export interface FirmDetail {
+  id: number;
+  /** The member looking; 0 before login. */
+  loginmemberid: number;
+  firmindexpic: string;
+  firmtitle: string;
+  firmtelephone: string;
+  /** Web addresses only; '' when not set. */
+  firmurl1: string;
+  firmurl2: string;
+  images: string[];
+  /** Escaped HTML. */
+  firmintroduce: string;
+  firmintro: string;
+  shareurl: string;
+  creditspread: number;
+  /** Only to the company itself: its promotion quota and the part of it frozen for vouchers under review. */
+  maxzebalance1?: number;
+  freezebalance1?: number;
+}
+
+/** One forward voucher under review or decided. */
+export interface PromotionRecord {
+  id: number;
+  /** The promoter. */
+  memberid: number;
+  nickname: string;
+  /** The promoter's phone, masked. */
+  username: string;
+  headimgurl: string;
+  /** The company promoted ('' for a personal task). */
+  firmtitle: string;
+  firmindexpic: string;
+  addtime: string;
+  /** A JSON text of picture addresses. */
+  photos: string;
+  /** 0 pending, 1 approved, 2 refused. */
+  status: number;
+  /** Points granted, or proposed while pending. */
+  amount: number;
+  reasons: string;
+  isdirectional: number;
+  tasktitle: string;
+  taskamount: number;
+}
+
+export interface PromotionRecordPage {
+  data: PromotionRecord[];
 }

@@ -93,7 +93,14 @@ const sectionIds = () => idList('要购买的章节', 200);
 const inviter = () => optionalId('邀请人');
 const subAccount = () => id('子账号', '子账号不存在');
 const courseId = () => id('课程', '课程不存在');
+const voucherPhotos = () => textList('图片', { maxItems: 9, maxLength: 500 });
+/** A record filter: '' every record, else pending (0), approved (1), refused (2). */
+const recordStatus = () => oneOf('状态', ['', 0, 1, 2]);
+/** Absent for company promotion, 2 for personal tasks. */
+const promotionType = () => oneOf('类型', ['', 2]);
+
 const sectionId = () => id('章节', '章节不存在');
+const bankCard = () => id('银行卡', '该银行卡不存在');
 
 export const endpoints = {
   'Index/version': {
@@ -220,6 +227,14 @@ export const endpoints = {
       }),
       unbind: op({ summary: '解绑微信（须登录）', fields: {}, answer: answer<Nothing>() }),
     },
+  },
+  'Login/logout': {
+    login: 'optional',
+    request: op({
+      summary: '退出登录：结束所带的登录令牌（任何令牌都答成功）',
+      fields: {},
+      answer: answer<Nothing>(),
+    }),
   },
   'Member/memberinfo': {
     login: 'required',
@@ -381,6 +396,141 @@ export const endpoints = {
       summary: '充值下单（金额为元，最多两位小数）',
       fields: { amount: text('充值金额', { max: 12, required: true, missing: '请输入充值金额' }) },
       answer: answer<A.OrderNo>(),
+    }),
+  },
+  'Member/promotionlist': {
+    login: 'required',
+    request: op({
+      summary: '企业普通推广列表',
+      // The client sends an empty `pid`; it chooses nothing.
+      fields: { page: page(), pid: text('分类', { max: 20 }) },
+      answer: answer<A.PromotionCompanyPage>(),
+    }),
+  },
+  'Member/firmdetail': {
+    login: 'optional',
+    request: op({
+      summary: '企业详情（推广额度只给企业自己）',
+      fields: { id: id('企业', '企业不存在') },
+      answer: answer<A.FirmDetail>(),
+    }),
+  },
+  'Member/addpromotion': {
+    login: 'required',
+    request: op({
+      summary: '上传企业普通推广的转发凭证（冻结该企业的推广积分）',
+      fields: { firmid: id('企业', '企业不存在'), photos: voucherPhotos() },
+      answer: answer<Nothing>(),
+    }),
+  },
+  'Member/mypromotion': {
+    login: 'required',
+    select: actField('list', 'mylist', 'operation'),
+    acts: {
+      list: op({
+        summary: '我收到的推广记录（企业普通推广；type 2：我发布的个人任务）',
+        fields: { page: page(), status: recordStatus(), type: promotionType() },
+        answer: answer<A.PromotionRecordPage>(),
+      }),
+      mylist: op({
+        summary: '我的推广记录（企业普通推广；type 2：个人任务）',
+        fields: { page: page(), status: recordStatus(), type: promotionType() },
+        answer: answer<A.PromotionRecordPage>(),
+      }),
+      operation: op({
+        summary: '审核推广记录（企业普通推广发放冻结的积分；type 2 由审核人支付所填积分）',
+        fields: {
+          id: id('记录', '记录不存在'),
+          status: oneOf('审核结果', [1, 2], '请选择审核结果'),
+          type: promotionType(),
+          amount: int('积分', { min: 0, max: 1_000_000_000, fallback: 0 }),
+          reasons: text('拒绝理由', { max: 200 }),
+        },
+        answer: answer<Nothing>(),
+      }),
+    },
+  },
+  'Member/cash': {
+    login: 'required',
+    request: op({
+      summary: '提现信息：积分、积分类型、提现规则与当前银行卡',
+      fields: {},
+      answer: answer<A.CashInfo>(),
+    }),
+  },
+  'Member/balance1': {
+    login: 'required',
+    request: op({
+      summary: '积分明细（type 1 收入、0 支出；typeid 为积分类型的键，空为全部）',
+      fields: {
+        page: page(),
+        type: oneOf('收支类型', [0, 1]),
+        typeid: text('积分类型', { max: 10 }),
+      },
+      answer: answer<A.PointsMovePage>(),
+    }),
+  },
+  'Member/cashsubmit': {
+    login: 'required',
+    request: op({
+      summary: '申请提现（amount 为积分，type 为提现方式的位置；积分在申请时扣除）',
+      fields: {
+        amount: text('提现积分', { max: 20 }),
+        cardid: optionalId('银行卡'),
+        type: text('提现方式', { max: 10 }),
+      },
+      answer: answer<Nothing>(),
+    }),
+  },
+  'Member/cashlist': {
+    login: 'required',
+    request: op({
+      summary: '提现记录；答复的顶层另有 current_page 与 last_page',
+      fields: { page: page() },
+      answer: answer<A.WithdrawalRecord[]>(),
+    }),
+  },
+  'Member/bankcard': {
+    login: 'required',
+    select: actField('list', 'view', 'save', 'del'),
+    acts: {
+      list: op({ summary: '我的银行卡（全部）', fields: {}, answer: answer<A.BankCard[]>() }),
+      view: op({ summary: '银行卡详情', fields: { id: bankCard() }, answer: answer<A.BankCard>() }),
+      save: op({
+        summary: '添加（id 为 0）或修改银行卡；isdefault 1 使其成为唯一的默认卡',
+        fields: {
+          id: optionalId('银行卡'),
+          data: record('银行卡信息', {
+            cardno: text('银行卡号', { max: 30, required: true, missing: '请填写正确的银行卡号' }),
+            carduser: text('持卡人姓名', { max: 20, required: true, missing: '请填写持卡人姓名' }),
+            cardindex: int('开户银行', { min: 0, max: 10_000, required: true, missing: '请选择银行' }),
+            cardaddress: text('开户行地址', { max: 100 }),
+            isdefault: int('默认银行卡', { min: 0, max: 1, fallback: 0 }),
+          }),
+        },
+        answer: answer<Nothing>(),
+      }),
+      del: op({ summary: '删除银行卡', fields: { id: bankCard() }, answer: answer<Nothing>() }),
+    },
+  },
+  'Member/banklist': {
+    login: 'required',
+    request: op({
+      summary: '开户银行名称（位置 0 为“未选择”；银行卡按位置保存，列表只在末尾增加）',
+      fields: {},
+      answer: answer<string[]>(),
+    }),
+  },
+  'Member/myteamstatistics': {
+    login: 'required',
+    request: op({ summary: '我的团队：总业绩与总人数', fields: {}, answer: answer<A.TeamTotals>() }),
+  },
+  'Member/myteam': {
+    login: 'required',
+    request: op({
+      summary: '我直接邀请的成员（level 1）',
+      fields: { page: page(), level: int('层级', { min: 1, max: 1, fallback: 1 }) },
+      answer: answer<A.TeamPage>(),
     }),
   },
   'Course/categoryinfo': {

@@ -98,6 +98,7 @@ export function text(label: string, options: TextOptions): Field<string, string 
       }
       if (typeof value !== 'string' && typeof value !== 'number') refuse(`${label}格式有误`);
       const s = String(value);
+      if (s.includes('\0')) refuse(`${label}含有无效字符`);
       if (options.required && s.trim() === '') refuse(missing);
       if (codePoints(s) > options.max) refuse(`${label}不能超过${options.max}个字`);
       if (options.pattern && !options.pattern.test(s)) refuse(`${label}格式有误`);
@@ -214,6 +215,7 @@ export function textList(
       if (value.length > options.maxItems) refuse(`${label}不能超过${options.maxItems}个`);
       return value.map((item: unknown) => {
         if (typeof item !== 'string' || item.length > options.maxLength) refuse(`${label}格式有误`);
+        if (item.includes('\0')) refuse(`${label}含有无效字符`);
         return item;
       });
     },

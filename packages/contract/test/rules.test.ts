@@ -82,6 +82,7 @@ const inputs: [string, unknown][] = [
   ['long array', ['a', 'b', 'c']],
   ['array of numbers', [1]],
   ['array of long text', ['abcdef']],
+  ['array with NUL', ['a\u0000']],
   ['empty array', []],
   ['object', { a: 1 }],
   ['NUL inside', 'a\u0000b'],

@@ -2,8 +2,12 @@ import { ConfigError, describeProblems, loadConfig, type Config } from './config
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations.js';
 import { mainAccountByPhone, memberById } from './domain/accounts/repository.js';
+import { sweepUploads } from './domain/media/service.js';
+import { setCreditSpread } from './domain/promotion/service.js';
 import { catalogNotifier } from './http/public-answers.js';
 import { decide, grantPoints, pending, type ReviewKind } from './domain/reviews/service.js';
+import { markWithdrawalPaid, pendingWithdrawals, refuseWithdrawal } from './domain/earnings/service.js';
+import { yuan } from './platform/time.js';
 
 const USAGE = `Kelumo administration
 
@@ -16,6 +20,14 @@ Commands:
                                        reject it; the reason is shown to the member
   grant-points <member id|phone> <points> [remark...]
                                        add points to a main account (negative points take them away)
+  cash pending                         list withdrawals waiting to be paid
+  cash paid <id>                       the withdrawal was paid out to its card
+  cash refuse <id> <reason...>         refuse it; its points go back to the member, who sees the reason
+  sweep-uploads                        remove uploads older than KELUMO_UPLOAD_GRACE_HOURS that no record uses
+                                       (the server does this every hour by itself)
+  creditspread <company member id|phone> <points|default>
+                                       points the company pays per approved ordinary forward
+                                       ("default": the platform's KELUMO_CREDIT_SPREAD)
 `;
 
 function fail(message: string): never {
@@ -64,6 +76,11 @@ async function main(args: string[]): Promise<void> {
       console.log(`${command === 'approve' ? 'Approved' : 'Rejected'} ${kind} ${id}.`);
       return;
     }
+    if (command === 'sweep-uploads') {
+      const removed = await sweepUploads({ db, config, now: Date.now });
+      console.log(`Removed ${removed.length} unused upload(s).`);
+      return;
+    }
     if (command === 'grant-points') {
       const [who, pointsText, ...remarkWords] = rest;
       const points = Number(pointsText);
@@ -80,6 +97,47 @@ async function main(args: string[]): Promise<void> {
         Date.now(),
       );
       console.log(`Member ${member.id} (${member.telephone}) now has ${balance} points.`);
+      return;
+    }
+    if (command === 'cash') {
+      const [what, idText, ...reasonWords] = rest;
+      if (what === 'pending') {
+        const rows = await pendingWithdrawals(db);
+        console.log(`Withdrawals waiting (${rows.length}):`);
+        for (const w of rows) {
+          console.log(
+            `  withdrawal ${w.id}  member ${w.member_id} ${w.telephone} ${w.userreal}  ${w.points} points = ` +
+              `${yuan(w.payout_fen)} yuan  to ${w.cardbank} ${w.cardno} ${w.carduser} ${w.cardaddress}`,
+          );
+        }
+        return;
+      }
+      if (what !== 'paid' && what !== 'refuse') fail(USAGE);
+      const id = Number(idText);
+      if (!Number.isSafeInteger(id) || id < 1) fail('The id must be a positive whole number.');
+      const reason = reasonWords.join(' ').trim();
+      if (what === 'refuse' && !reason) fail('A refusal needs a reason.');
+      const done =
+        what === 'paid'
+          ? await markWithdrawalPaid(db, id, Date.now())
+          : await refuseWithdrawal(db, id, reason, Date.now());
+      if (!done) fail(`Nothing waiting: withdrawal ${id} does not exist or was already decided.`);
+      console.log(
+        what === 'paid' ? `Withdrawal ${id} marked paid.` : `Withdrawal ${id} refused; points given back.`,
+      );
+      return;
+    }
+    if (command === 'creditspread') {
+      const [who, pointsText] = rest;
+      const points = pointsText === 'default' ? null : Number(pointsText);
+      if (!who || (points !== null && (!Number.isSafeInteger(points) || points < 1))) fail(USAGE);
+      const member = /^1\d{10}$/.test(who)
+        ? await mainAccountByPhone(db, who)
+        : await memberById(db, Number(who) || 0);
+      if (!member || !(await setCreditSpread({ db }, member.id, points))) fail(`No approved company ${who}.`);
+      console.log(
+        `Company ${member.id} (${member.firmtitle}) pays ${points ?? `the platform's ${config.creditSpread}`} points per forward.`,
+      );
       return;
     }
     fail(USAGE);

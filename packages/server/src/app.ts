@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type Config } from './config.js';
 import { loggerOptions } from './logging.js';
@@ -38,6 +39,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config),
     bodyLimit: 1_048_576,
+    trustProxy: config.trustProxy,
   });
   const database = options.database ?? openDatabase(config);
   const now = options.now ?? Date.now;
@@ -110,6 +112,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   });
 
+  // Address limits live in each server's memory; the account-level ones are in the database.
+  app.register(rateLimit, { global: false });
   app.register(async (api) => registerEndpoints(api, ctx, allEndpoints()));
 
   app.register(apiDocs);

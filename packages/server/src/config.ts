@@ -32,7 +32,17 @@ export interface Config {
   demo: boolean;
   demoPassword: string;
   tokenDays: number;
+  tokenIdleDays: number;
+  /** Fastify's `trustProxy`: which peers' X-Forwarded-For names the client's address. */
+  trustProxy: boolean | string[];
+  limits: Limits;
   pointValueFen: number;
+  /** The fewest points one withdrawal may take. */
+  cashBase: number;
+  /** Fen paid out for one withdrawn point; never more than a recharged point costs. */
+  cashRateFen: number;
+  /** Points a company pays per ordinary forward unless the admin set its own figure. */
+  creditSpread: number;
   orderTtlMinutes: number;
   timeZone: string;
   serviceTelephone: string;
@@ -46,6 +56,17 @@ export interface Config {
     editorFontUrl: string;
   };
   logLevel: string;
+}
+
+/** Bounds on what one client address, one account or one upload may do. */
+export interface Limits {
+  /** Calls a minute from one address to each login, SMS-code and code-checking endpoint. */
+  authPerMinute: number;
+  uploadsPerMinute: number;
+  uploadDailyBytes: number;
+  pictureMaxBytes: number;
+  /** An upload that no record refers to is removed after this time. */
+  uploadGraceMs: number;
 }
 
 export class ConfigError extends Error {
@@ -130,6 +151,16 @@ class Settings {
   }
 }
 
+const MIB = 1_048_576;
+
+/** "1" trusts every proxy in front; otherwise a comma-separated list of proxy addresses or networks. */
+function trustProxy(s: Settings): boolean | string[] {
+  const raw = s.optional('KELUMO_TRUST_PROXY');
+  if (raw === null || raw === '0') return false;
+  if (raw === '1') return true;
+  return s.list('KELUMO_TRUST_PROXY') ?? false;
+}
+
 /** The Vite development server's own addresses (`vite` inside packages/web). */
 const DEV_SERVER_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
@@ -177,6 +208,14 @@ function readConfig(s: Settings): Config {
   const production = env.NODE_ENV === 'production';
   const dataDir = path.resolve(repoRoot, env.KELUMO_DATA_DIR || 'data');
   const allowedHosts = s.list('KELUMO_ALLOWED_HOSTS');
+  const pointValueFen = s.int('KELUMO_POINT_VALUE_FEN', 10, 1);
+  const cashRateFen = s.int('KELUMO_CASH_RATE_FEN', pointValueFen, 1);
+  if (cashRateFen > pointValueFen) {
+    s.problem(
+      'KELUMO_CASH_RATE_FEN must not exceed KELUMO_POINT_VALUE_FEN: a withdrawn point would pay out more ' +
+        'than a recharged point costs',
+    );
+  }
   return {
     production,
     port: s.int('PORT', 8080, 0),
@@ -199,7 +238,19 @@ function readConfig(s: Settings): Config {
     demo: s.flag('KELUMO_DEMO', !production),
     demoPassword: env.KELUMO_DEMO_PASSWORD || 'kelumo123',
     tokenDays: s.int('KELUMO_TOKEN_DAYS', 30, 1),
-    pointValueFen: s.int('KELUMO_POINT_VALUE_FEN', 10, 1),
+    tokenIdleDays: s.int('KELUMO_TOKEN_IDLE_DAYS', 7, 1),
+    trustProxy: trustProxy(s),
+    limits: {
+      authPerMinute: s.int('KELUMO_AUTH_RATE_PER_MINUTE', 20, 1),
+      uploadsPerMinute: s.int('KELUMO_UPLOAD_RATE_PER_MINUTE', 20, 1),
+      uploadDailyBytes: s.int('KELUMO_UPLOAD_DAILY_MIB', 5120, 1) * MIB,
+      pictureMaxBytes: s.int('KELUMO_UPLOAD_PICTURE_MAX_MIB', 20, 1) * MIB,
+      uploadGraceMs: s.int('KELUMO_UPLOAD_GRACE_HOURS', 24, 1) * 3_600_000,
+    },
+    pointValueFen,
+    cashBase: s.int('KELUMO_CASH_BASE', 100, 1),
+    cashRateFen,
+    creditSpread: s.int('KELUMO_CREDIT_SPREAD', 10, 1),
     orderTtlMinutes: s.int('KELUMO_ORDER_TTL_MINUTES', 30, 1),
     timeZone: env.KELUMO_TIMEZONE || 'Asia/Shanghai',
     serviceTelephone: env.KELUMO_SERVICE_TELEPHONE || '4000000000',

@@ -9,6 +9,8 @@ import {
   isEmptyDatabase,
   seedDemo,
 } from './demo/seed.js';
+import { forgetOldLoginFailures } from './domain/accounts/service.js';
+import { sweepUploads } from './domain/media/service.js';
 
 let config: Config;
 try {
@@ -35,6 +37,15 @@ if (config.demo) {
       `${DEMO_CHILD} its sub-account. Password: ${password}`,
   );
 }
+
+// Now and then: uploads of forms that were never saved go, and failed logins that no longer count.
+// Every server may do it; doing it twice changes nothing.
+const sweep = setInterval(() => {
+  Promise.all([sweepUploads(app.kelumo), forgetOldLoginFailures(app.kelumo)]).catch((error: unknown) =>
+    app.log.error({ err: error }, 'housekeeping failed'),
+  );
+}, 3_600_000);
+sweep.unref();
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

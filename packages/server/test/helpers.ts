@@ -35,6 +35,9 @@ export async function startServer(kind: DbKind, env: Record<string, string> = {}
   const config = loadConfig({
     KELUMO_DATA_DIR: dataDir,
     KELUMO_WEB_DIST: path.join(dataDir, 'no-web'),
+    // Suites register members by the dozen from one address; the limits have suites of their own.
+    KELUMO_AUTH_RATE_PER_MINUTE: '100000',
+    KELUMO_UPLOAD_RATE_PER_MINUTE: '100000',
     ...env,
   });
   let handle: DbHandle;

@@ -1,37 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/demo/seed.js';
 import { grantPoints } from '../src/domain/points/service.js';
-import {
-  describeEachDatabase,
-  expectOk,
-  register,
-  startServer,
-  type ApiAnswer,
-  type TestServer,
-} from './helpers.js';
+import { describeEachDatabase, expectOk, register, startServer, type TestServer } from './helpers.js';
+import { overSockets } from './requests.js';
 
 const COURSE = 6;
 
 describeEachDatabase('Parallel purchases of one section', (kind) => {
   let server: TestServer;
-  let base: string;
+  let post: Awaited<ReturnType<typeof overSockets>>['post'];
   beforeAll(async () => {
     server = await startServer(kind);
     await seedDemo(server.handle.db, server.config, server.clock.now);
-    // Real requests over a socket, so that they overlap on the database's connection pool.
-    base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    ({ post } = await overSockets(server));
   });
   afterAll(() => server.close());
-
-  async function post(endpoint: string, body: Record<string, unknown>, guid: string): Promise<ApiAnswer> {
-    const res = await fetch(`${base}/api/${endpoint}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ guid, ...body }),
-    });
-    expect(res.status).toBe(200);
-    return (await res.json()) as ApiAnswer;
-  }
 
   async function paidSection(guid: string): Promise<{ id: number; priceFen: number }> {
     const detail = expectOk(await server.call('Course/coursedetail', { id: COURSE }, guid)).data as {

@@ -42,9 +42,23 @@ export const TEACHER_LIST = '/pages/teacher_list/teacher_list';
 // Promotion and earnings
 export const PROMOTION_CENTRE = '/pages/tui_page/tui_page';
 export const PROMOTION_TASKS = '/pages/promote/promote';
+export const PROMOTION_COMPANY = '/pages/promote_company/promote_company';
+export const VOUCHER_PAGE = '/pages/voucher/voucher';
+export const COMPANY_REVIEW = '/pages/company_tg/company_tg';
+export const MY_PROMOTIONS = '/pages/user_tg/user_tg';
+export const TASK_REVIEW = '/pages/qy_tg/qy_tg';
+export const TASK_LIST = '/pages/promote_rw/promote_rw';
+export const DIRECTED_ACCOUNTS = '/pages/direct_promote/direct_promote';
 export const TEAM_PAGE = '/pages/my_team/my_team';
 export const POINTS_PAGE = '/pages/integral/integral';
 export const POSTER_PAGE = '/pages/poster/poster';
+export const WITHDRAWAL_PAGE = '/pages/integral_tixian/integral_tixian';
+export const RECHARGE_PAGE = '/pages/pay_promote/pay_promote';
+export const CASH_RECORDS = '/pages/promote_record/promote_record';
+export const BANK_CARDS = '/pages/bank/bank';
+export const BANK_CARD_FORM = '/pages/add_bank/add_bank';
+/** The points rules. */
+export const POINTS_RULES = `${INFO_PAGE}?name=9`;
 
 // Verification and company
 export const VERIFICATION_PAGE = '/pages/authentication/authentication';

@@ -5,7 +5,7 @@ import type DetailPage from '../../src/pages/detail_page/detail_page.ts';
 import type SysSet from '../../src/pages/sys_set/sys_set.ts';
 import type Update from '../../src/pages/update/update.ts';
 import type { OsName } from '../../src/runtime/platform.ts';
-import { failure, refusal, transportFailure } from '../../src/testing/index.ts';
+import { deferred, failure, refusal, transportFailure } from '../../src/testing/index.ts';
 import { accountsApp, bodies, success, type AccountsApp } from './helpers.ts';
 
 describe('cache size format', () => {
@@ -59,14 +59,44 @@ describe('settings', () => {
     expect((t.top as unknown as { data: { pageTitle: string } }).data.pageTitle).toBe('重置密码');
   });
 
-  it('logs out: removes only the token, then the login page is the only page', async () => {
-    const store = { Session_loginwechat: 'wx', ischild: 1, fid: 5, login_Wechat: true };
-    const { t, page } = await settings({ store });
-    await t.run(() => page.logout());
-    expect(t.store.has('guid')).toBe(false);
-    expect(t.store.toJSON()).toEqual(store);
-    expect(t.ui.toast).toMatchObject({ title: '退出登录成功', icon: 'success' });
-    expect(t.routes).toEqual(['pages/login_pwd/login_pwd']);
+  describe('logout', () => {
+    it('removes only the token, ends it on the backend, then the login page is the only page', async () => {
+      const store = { Session_loginwechat: 'wx', ischild: 1, fid: 5, login_Wechat: true };
+      const { t, page } = await settings({ store });
+      t.backend.on('Login/logout', success(null));
+      await t.run(() => page.logout());
+      expect(bodies(t, 'Login/logout')).toEqual([{ guid: 'tok' }]);
+      expect(t.store.has('guid')).toBe(false);
+      expect(t.store.toJSON()).toEqual(store);
+      expect(t.ui.toast).toMatchObject({ title: '退出登录成功', icon: 'success' });
+      expect(t.routes).toEqual(['pages/login_pwd/login_pwd']);
+    });
+
+    // The device is logged out whatever becomes of the call, and shows nothing more.
+    it.each([
+      ['no connection', transportFailure()],
+      ['a refusal', refusal('服务器繁忙，请稍后再试')],
+      ['a refused token', refusal('登录已失效，请重新登录', 4000)],
+    ])('logs out locally after %s', async (_case, answer) => {
+      const { t, page } = await settings();
+      t.backend.on('Login/logout', answer);
+      await t.run(() => page.logout());
+      expect(t.store.has('guid')).toBe(false);
+      expect(t.ui.toastTexts).toEqual(['退出登录成功']);
+      expect(t.ui.modals).toEqual([]);
+      expect(t.routes).toEqual(['pages/login_pwd/login_pwd']);
+    });
+
+    it('does not wait for the backend', async () => {
+      const { t, page } = await settings();
+      const answer = deferred();
+      t.backend.on('Login/logout', () => answer);
+      await t.run(() => page.logout());
+      expect(t.routes).toEqual(['pages/login_pwd/login_pwd']);
+      expect(t.store.has('guid')).toBe(false);
+      answer.resolve(success(null));
+      await t.settle();
+    });
   });
 
   describe('version check', () => {

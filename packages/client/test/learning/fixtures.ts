@@ -9,6 +9,7 @@ const NEIGHBOURS = [
   'pages/teacher_page/teacher_page',
   'pages/mine/mine',
   'pages/promote/promote',
+  'pages/tui_page/tui_page',
   'pages/login_pwd/login_pwd',
 ];
 

@@ -135,6 +135,9 @@ describe('home page', () => {
     await t.run(() => page.toClassify('/pages/promote/promote', false));
     expect(t.routes).toEqual(['pages/index/index', 'pages/promote/promote']);
     await t.back();
+    await t.run(() => page.toClassify('/pages/tui_page/tui_page', false));
+    expect(t.routes).toEqual(['pages/index/index', 'pages/tui_page/tui_page']);
+    await t.back();
     expect(t.top).toBe(page);
     await t.run(() => page.toClassify('/pages/lesson_search/lesson_search?isresume=1', true));
     expect(t.routes).toEqual(['pages/index/index', 'pages/lesson_search/lesson_search']);

@@ -2,8 +2,11 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { Dialect } from './connect.js';
 import initial from './migrations/2026_12_001_initial.js';
 import courseTerms from './migrations/2026_12_002_course_terms.js';
-import catalogueOrder from './migrations/2026_12_003_catalogue_order.js';
-import courseTermCounts from './migrations/2026_12_004_course_term_counts.js';
+import limits from './migrations/2026_12_003_limits.js';
+import earnings from './migrations/2026_12_004_earnings.js';
+import promotion from './migrations/2026_12_005_promotion.js';
+import catalogueOrder from './migrations/2026_12_006_catalogue_order.js';
+import courseTermCounts from './migrations/2026_12_007_course_term_counts.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -12,8 +15,11 @@ import courseTermCounts from './migrations/2026_12_004_course_term_counts.js';
 export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2026_12_001_initial': initial,
   '2026_12_002_course_terms': courseTerms,
-  '2026_12_003_catalogue_order': catalogueOrder,
-  '2026_12_004_course_term_counts': courseTermCounts,
+  '2026_12_003_limits': limits,
+  '2026_12_004_earnings': earnings,
+  '2026_12_005_promotion': promotion,
+  '2026_12_006_catalogue_order': catalogueOrder,
+  '2026_12_007_course_term_counts': courseTermCounts,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

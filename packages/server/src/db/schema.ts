@@ -48,6 +48,8 @@ export const TABLES = {
     maxzebalance1: 'big',
     firmiscan: 'int',
     addtime: 'big',
+    freezebalance1: 'balance',
+    creditspread: 'int?',
   },
   tokens: {
     id: 'id',
@@ -56,6 +58,7 @@ export const TABLES = {
     created_at: 'big',
     expires_at: 'big',
     revoked_at: 'big?',
+    last_used_at: 'big',
   },
   sms_codes: {
     id: 'id',
@@ -228,6 +231,85 @@ export const TABLES = {
     remark: 'text',
     sort: 'int',
   },
+  /** Failed password logins by the account typed (which need not exist), and its lock. */
+  login_throttles: {
+    account: 'text',
+    failures: 'int',
+    locked_until: 'big',
+    last_at: 'big',
+  },
+  /** Bytes uploaded from one client address on one day. */
+  upload_volume: {
+    address: 'text',
+    day: 'text',
+    bytes: 'big',
+  },
+  /** The file of each member's current invitation poster. */
+  posters: {
+    member_id: 'int',
+    name: 'text',
+  },
+  /** Every upload since the last sweep that did not find it unused. */
+  uploads: {
+    id: 'id',
+    name: 'text',
+    bytes: 'big',
+    address: 'text',
+    created_at: 'big',
+  },
+  bank_cards: {
+    id: 'id',
+    member_id: 'int',
+    /** Position of the bank in the bank list, which only ever grows at its end. */
+    bankindex: 'int',
+    cardbank: 'text',
+    cardno: 'text',
+    carduser: 'text',
+    cardaddress: 'text',
+    isdefault: 'int',
+    addtime: 'big',
+  },
+  withdrawals: {
+    id: 'id',
+    member_id: 'int',
+    points: 'big',
+    /** Fen paid for one point when it was asked for. */
+    rate_fen: 'int',
+    payout_fen: 'big',
+    /** Position in the list of withdrawal targets; 0 the bank card. */
+    target: 'int',
+    card_id: 'int',
+    cardbank: 'text',
+    cardno: 'text',
+    carduser: 'text',
+    cardaddress: 'text',
+    /** 0 waiting, 1 paid, 2 refused (points given back). */
+    status: 'int',
+    reasons: 'text',
+    addtime: 'big',
+    decided_at: 'big?',
+  },
+  /** Forward vouchers under review and their decisions. */
+  promotions: {
+    id: 'id',
+    kind: 'text',
+    member_id: 'int',
+    payer_id: 'int',
+    firm_id: 'int',
+    task_id: 'int',
+    isdirectional: 'int',
+    tasktitle: 'text',
+    taskamount: 'big',
+    photos: 'text',
+    photos_key: 'text',
+    frozen: 'big',
+    amount: 'big',
+    status: 'int',
+    reasons: 'text',
+    decided_by: 'int',
+    decided_at: 'big?',
+    addtime: 'big',
+  },
 } as const satisfies Record<string, Record<string, Kind>>;
 
 type ColumnType<K extends Kind> = K extends 'id'
@@ -265,6 +347,14 @@ export type RewardTable = TableType<Tables['rewards']>;
 export type ArticleTable = TableType<Tables['articles']>;
 export type AgreementAnswerTable = TableType<Tables['agreement_answers']>;
 export type HomeItemTable = TableType<Tables['home_items']>;
+export type LoginThrottleTable = TableType<Tables['login_throttles']>;
+export type UploadVolumeTable = TableType<Tables['upload_volume']>;
+export type UploadTable = TableType<Tables['uploads']>;
+export type PosterTable = TableType<Tables['posters']>;
+export type BankCardTable = TableType<Tables['bank_cards']>;
+export type WithdrawalTable = TableType<Tables['withdrawals']>;
+/** Forward vouchers under review and their decisions. */
+export type PromotionTable = TableType<Tables['promotions']>;
 
 export type Database = { -readonly [T in keyof Tables]: TableType<Tables[T]> };
 
@@ -278,3 +368,6 @@ export type Teacher = Selectable<TeacherTable>;
 export type Question = Selectable<QuestionTable>;
 export type HomeItem = Selectable<HomeItemTable>;
 export type Ledger = Selectable<LedgerTable>;
+export type BankCard = Selectable<BankCardTable>;
+export type Withdrawal = Selectable<WithdrawalTable>;
+export type Promotion = Selectable<PromotionTable>;

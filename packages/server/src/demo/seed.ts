@@ -12,6 +12,7 @@ export const DEMO_LEARNER = '13800000000';
 export const DEMO_PUBLISHER = '13900000000';
 export const DEMO_COMPANY = '13700000000';
 export const DEMO_CHILD = '13600000000';
+export const DEMO_INVITEES = ['13800000001', '13800000002'] as const;
 
 export async function isEmptyDatabase(db: Db): Promise<boolean> {
   const [members, categories] = await Promise.all([
@@ -32,6 +33,22 @@ async function putFile(config: Config, data: Buffer, ext: string): Promise<strin
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
   await fs.promises.writeFile(path.join(config.uploadsDir, name), data);
   return `/uploads/${name}`;
+}
+
+/** The demo company's public page and its promotion: open, 300 of its points as the quota. */
+async function demoFirmProfile(picture: (seed: number, w?: number, h?: number) => Promise<string>) {
+  return {
+    firmindexpic: await picture(90, 200, 200),
+    firmimages: JSON.stringify([await picture(91), await picture(92), await picture(93)]),
+    firmintro: '星火教育，让每个孩子都爱上学习',
+    firmintroduce:
+      '<p>星火教育科技有限公司专注中小学在线辅导，拥有一支经验丰富的教师团队。</p><p><strong>转发我们的课程链接，即可获得积分奖励。</strong></p>',
+    firmurl1: 'https://kelumo.example/xinghuo/summer',
+    firmurl2: 'https://kelumo.example/xinghuo/trial',
+    firmaddress: '金牛区一环路北三段1号',
+    firmiscan: 1,
+    maxzebalance1: 300,
+  };
 }
 
 /** Fills an empty database with a small catalogue, home page, texts and demo accounts. */
@@ -65,7 +82,17 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
       personstatus: 1,
       userreal: '陈老师',
     });
-    const learner = await member(DEMO_LEARNER, { nickname: '学习者小可', balance1: 500, fid: publisher });
+    // A complete profile, so that the learner can try withdrawals at once.
+    const learner = await member(DEMO_LEARNER, {
+      nickname: '学习者小可',
+      balance1: 500,
+      fid: publisher,
+      userreal: '林小可',
+      idcard: '510104199001011234',
+    });
+    // The learner's team: two members the learner invited.
+    await member(DEMO_INVITEES[0], { nickname: '同学小林', fid: learner });
+    await member(DEMO_INVITEES[1], { nickname: '', fid: learner });
     const company = await member(DEMO_COMPANY, {
       nickname: '星火教育',
       auditstatus: 1,
@@ -75,6 +102,7 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
       firmtelephone: DEMO_COMPANY,
       region: '四川省,成都市,金牛区',
       balance1: 2000,
+      ...(await demoFirmProfile(picture)),
     });
     await member(DEMO_CHILD, { fatherid: company, nickname: '' });
     await trx
@@ -180,7 +208,7 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
       { kind: 'adver', seed: 80, url: '/pages/lesson/lesson?id=1', remark: '中小学', w: 120, h: 120 },
       { kind: 'adver', seed: 81, url: '/pages/lesson/lesson?id=2', remark: '大学', w: 120, h: 120 },
       { kind: 'adver', seed: 82, url: '/pages/lesson/lesson?id=3', remark: '职业培训', w: 120, h: 120 },
-      { kind: 'adver', seed: 83, url: '/pages/promote/promote', remark: '推广任务', w: 120, h: 120 },
+      { kind: 'adver', seed: 83, url: '/pages/tui_page/tui_page', remark: '推广任务', w: 120, h: 120 },
       {
         kind: 'bigadver',
         seed: 90,

@@ -2,8 +2,8 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { originOf, type Ctx } from '../context.js';
 import type { Member } from '../db/schema.js';
-import { memberForToken } from '../domain/accounts/auth.js';
 import type { EndpointPath, Endpoints, Login } from '@kelumo/contract';
+import { memberForToken } from '../domain/accounts/service.js';
 import { checkRequest, type Handlers } from './contract.js';
 import { ApiError, CODE_LOGIN, CODE_OK, envelope, fail, type ApiResult } from './envelope.js';
 
@@ -48,6 +48,30 @@ interface Options<P extends EndpointPath> {
    * successful answer is kept in `ctx.publicAnswers` until `catalogChanged` drops it.
    */
   public?: Endpoints[P]['login'] extends 'optional' ? true : never;
+  /** Calls a minute from one client address: "auth" for logins and SMS codes, "upload" for uploads. */
+  rate?: RateClass;
+}
+
+export type RateClass = 'auth' | 'upload';
+
+const RATE_REFUSALS: Record<RateClass, string> = {
+  auth: '操作过于频繁，请稍后再试',
+  upload: '上传过于频繁，请稍后再试',
+};
+
+/** The route options of @fastify/rate-limit for an endpoint's rate class. */
+function rateLimit(ctx: Ctx, rate: RateClass | undefined) {
+  if (!rate) return {};
+  const { limits } = ctx.config;
+  return {
+    config: {
+      rateLimit: {
+        max: rate === 'auth' ? limits.authPerMinute : limits.uploadsPerMinute,
+        timeWindow: 60_000,
+        errorResponseBuilder: () => new ApiError(RATE_REFUSALS[rate]),
+      },
+    },
+  };
 }
 
 type AnyHandler = (call: Call<Member | null>, input: unknown) => Promise<ApiResult>;
@@ -62,6 +86,7 @@ export interface Endpoint {
   guard?: Guard;
   upload?: { fileSize: number };
   public?: true;
+  rate?: RateClass;
   handler?: AnyHandler;
   acts?: Record<string, AnyHandler>;
 }
@@ -77,9 +102,20 @@ function jsonBody(request: FastifyRequest): Record<string, unknown> {
   return raw as Record<string, unknown>;
 }
 
+/** A multipart body that breaks off (cut short, the sender gone) is refused like any other bad upload. */
+async function brokenBodyRefused<T>(reading: Promise<T>): Promise<T> {
+  try {
+    return await reading;
+  } catch (error) {
+    if (error instanceof ApiError || (error as { code?: string }).code?.startsWith('FST_')) throw error;
+    fail('文件上传不完整，请重新上传');
+  }
+}
+
 async function uploadPart(request: FastifyRequest, limits: { fileSize: number }) {
   if (!request.isMultipart()) throw new ApiError('请选择要上传的文件');
-  const file = (await request.file({ limits: { fileSize: limits.fileSize, files: 1 } })) ?? null;
+  const file =
+    (await brokenBodyRefused(request.file({ limits: { fileSize: limits.fileSize, files: 1 } }))) ?? null;
   const body: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(file?.fields ?? {})) {
     if (field && !Array.isArray(field) && field.type === 'field') body[name] = field.value;
@@ -132,12 +168,12 @@ async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Pro
   try {
     let member: Member | null;
     if (endpoint.login === 'optional') {
-      member = await memberForToken(ctx.db, body.guid, ctx.now()).catch((error: unknown) => {
+      member = await memberForToken(ctx, body.guid).catch((error: unknown) => {
         if (error instanceof ApiError) return null;
         throw error;
       });
     } else {
-      member = await memberForToken(ctx.db, body.guid, ctx.now());
+      member = await memberForToken(ctx, body.guid);
       if (!member) throw new ApiError('请先登录', CODE_LOGIN);
       if (endpoint.guard) GUARDS[endpoint.guard](member);
     }
@@ -150,10 +186,15 @@ async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Pro
 
 export function registerEndpoints(api: FastifyInstance, ctx: Ctx, endpoints: readonly Endpoint[]): void {
   for (const endpoint of endpoints) {
+    const options = rateLimit(ctx, endpoint.rate);
     if (endpoint.public) {
-      api.post(`/api/${endpoint.path}`, (request, reply) => servePublic(ctx, endpoint, request, reply));
+      api.post(`/api/${endpoint.path}`, options, (request, reply) =>
+        servePublic(ctx, endpoint, request, reply),
+      );
     } else {
-      api.post(`/api/${endpoint.path}`, async (request) => envelope(await serve(ctx, endpoint, request)));
+      api.post(`/api/${endpoint.path}`, options, async (request) =>
+        envelope(await serve(ctx, endpoint, request)),
+      );
     }
   }
 }

@@ -7,6 +7,8 @@ export interface ApiResult<Data = unknown> {
   code: number;
   msg: string;
   data: Data;
+  /** Fields an endpoint answers beside `data` at the top level (paging of some lists). */
+  top?: Record<string, unknown>;
 }
 
 /** A refusal that is shown to the member as it is; thrown anywhere below a route handler. */
@@ -28,6 +30,6 @@ export function ok<Data = null>(data: Data = null as Data, msg = '操作成功')
 }
 
 /** The answer as it is sent: `data` is null, never missing. */
-export function envelope(result: ApiResult): ApiResult {
-  return { code: result.code, msg: result.msg, data: result.data ?? null };
+export function envelope(result: ApiResult): Record<string, unknown> {
+  return { ...result.top, code: result.code, msg: result.msg, data: result.data ?? null };
 }

@@ -64,22 +64,30 @@ export function newestCode(db: Conn, telephone: string, type: number) {
     .executeTakeFirst();
 }
 
-export async function countWrongTry(db: Conn, id: number): Promise<void> {
-  await db
+/** Takes one try of an unused code that has tries left; answers false otherwise. */
+export async function takeTry(db: Conn, id: number, maxTries: number): Promise<boolean> {
+  const taken = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('id', '=', id)
-    .execute();
+    .where('tries', '<', maxTries)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
 }
 
-/** Marks the code used while it is unused and has tries left; answers false otherwise. */
-export async function spendCode(db: Conn, id: number, now: number, maxTries: number): Promise<boolean> {
+export async function isUsed(db: Conn, id: number): Promise<boolean> {
+  const row = await db.selectFrom('sms_codes').select('used_at').where('id', '=', id).executeTakeFirst();
+  return row?.used_at !== null;
+}
+
+/** Marks the code used while it is unused; answers false otherwise. */
+export async function spendCode(db: Conn, id: number, now: number): Promise<boolean> {
   const spent = await db
     .updateTable('sms_codes')
     .set({ used_at: now })
     .where('id', '=', id)
     .where('used_at', 'is', null)
-    .where('tries', '<', maxTries)
     .executeTakeFirst();
   return Number(spent.numUpdatedRows) === 1;
 }

@@ -12,7 +12,8 @@ export type SmsType = (typeof SMS_TYPES)[number];
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
-export const MAX_WRONG_TRIES = 5;
+/** Tries of one code, the right one included. */
+export const MAX_TRIES = 5;
 
 export interface SmsSender {
   send(message: { username: string; type: SmsType; code: string }): Promise<void>;
@@ -85,11 +86,12 @@ export async function consumeCode(
   const now = deps.now();
   const row = await repo.newestCode(db, telephone, type);
   if (!row || row.used_at !== null || row.expires_at <= now) fail('验证码已失效，请重新获取');
-  if (row.tries >= MAX_WRONG_TRIES) fail('验证码错误次数过多，请重新获取');
-  if (!safeEqual(row.code_hash, codeHash(deps.key, telephone, type, code))) {
-    await repo.countWrongTry(db, row.id);
-    fail('验证码错误');
+  // Every try takes one of the code's tries before it is compared, in one conditional update, so a
+  // burst of parallel guesses cannot compare more than the limit.
+  if (!(await repo.takeTry(db, row.id, MAX_TRIES))) {
+    if (await repo.isUsed(db, row.id)) fail('验证码已失效，请重新获取');
+    fail('验证码错误次数过多，请重新获取');
   }
-  const spent = await repo.spendCode(db, row.id, now, MAX_WRONG_TRIES);
-  if (!spent) fail('验证码已失效，请重新获取');
+  if (!safeEqual(row.code_hash, codeHash(deps.key, telephone, type, code))) fail('验证码错误');
+  if (!(await repo.spendCode(db, row.id, now))) fail('验证码已失效，请重新获取');
 }

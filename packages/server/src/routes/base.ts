@@ -7,6 +7,7 @@ import { sendCode } from '../platform/sms.js';
 export const baseEndpoints: Endpoint[] = [
   endpoint('Base/smscode', {
     login: 'optional',
+    rate: 'auth',
     async handler(call, { username, type }) {
       const account = await mainAccountByPhone(call.ctx, username);
       if (type === 1 && account) fail('该手机号已注册');
@@ -24,8 +25,9 @@ export const baseEndpoints: Endpoint[] = [
   endpoint('Base/upload', {
     login: 'optional',
     upload: { fileSize: MAX_UPLOAD_BYTES },
+    rate: 'upload',
     async handler(call) {
-      const name = await storeUploadedPart(call.ctx, call.file);
+      const name = await storeUploadedPart(call.ctx, call.file, call.request.ip);
       return ok({ filename: `${call.origin}/uploads/${name}` }, '上传成功');
     },
   }),

@@ -5,6 +5,7 @@ import { ok } from '../http/envelope.js';
 export const loginEndpoints: Endpoint[] = [
   endpoint('Login/login', {
     login: 'optional',
+    rate: 'auth',
     acts: {
       async '0'(call, input) {
         return ok(await accounts.passwordLogin(call.ctx, input), '登录成功');
@@ -16,18 +17,21 @@ export const loginEndpoints: Endpoint[] = [
   }),
   endpoint('Login/register', {
     login: 'optional',
+    rate: 'auth',
     async handler(call, input) {
       return ok(await accounts.register(call.ctx, input), '注册成功');
     },
   }),
   endpoint('Login/quicklogin', {
     login: 'optional',
+    rate: 'auth',
     async handler(call, input) {
       return ok(await accounts.quickLogin(call.ctx, input), '登录成功');
     },
   }),
   endpoint('Login/forgetpwd', {
     login: 'optional',
+    rate: 'auth',
     async handler(call, input) {
       await accounts.resetPassword(call.ctx, input);
       return ok(null, '密码重置成功，请重新登录');
@@ -46,6 +50,13 @@ export const loginEndpoints: Endpoint[] = [
         await accounts.unbindWechat(call.ctx, call.body.guid);
         return ok(null, '解绑成功');
       },
+    },
+  }),
+  endpoint('Login/logout', {
+    login: 'optional',
+    async handler(call) {
+      await accounts.logout(call.ctx, call.body.guid);
+      return ok(null, '已退出登录');
     },
   }),
 ];

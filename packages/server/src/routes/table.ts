@@ -1,9 +1,11 @@
 import type { Endpoint } from '../http/endpoints.js';
 import { baseEndpoints } from './base.js';
 import { courseEndpoints } from './course.js';
+import { earningsEndpoints } from './earnings.js';
 import { indexEndpoints } from './index.js';
 import { loginEndpoints } from './login.js';
 import { memberEndpoints } from './member.js';
+import { promotionEndpoints } from './promotion.js';
 import { shopEndpoints } from './shop.js';
 
 /** Every API endpoint, family by family. */
@@ -13,6 +15,8 @@ export function allEndpoints(): Endpoint[] {
     ...baseEndpoints,
     ...loginEndpoints,
     ...memberEndpoints,
+    ...earningsEndpoints,
+    ...promotionEndpoints,
     ...courseEndpoints,
     ...shopEndpoints,
   ];

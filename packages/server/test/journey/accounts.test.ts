@@ -66,6 +66,9 @@ describeEachDatabase('journey: registration, personal centre, logout and passwor
     expect(t.store.has('guid')).toBe(false);
     expect(t.ui.toastTexts).toContain('退出登录成功');
     expect(t.routes).toEqual(['pages/login_pwd/login_pwd']);
+    // The server ended the token the device let go of.
+    await t.settle();
+    expect((await server.call('Member/memberinfo', { act: 'view' }, oldToken)).code).toBe(4000);
 
     const login = top<LoginPwd>(t);
     Object.assign(login.data.formData, { username: phone, userpwd: 'study2024' });

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -61,6 +61,8 @@ export interface Stack {
    * its pages report, as they come.
    */
   phone(): Promise<{ context: BrowserContext; page: Page; cspViolations: string[] }>;
+  /** Runs the admin command line on the server's data directory; answers what it printed. */
+  admin(...args: string[]): Promise<string>;
   /** SMS codes the server sent, newest last. */
   smsCodes(username: string): { type: string; code: string }[];
   stop(): Promise<void>;
@@ -70,7 +72,9 @@ export interface Stack {
  * Builds the shell (into a temporary directory unless `outDir` is given) and starts the real server
  * on a free loopback port with a fresh data directory.
  */
-export async function startStack(options: { outDir?: string } = {}): Promise<Stack> {
+export async function startStack(
+  options: { outDir?: string; env?: Record<string, string> } = {},
+): Promise<Stack> {
   const work = mkdtempSync(join(tmpdir(), 'kelumo-e2e-'));
   const dist = options.outDir ?? join(work, 'dist');
   const dataDir = join(work, 'data');
@@ -98,6 +102,7 @@ export async function startStack(options: { outDir?: string } = {}): Promise<Sta
         KELUMO_DATA_DIR: dataDir,
         KELUMO_WEB_DIST: dist,
         PUBLIC_URL: url,
+        ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -149,6 +154,20 @@ export async function startStack(options: { outDir?: string } = {}): Promise<Sta
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
       return { context, page, cspViolations };
+    },
+    admin(...args) {
+      return new Promise((done, fail) => {
+        execFile(
+          process.execPath,
+          [join(repoDir, 'node_modules/tsx/dist/cli.mjs'), 'src/admin.ts', ...args],
+          {
+            cwd: join(repoDir, 'packages/server'),
+            env: { ...process.env, ...options.env, KELUMO_DATA_DIR: dataDir },
+          },
+          (error, stdout, stderr) =>
+            error ? fail(new Error(`admin ${args.join(' ')}: ${stderr}`)) : done(stdout),
+        );
+      });
     },
     smsCodes(username) {
       const file = join(dataDir, 'sms-outbox.jsonl');

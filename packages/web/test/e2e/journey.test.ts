@@ -150,11 +150,14 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
         '微信朋友圈',
         '微博',
       ]);
-      expect(
-        await sheet
-          .locator('.share-target img')
-          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
-      ).toEqual([true, true, true]);
+      // The icons load with the sheet: wait for them rather than read them the moment it opens.
+      await expect
+        .poll(() =>
+          sheet
+            .locator('.share-target img')
+            .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+        )
+        .toEqual([true, true, true]);
       await shot('share-sheet');
       // As in a browser without a share service (desktop Linux has none anyway).
       await page.evaluate(() => delete (Navigator.prototype as { share?: unknown }).share);

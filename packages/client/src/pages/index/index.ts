@@ -4,7 +4,7 @@ import type { LessonCard } from '../../components/lessonItem.ts';
 import { reverseGeocode } from '../../location/regeo.ts';
 import { Page } from '../../runtime/page.ts';
 import { LatestAnswer } from '../../utils/latest.ts';
-import { PROMOTION_TASKS } from '../paths.ts';
+import { PROMOTION_CENTRE, PROMOTION_TASKS } from '../paths.ts';
 import { CATALOGUE, choicesOf, COURSE_DETAIL, SEARCH_PAGE, type Choice } from '../../learning/shared.ts';
 
 export type { HomeData, HomeLink, RecommendedCourse };
@@ -100,9 +100,9 @@ export default class Home extends Page<HomeState> {
     return address.city ?? (address.province || undefined);
   }
 
-  /** Banners open their route on top; icons relaunch at theirs, except the promotion task list. */
+  /** Banners open their route on top; icons relaunch at theirs, except the promotion pages. */
   toClassify(url: string, fromBanner: boolean) {
-    if (fromBanner || url === PROMOTION_TASKS) return this.host.navigateTo(url);
+    if (fromBanner || url === PROMOTION_TASKS || url === PROMOTION_CENTRE) return this.host.navigateTo(url);
     return this.host.reLaunch(url);
   }
 

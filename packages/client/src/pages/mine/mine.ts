@@ -1,4 +1,5 @@
 import type { MemberRecord as MemberAnswer } from '@kelumo/contract';
+import { fetchMemberRecord } from '../../accounts/session.ts';
 import { Page } from '../../runtime/page.ts';
 import {
   MY_COURSES,
@@ -101,19 +102,12 @@ export default class Mine extends Page<MineData> {
   }
 
   async onShow(): Promise<void> {
-    const answer = await this.util.request({
-      url: 'Member/memberinfo',
-      data: { act: 'view' },
-      islogin: true,
-    });
-    if (answer.kind !== 'ok') return;
-    const record = answer.value.data ?? { app_share: [] };
+    const record = await fetchMemberRecord(this.ctx);
+    if (!record) return;
     this.data.userInfo = {
       ...record,
       app_share: Array.isArray(record.app_share) ? [...record.app_share] : [],
     };
-    this.store.set('ischild', record.ischild ?? '');
-    this.store.set('Session_loginwechat', record.openid ?? '');
   }
 
   tapMenu(entry: MenuEntry): void {

@@ -4,7 +4,7 @@ import type { Conn } from '../../db/connect.js';
 import type { Member } from '../../db/schema.js';
 import { CODE_LOGIN, CODE_LOGIN_EXPIRED, fail } from '../../http/envelope.js';
 import { safeEqual, sha256 } from '../../platform/secrets.js';
-import { insertToken, revokeTokens as revoke, tokenWithMember } from './repository.js';
+import { insertToken, revokeTokens as revoke, tokenWithMember, touchToken } from './repository.js';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -60,8 +60,20 @@ export async function revokeToken(db: Conn, token: string, now: number): Promise
   await revoke(db, now, { hash: sha256(token) });
 }
 
-/** The member behind a token, or null when none was sent. Refused tokens answer 4000, expired 4008. */
-export async function memberForToken(db: Conn, guid: unknown, now: number): Promise<Member | null> {
+const DAY_MS = 86_400_000;
+// How often a token in use records that it was used; small beside any idle time.
+const TOUCH_EVERY_MS = 3_600_000;
+
+/**
+ * The member behind a token, or null when none was sent. Refused tokens answer 4000; tokens past their
+ * lifetime, or unused for longer than the idle time, 4008.
+ */
+export async function memberForToken(
+  db: Conn,
+  guid: unknown,
+  now: number,
+  idleDays: number,
+): Promise<Member | null> {
   if (guid === undefined || guid === null || guid === '') return null;
   if (typeof guid !== 'string' || guid.length > 200) fail('登录已失效，请重新登录', CODE_LOGIN);
   const hash = sha256(guid);
@@ -69,8 +81,11 @@ export async function memberForToken(db: Conn, guid: unknown, now: number): Prom
   if (!row || !safeEqual(row.token_hash, hash) || row.revoked_at !== null) {
     fail('登录已失效，请重新登录', CODE_LOGIN);
   }
-  if (row.expires_at <= now) fail('登录已过期，请重新登录', CODE_LOGIN_EXPIRED);
+  if (row.expires_at <= now || row.last_used_at + idleDays * DAY_MS <= now) {
+    fail('登录已过期，请重新登录', CODE_LOGIN_EXPIRED);
+  }
   if (row.status !== 1) fail('该账号已被禁用', CODE_LOGIN);
-  const { token_hash: _h, expires_at: _e, revoked_at: _r, ...member } = row;
+  await touchToken(db, row.token_id, now, TOUCH_EVERY_MS);
+  const { token_id: _t, token_hash: _h, expires_at: _e, revoked_at: _r, last_used_at: _l, ...member } = row;
   return member;
 }

@@ -42,6 +42,8 @@ export function newMember(telephone: string, now: number, extra: Partial<NewMemb
     maxzebalance1: 0,
     firmiscan: 0,
     addtime: now,
+    freezebalance1: 0,
+    creditspread: null,
     ...extra,
   };
 }

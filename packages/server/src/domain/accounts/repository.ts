@@ -87,7 +87,7 @@ export async function insertToken(
 ): Promise<void> {
   await db
     .insertInto('tokens')
-    .values({ ...token, revoked_at: null })
+    .values({ ...token, revoked_at: null, last_used_at: token.created_at })
     .execute();
 }
 
@@ -103,7 +103,82 @@ export function tokenWithMember(db: Conn, hash: string) {
     .selectFrom('tokens')
     .innerJoin('members', 'members.id', 'tokens.member_id')
     .selectAll('members')
-    .select(['tokens.token_hash', 'tokens.expires_at', 'tokens.revoked_at'])
+    .select(['tokens.id as token_id', 'tokens.token_hash', 'tokens.expires_at', 'tokens.revoked_at'])
+    .select('tokens.last_used_at')
     .where('tokens.token_hash', '=', hash)
     .executeTakeFirst();
+}
+
+/** Notes that a token was used; a write at most once per `everyMs`, so busy members cost no write per call. */
+export async function touchToken(db: Conn, tokenId: number, now: number, everyMs: number): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ last_used_at: now })
+    .where('id', '=', tokenId)
+    .where('last_used_at', '<', now - everyMs)
+    .execute();
+}
+
+/**
+ * Takes one password try of an account, unless it is locked: counts it and, from the `max`-th failure
+ * on, locks the account for `lockMs(failures)`. One conditional update, so parallel tries cannot pass
+ * the count. Answers false while locked. Failures older than `forgetMs` are forgotten.
+ */
+export async function takeLoginTry(
+  db: Conn,
+  account: string,
+  now: number,
+  policy: { max: number; forgetMs: number; lockMs: (failures: number) => number; longest: number },
+): Promise<boolean> {
+  await db
+    .insertInto('login_throttles')
+    .values({ account, failures: 0, locked_until: 0, last_at: 0 })
+    .onConflict((oc) => oc.column('account').doNothing())
+    .execute();
+  const taken = await db
+    .updateTable('login_throttles')
+    .set((eb) => {
+      const failures = eb
+        .case()
+        .when('last_at', '<', now - policy.forgetMs)
+        .then(1)
+        .else(eb('failures', '+', 1))
+        .end();
+      // The lock that the failure count after this try calls for (none below the limit).
+      let lock = eb.case().when(failures, '<', policy.max).then(eb.ref('locked_until'));
+      for (let n = policy.max; policy.lockMs(n) < policy.longest; n++) {
+        lock = lock.when(failures, '=', n).then(now + policy.lockMs(n));
+      }
+      return { failures, last_at: now, locked_until: lock.else(now + policy.longest).end() };
+    })
+    .where('account', '=', account)
+    .where('locked_until', '<=', now)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
+}
+
+export async function lockedUntil(db: Conn, account: string): Promise<number> {
+  const row = await db
+    .selectFrom('login_throttles')
+    .select('locked_until')
+    .where('account', '=', account)
+    .executeTakeFirst();
+  return Number(row?.locked_until ?? 0);
+}
+
+export async function clearLoginFailures(db: Conn, account: string): Promise<void> {
+  await db
+    .updateTable('login_throttles')
+    .set({ failures: 0, locked_until: 0 })
+    .where('account', '=', account)
+    .execute();
+}
+
+/** Drops the counts of accounts that are not locked and have had no failure since `before`. */
+export async function forgetLoginFailures(db: Conn, before: number, now: number): Promise<void> {
+  await db
+    .deleteFrom('login_throttles')
+    .where('last_at', '<', before)
+    .where('locked_until', '<=', now)
+    .execute();
 }

@@ -12,14 +12,24 @@ import {
   burnPasswordCheck,
   hashPassword,
   issueToken,
-  memberForToken,
+  memberForToken as tokenMember,
+  revokeToken,
   revokeTokens,
   verifyPassword,
 } from './auth.js';
 import { newMember } from './new-member.js';
 import * as repo from './repository.js';
 
-export { memberForToken };
+/** The member behind the token of a call (see `tokenMember`), with the install's idle time. */
+export function memberForToken(ctx: Ctx, guid: unknown): Promise<Member | null> {
+  return tokenMember(ctx.db, guid, ctx.now(), ctx.config.tokenIdleDays);
+}
+
+/** Ends the token of a logout. Anything that is no live token needs no ending. */
+export async function logout(ctx: Ctx, guid: unknown): Promise<void> {
+  if (typeof guid === 'string' && guid !== '' && guid.length <= 200)
+    await revokeToken(ctx.db, guid, ctx.now());
+}
 
 function tokenFor(ctx: Ctx, memberId: number): Promise<string> {
   return issueToken(ctx.db, memberId, ctx.now(), ctx.config.tokenDays);
@@ -36,30 +46,67 @@ export async function validInviter(ctx: Ctx, fid: number, selfTelephone: string)
   return inviter && inviter.telephone !== selfTelephone ? inviter.id : 0;
 }
 
-export async function passwordLogin(ctx: Ctx, f: { username: string; userpwd: string }): Promise<string> {
-  const member = await repo.mainAccountByPhone(ctx.db, f.username);
-  if (!member?.password_hash) {
-    await burnPasswordCheck(f.userpwd);
-    fail(member ? '该账号未设置密码，请使用验证码登录' : '账号或密码错误');
+const MINUTE_MS = 60_000;
+/**
+ * Password tries of one account: five, then a lock of one minute that doubles with every failure
+ * after it, up to an hour. Failures are forgotten a day after the last one.
+ */
+const LOGIN_TRIES = {
+  max: 5,
+  forgetMs: 24 * 60 * MINUTE_MS,
+  lockMs: (failures: number) => MINUTE_MS * 2 ** (failures - 5),
+  longest: 60 * MINUTE_MS,
+};
+
+/**
+ * Runs one password check of the account typed (`account` names it whether or not it exists) when
+ * the account is not locked; the lock is refused with one text for existing and unknown accounts.
+ */
+async function throttledLogin<T>(ctx: Ctx, account: string, attempt: () => Promise<T>): Promise<T> {
+  const now = ctx.now();
+  if (!(await repo.takeLoginTry(ctx.db, account, now, LOGIN_TRIES))) {
+    const minutes = Math.max(1, Math.ceil(((await repo.lockedUntil(ctx.db, account)) - now) / MINUTE_MS));
+    fail(`登录失败次数过多，请${minutes}分钟后再试`);
   }
-  if (!(await verifyPassword(f.userpwd, member.password_hash))) fail('账号或密码错误');
-  if (member.status !== 1) fail('该账号已被禁用');
-  return tokenFor(ctx, member.id);
+  const result = await attempt();
+  await repo.clearLoginFailures(ctx.db, account);
+  return result;
 }
 
-export async function childLogin(
+/** Forgets failed logins that no longer count (run now and then, like the upload sweep). */
+export function forgetOldLoginFailures(ctx: Pick<Ctx, 'db' | 'now'>): Promise<void> {
+  const now = ctx.now();
+  return repo.forgetLoginFailures(ctx.db, now - LOGIN_TRIES.forgetMs, now);
+}
+
+export function passwordLogin(ctx: Ctx, f: { username: string; userpwd: string }): Promise<string> {
+  return throttledLogin(ctx, `main:${f.username}`, async () => {
+    const member = await repo.mainAccountByPhone(ctx.db, f.username);
+    if (!member?.password_hash) {
+      await burnPasswordCheck(f.userpwd);
+      fail(member ? '该账号未设置密码，请使用验证码登录' : '账号或密码错误');
+    }
+    if (!(await verifyPassword(f.userpwd, member.password_hash))) fail('账号或密码错误');
+    if (member.status !== 1) fail('该账号已被禁用');
+    return tokenFor(ctx, member.id);
+  });
+}
+
+export function childLogin(
   ctx: Ctx,
   f: { fathertelephone: string; username: string; userpwd: string },
 ): Promise<string> {
-  const father = await repo.mainAccountByPhone(ctx.db, f.fathertelephone);
-  const child = father ? await repo.childOf(ctx.db, father.id, { telephone: f.username }) : undefined;
-  if (!child?.password_hash) {
-    await burnPasswordCheck(f.userpwd);
-    fail('账号或密码错误');
-  }
-  if (!(await verifyPassword(f.userpwd, child.password_hash))) fail('账号或密码错误');
-  if (child.status !== 1) fail('该子账号已被禁用');
-  return tokenFor(ctx, child.id);
+  return throttledLogin(ctx, `child:${f.fathertelephone}:${f.username}`, async () => {
+    const father = await repo.mainAccountByPhone(ctx.db, f.fathertelephone);
+    const child = father ? await repo.childOf(ctx.db, father.id, { telephone: f.username }) : undefined;
+    if (!child?.password_hash) {
+      await burnPasswordCheck(f.userpwd);
+      fail('账号或密码错误');
+    }
+    if (!(await verifyPassword(f.userpwd, child.password_hash))) fail('账号或密码错误');
+    if (child.status !== 1) fail('该子账号已被禁用');
+    return tokenFor(ctx, child.id);
+  });
 }
 
 export async function register(
@@ -118,7 +165,7 @@ export async function resetPassword(
 }
 
 export async function unbindWechat(ctx: Ctx, guid: unknown): Promise<void> {
-  const member = await memberForToken(ctx.db, guid, ctx.now());
+  const member = await memberForToken(ctx, guid);
   if (!member) fail('请先登录', CODE_LOGIN);
   if (!member.openid) fail('尚未绑定微信');
   await repo.updateMember(ctx.db, member.id, { openid: null });
@@ -139,7 +186,7 @@ export async function wechatLogin(
 ): Promise<{ token: string; bound: boolean }> {
   const headimgurl = profile.headimgurl === '' ? '' : storedUrl(profile.headimgurl, '头像');
   // A stale token on the device means nobody is logged in; the WeChat account may still log in.
-  const current = await memberForToken(ctx.db, guid, ctx.now()).catch(() => null);
+  const current = await memberForToken(ctx, guid).catch(() => null);
   const bound = await repo.memberByOpenid(ctx.db, profile.openid);
   if (current) {
     if (bound && bound.id !== current.id) fail('该微信已绑定其他账号');

@@ -8,9 +8,12 @@ import type { FastifyReply } from 'fastify';
 import type { Ctx } from '../../context.js';
 import type { Member } from '../../db/schema.js';
 import { fail } from '../../http/envelope.js';
+import { TABLES } from '../../db/schema.js';
 import { hmac, safeEqual } from '../../platform/secrets.js';
+import { dayOf } from '../../platform/time.js';
 import { sectionByVideo, topRecommendedCourseId } from '../catalog/repository.js';
 import { posterPng } from './images.js';
+import * as repo from './repository.js';
 
 export const MAX_UPLOAD_BYTES = 524_288_000;
 export const UPLOAD_NAME = /^[A-Za-z0-9_-]{6,80}\.[a-z0-9]{2,5}$/;
@@ -86,57 +89,108 @@ async function extensionFor(head: Buffer, declaredName: string): Promise<string 
   return null;
 }
 
+const PICTURE_EXTENSIONS = new Set(['jpg', 'png', 'gif', 'webp', 'bmp', 'heic']);
+const MIB = 1_048_576;
+// Volume is taken from the day's allowance as the file arrives, a step at a time.
+const RESERVE_STEP = MIB;
+
+export interface UploadBounds {
+  /** The most bytes a file of this extension may have. */
+  maxBytes(ext: string): number;
+  /** The message when a file is larger than `maxBytes`. */
+  tooLarge(ext: string): string;
+  /** Takes bytes from the sender's allowance; refuses with a message when it is used up. */
+  reserve(bytes: number): Promise<void>;
+  /** Gives back what an upload that was not kept had taken. */
+  release(bytes: number): Promise<void>;
+}
+
+/** The next chunk of an upload's body; a body that breaks off is refused like any other bad upload. */
+async function nextChunk(source: AsyncIterator<Buffer>): Promise<IteratorResult<Buffer>> {
+  try {
+    return await source.next();
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail('超出最大上传限制');
+    fail('文件上传不完整，请重新上传');
+  }
+}
+
 /**
  * Streams one uploaded file to the uploads directory under a random name; the type comes from the
- * content, never from the client. Answers the stored name.
+ * content, never from the client. Answers the stored name and size.
  */
 export async function storeUpload(
   uploadsDir: string,
   file: Readable & { truncated?: boolean },
   declaredName: string,
-): Promise<string> {
+  bounds: UploadBounds,
+): Promise<{ name: string; bytes: number }> {
   await fs.promises.mkdir(uploadsDir, { recursive: true });
   const random = crypto.randomBytes(16).toString('hex');
   const tmp = path.join(uploadsDir, `.part-${random}`);
   const out = fs.createWriteStream(tmp, { flags: 'wx' });
   const outClosed = once(out, 'close');
+  const source = (file as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
   let head: Buffer | null = Buffer.alloc(0);
   let ext: string | null = null;
+  let bytes = 0;
+  let reserved = 0;
   const write = async (chunk: Buffer) => {
+    bytes += chunk.length;
+    if (bytes > bounds.maxBytes(ext!)) fail(bounds.tooLarge(ext!));
+    if (bytes - reserved >= RESERVE_STEP) await reserveUpTo(bytes);
     if (!out.write(chunk)) await once(out, 'drain');
   };
+  const reserveUpTo = async (total: number) => {
+    await bounds.reserve(total - reserved);
+    reserved = total;
+  };
+  const sniff = async () => {
+    ext = await extensionFor(head!, declaredName);
+    if (!ext) fail('不支持的文件类型');
+    const sniffed = head!;
+    head = null;
+    await write(sniffed);
+  };
   try {
-    for await (const chunk of file as AsyncIterable<Buffer>) {
-      if (head !== null) {
-        head = Buffer.concat([head, chunk]);
-        if (head.length < SNIFF_BYTES) continue;
-        ext = await extensionFor(head, declaredName);
-        if (!ext) fail('不支持的文件类型');
-        await write(head);
-        head = null;
+    for (let next = await nextChunk(source); !next.done; next = await nextChunk(source)) {
+      if (head === null) {
+        await write(next.value);
         continue;
       }
-      await write(chunk);
+      head = Buffer.concat([head, next.value]);
+      if (head.length >= SNIFF_BYTES) await sniff();
     }
     if (head !== null) {
       if (head.length === 0) fail('上传的文件为空');
-      ext = await extensionFor(head, declaredName);
-      if (!ext) fail('不支持的文件类型');
-      await write(head);
+      await sniff();
     }
     if (file.truncated) fail('超出最大上传限制');
+    await reserveUpTo(bytes);
     out.end();
     await outClosed;
     const name = `${random}.${ext}`;
     await fs.promises.rename(tmp, path.join(uploadsDir, name));
-    return name;
+    return { name, bytes };
   } catch (error) {
     out.destroy();
     await outClosed.catch(() => undefined);
     await fs.promises.rm(tmp, { force: true });
     file.resume();
+    if (reserved > 0) await bounds.release(reserved);
     throw error;
   }
+}
+
+/** The stored form ("/uploads/<name>") of an address of one of our own uploads; null for anything else. */
+export function ownUploadPath(value: string): string | null {
+  return /^(?:https?:\/\/[^/]+)?(\/uploads\/[A-Za-z0-9_-]{6,80}\.[a-z0-9]{2,5})$/.exec(value)?.[1] ?? null;
+}
+
+/** The address that opens `deepLink` in the app, through the share landing. */
+export function shareLink(ctx: Ctx, origin: string, deepLink: string): string {
+  const landing = ctx.config.client.shareLanding ?? `${origin}/share`;
+  return `${landing}?url=${encodeURIComponent(deepLink)}`;
 }
 
 /**
@@ -145,8 +199,8 @@ export async function storeUpload(
  */
 export function storedUrl(value: string, label: string): string {
   if (value === '') return '';
-  const own = /^(?:https?:\/\/[^/]+)?(\/uploads\/[A-Za-z0-9_-]{6,80}\.[a-z0-9]{2,5})$/.exec(value);
-  if (own) return own[1];
+  const own = ownUploadPath(value);
+  if (own) return own;
   if (/^\/static\/[A-Za-z0-9_./-]{1,200}$/.test(value) && !value.includes('..')) return value;
   let parsed: URL;
   try {
@@ -293,8 +347,7 @@ export async function invitationPoster(ctx: Ctx, member: Member, origin: string)
   const deepLink = course
     ? `vantoly://pages/class_detail/class_detail?id=${course.id}&loginmemberid=${member.id}`
     : 'vantoly://pages/index/index';
-  const landing = ctx.config.client.shareLanding ?? `${origin}/share`;
-  const link = `${landing}?url=${encodeURIComponent(deepLink)}`;
+  const link = shareLink(ctx, origin, deepLink);
   const name = `poster-${hmac(ctx.key, 'poster', member.id, link).slice(0, 32)}.png`;
   const file = path.join(ctx.config.uploadsDir, name);
   if (!fs.existsSync(file)) {
@@ -303,18 +356,110 @@ export async function invitationPoster(ctx: Ctx, member: Member, origin: string)
     await fs.promises.writeFile(tmp, await posterPng(link));
     await fs.promises.rename(tmp, file);
   }
+  // One poster a member: the one for another link (another course, another address) goes.
+  const before = await repo.posterOf(ctx.db, member.id);
+  if (before?.name !== name) {
+    await repo.setPoster(ctx.db, member.id, name);
+    if (before && UPLOAD_NAME.test(before.name)) {
+      await fs.promises.rm(path.join(ctx.config.uploadsDir, before.name), { force: true });
+    }
+  }
   return `${origin}/uploads/${name}`;
 }
 
-/** Stores the one file of a multipart upload (field `files`); answers its stored name. */
+/** The bounds of one sender's uploads: the picture and video sizes, and the day's volume. */
+function boundsFor(ctx: Ctx, address: string): UploadBounds {
+  const { limits, timeZone } = ctx.config;
+  const day = dayOf(ctx.now(), timeZone);
+  const isPicture = (ext: string) => PICTURE_EXTENSIONS.has(ext);
+  return {
+    maxBytes: (ext) => (isPicture(ext) ? limits.pictureMaxBytes : MAX_UPLOAD_BYTES),
+    tooLarge: (ext) =>
+      isPicture(ext) ? `图片不能超过${Math.floor(limits.pictureMaxBytes / MIB)}MB` : '超出最大上传限制',
+    async reserve(bytes) {
+      if (!(await repo.reserveVolume(ctx.db, address, day, bytes, limits.uploadDailyBytes))) {
+        fail('今日上传量已达上限');
+      }
+    },
+    release: (bytes) => repo.releaseVolume(ctx.db, address, day, bytes),
+  };
+}
+
+/**
+ * Stores the one file of a multipart upload (field `files`) sent from `address`, within that
+ * address's bounds, and records it for the sweep of unused uploads; answers its stored name.
+ */
 export async function storeUploadedPart(
   ctx: Ctx,
   part: { fieldname: string; filename?: string; file: Readable & { truncated?: boolean } } | null,
+  address: string,
 ): Promise<string> {
   if (!part) fail('请选择要上传的文件');
   if (part.fieldname !== 'files') {
     part.file.resume();
     fail('请选择要上传的文件');
   }
-  return storeUpload(ctx.config.uploadsDir, part.file, part.filename ?? '');
+  const stored = await storeUpload(
+    ctx.config.uploadsDir,
+    part.file,
+    part.filename ?? '',
+    boundsFor(ctx, address),
+  );
+  try {
+    await repo.insertUpload(ctx.db, { ...stored, address, created_at: ctx.now() });
+  } catch (error) {
+    await fs.promises.rm(path.join(ctx.config.uploadsDir, stored.name), { force: true });
+    throw error;
+  }
+  return stored.name;
+}
+
+// Tables whose text never names an uploaded file; every other table's text columns are searched, in
+// pages by `id` (a new table without one fails the sweep's test until it is listed here or given one).
+const HOLDS_NO_FILES = new Set([
+  'tokens',
+  'sms_codes',
+  'sms_limits',
+  'ledger',
+  'course_terms',
+  'course_term_counts',
+  'login_throttles',
+  'upload_volume',
+  'uploads',
+  'posters',
+]);
+const UPLOAD_MENTION = /\/uploads\/([A-Za-z0-9_-]{6,80}\.[a-z0-9]{2,5})/g;
+
+/**
+ * Removes uploads older than the grace time that no record names (a form that was never saved);
+ * an upload that a record names is the record's from then on and no longer looked at. Answers the
+ * names removed.
+ */
+export async function sweepUploads(ctx: Pick<Ctx, 'db' | 'config' | 'now'>): Promise<string[]> {
+  const now = ctx.now();
+  await repo.forgetVolumeBefore(ctx.db, dayOf(now - 86_400_000, ctx.config.timeZone));
+  const candidates = await repo.uploadsBefore(ctx.db, now - ctx.config.limits.uploadGraceMs);
+  if (candidates.length === 0) return [];
+  const tables = Object.entries(TABLES)
+    .filter(([table]) => !HOLDS_NO_FILES.has(table))
+    .map(([table, columns]) => ({
+      table,
+      columns: Object.entries(columns)
+        .filter(([, kind]) => kind.startsWith('text'))
+        .map(([column]) => column),
+    }))
+    .filter((t) => t.columns.length > 0);
+  const named = new Set<string>();
+  for await (const text of repo.uploadMentions(ctx.db, tables)) {
+    for (const m of text.matchAll(UPLOAD_MENTION)) named.add(m[1]);
+  }
+  const unused = candidates.filter((c) => !named.has(c.name));
+  for (const upload of unused) {
+    await fs.promises.rm(path.join(ctx.config.uploadsDir, upload.name), { force: true });
+  }
+  await repo.deleteUploads(
+    ctx.db,
+    candidates.map((c) => c.id),
+  );
+  return unused.map((u) => u.name);
 }

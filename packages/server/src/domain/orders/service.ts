@@ -180,6 +180,8 @@ export function rechargeFen(ctx: Ctx, amount: string): number {
   const [whole, frac = ''] = trimmed.split('.');
   const fen = Number(whole) * 100 + Number(frac.padEnd(2, '0'));
   if (fen < ctx.config.pointValueFen) fail('充值金额过小');
+  // Every fen paid buys points: an amount between two whole points would keep the rest.
+  if (fen % ctx.config.pointValueFen !== 0) fail(`充值金额须为${yuan(ctx.config.pointValueFen)}元的整数倍`);
   if (fen > 100_000_00) fail('单次充值金额不能超过100000元');
   return fen;
 }

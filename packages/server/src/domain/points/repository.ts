@@ -41,3 +41,22 @@ export function entriesOf(db: Conn, memberId: number, reason: string, page: numb
     .$call(onPage(page))
     .execute();
 }
+
+/**
+ * One page of a member's points entries, newest first: gains (`income`) or spends, of the given reasons
+ * only when `reasons` is given.
+ */
+export function historyPage(
+  db: Conn,
+  memberId: number,
+  q: { income: boolean; reasons: readonly string[] | null; page: number },
+) {
+  let query = db
+    .selectFrom('ledger')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('account', '=', 'points')
+    .where('amount', q.income ? '>' : '<', 0);
+  if (q.reasons) query = query.where('reason', 'in', [...q.reasons]);
+  return query.orderBy('id', 'desc').$call(onPage(q.page)).execute();
+}

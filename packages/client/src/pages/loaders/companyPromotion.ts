@@ -1,0 +1,12 @@
+import type { PageLoader } from '../../runtime/page.ts';
+
+export const companyPromotionPages: Record<string, PageLoader> = {
+  'pages/tui_page/tui_page': () => import('../tui_page/tui_page.ts'),
+  'pages/promote/promote': () => import('../promote/promote.ts'),
+  'pages/promote_company/promote_company': () => import('../promote_company/promote_company.ts'),
+  'pages/share_company/share_company': () => import('../share_company/share_company.ts'),
+  'pages/voucher/voucher': () => import('../voucher/voucher.ts'),
+  'pages/company_tg/company_tg': () => import('../company_tg/company_tg.ts'),
+  'pages/user_tg/user_tg': () => import('../user_tg/user_tg.ts'),
+  'pages/qy_tg/qy_tg': () => import('../qy_tg/qy_tg.ts'),
+};
