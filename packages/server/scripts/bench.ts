@@ -1,7 +1,10 @@
-// npm run bench -w packages/server (SQLite; with DATABASE_URL set, an empty PostgreSQL database)
-// Loads 100,000 courses, then measures requests per second and latency of Course/courselist (filters and a
-// search) and Member/memberinfo against a bare Fastify route, and the server's memory while a 500 MiB
-// upload streams in. Prints the figures; asserts nothing.
+// npm run bench -w packages/server [-- --sizes=10000,100000,1000000 --seconds=5 --connections=32 --db=sqlite,postgres]
+// For each database and catalogue size: loads that many courses (one bulk statement in a transaction, then
+// ANALYZE), starts the server, and measures every catalogue and home request with autocannon against a
+// bare Fastify route in the same run; prints req/s, p99 and the share of the bare route's req/s, then one
+// table of every run. PostgreSQL runs when BENCH_DATABASE_URL, DATABASE_URL or DATABASE_URL_TEST names a
+// server (scripts/with-postgres.sh sets the last): a throw-away database is created on it for each size.
+// Then the server's memory while a 500 MiB upload streams in. Prints the figures; asserts nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,55 +12,91 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import { loadConfig } from '../src/config.js';
-import { openDatabase } from '../src/db/connect.js';
+import { openPostgres, openSqlite, runAlone, type DbHandle, type Dialect } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { seedDemo } from '../src/demo/seed.js';
+import { DEMO_LEARNER, seedDemo } from '../src/demo/seed.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const COURSES = Number(process.env.BENCH_COURSES ?? 100_000);
-const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32);
+const { values: args } = parseArgs({
+  options: {
+    sizes: { type: 'string', default: process.env.BENCH_SIZES ?? '10000,100000,1000000' },
+    seconds: { type: 'string', default: process.env.BENCH_SECONDS ?? '5' },
+    connections: { type: 'string', default: process.env.BENCH_CONCURRENCY ?? '32' },
+    db: { type: 'string', default: process.env.BENCH_DB ?? 'sqlite,postgres' },
+    rows: { type: 'string', default: process.env.BENCH_ROWS ?? '' },
+    upload: { type: 'boolean', default: process.env.BENCH_UPLOAD !== '0' },
+  },
+});
+const SIZES = args.sizes.split(',').map(Number);
+const SECONDS = Number(args.seconds);
+const CONNECTIONS = Number(args.connections);
+const PG_URL = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || process.env.DATABASE_URL_TEST;
+const DATABASES = args.db
+  .split(',')
+  .filter((d): d is Dialect => d === 'sqlite' || (d === 'postgres' && !!PG_URL));
 const UPLOAD_BYTES = 500 * 1024 * 1024;
+const SUBJECTS = ['数学', '英语', '编程', '会计'];
 
-async function prepare(dataDir: string): Promise<void> {
-  const config = loadConfig({ KELUMO_DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL });
-  const { db, dialect } = openDatabase(config);
-  console.log(`database: ${dialect}`);
+/** The bulk courses as one SELECT over the numbers 0..n-1 in `i`: the same rows on both databases. */
+function bulkCourses(now: number) {
+  const subject = `CASE i % 4 ${SUBJECTS.map((s, k) => `WHEN ${k} THEN '${s}'`).join(' ')} END`;
+  return `SELECT 1, (i % 4) + 1, (i % 3) + 1, (i % 16) + 1, (i % 9) + 1, (i % 5) + 1, (i % 6) + 1, (i % 6) + 1,
+    CASE WHEN i % 2 = 1 THEN '四川省,成都市,金牛区' ELSE '' END,
+    '批量课程 ' || i || ' ' || ${subject}, '', '', 100 * (i % 50),
+    CASE WHEN i % 7 = 0 THEN 1 ELSE 0 END, CASE WHEN i % 1000 = 0 THEN 1 ELSE 0 END, 1, ${now}`;
+}
+const COURSE_COLUMNS =
+  'member_id, teacher_id, pid, gradeid, subjectid, schoolid, majorid, industryid, region, title, indexpic, description, price_fen, isresume, recommend, status, addtime';
+
+interface Prepared {
+  env: Record<string, string>;
+  cleanup: () => Promise<void>;
+}
+
+const pgAdmin = (text: string) => runAlone(PG_URL!, text);
+
+async function prepare(dialect: Dialect, courses: number, dataDir: string): Promise<Prepared> {
+  const config = loadConfig({ KELUMO_DATA_DIR: dataDir });
+  let handle: DbHandle;
+  let url = '';
+  let name = '';
+  if (dialect === 'postgres') {
+    name = `kelumo_bench_${crypto.randomBytes(4).toString('hex')}`;
+    await pgAdmin(`CREATE DATABASE ${name}`);
+    const u = new URL(PG_URL!);
+    u.pathname = `/${name}`;
+    url = u.toString();
+    handle = openPostgres(url);
+  } else {
+    handle = openSqlite(path.join(dataDir, 'kelumo.sqlite'));
+  }
+  const { db } = handle;
   await migrateToLatest(db, dialect);
   await seedDemo(db, config);
   const t0 = Date.now();
-  const batch = 500;
-  for (let start = 0; start < COURSES; start += batch) {
-    await db.transaction().execute(async (trx) => {
-      const rows = [];
-      for (let i = start; i < Math.min(COURSES, start + batch); i++) {
-        const pid = (i % 3) + 1;
-        rows.push({
-          member_id: 1,
-          teacher_id: (i % 4) + 1,
-          pid,
-          gradeid: (i % 16) + 1,
-          subjectid: (i % 9) + 1,
-          schoolid: (i % 5) + 1,
-          majorid: (i % 6) + 1,
-          industryid: (i % 6) + 1,
-          region: i % 2 ? '四川省,成都市,金牛区' : '',
-          title: `批量课程 ${i} ${['数学', '英语', '编程', '会计'][i % 4]}`,
-          indexpic: '',
-          description: '',
-          price_fen: 100 * (i % 50),
-          isresume: i % 7 === 0 ? 1 : 0,
-          recommend: 0,
-          status: 1,
-          addtime: Date.now(),
-        });
-      }
-      await trx.insertInto('courses').values(rows).execute();
-    });
-  }
-  console.log(`loaded ${COURSES} courses in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  await db.transaction().execute(async (trx) => {
+    const numbers =
+      dialect === 'sqlite'
+        ? `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${courses - 1}) `
+        : '';
+    const from = dialect === 'sqlite' ? ' FROM n' : ` FROM generate_series(0, ${courses - 1}) AS g(i)`;
+    await sql
+      .raw(`${numbers}INSERT INTO courses (${COURSE_COLUMNS}) ${bulkCourses(Date.now())}${from}`)
+      .execute(trx);
+  });
+  await sql.raw('ANALYZE').execute(db);
+  console.log(`  loaded ${courses} courses and analysed in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   await db.destroy();
+  return {
+    env: dialect === 'postgres' ? { DATABASE_URL: url } : {},
+    cleanup: async () => {
+      if (name) await pgAdmin(`DROP DATABASE ${name} WITH (FORCE)`);
+    },
+  };
 }
 
 function startChild(
@@ -80,51 +119,165 @@ function startChild(
   });
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-
-function post(url: string, body: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        let size = 0;
-        res.on('data', (c: Buffer) => (size += c.length));
-        res.on('end', () =>
-          res.statusCode === 200 ? resolve(size) : reject(new Error(`HTTP ${res.statusCode}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
+async function postJson(url: string, body: unknown): Promise<{ code: number; msg: string; data: unknown }> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
   });
+  return (await res.json()) as { code: number; msg: string; data: unknown };
 }
 
-async function load(name: string, url: string, body: () => string): Promise<void> {
-  for (let i = 0; i < 200; i++) await post(url, body());
-  const latencies: number[] = [];
-  const end = Date.now() + DURATION_MS;
-  const t0 = process.hrtime.bigint();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (Date.now() < end) {
-        const s = process.hrtime.bigint();
-        await post(url, body());
-        latencies.push(Number(process.hrtime.bigint() - s) / 1e6);
-      }
+interface Figure {
+  rps: number;
+  p99: number;
+}
+
+/** Requests per second and p99 of one request under load; the request is checked to succeed first. */
+async function measure(url: string, body: () => unknown): Promise<Figure> {
+  const answer = await postJson(url, body());
+  if (answer.code !== 1) throw new Error(`${url} answered ${answer.code} ${answer.msg}`);
+  const options = {
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: [
+      {
+        method: 'POST' as const,
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (req: autocannon.Request) => ({ ...req, body: JSON.stringify(body()) }),
+      },
+    ],
+  };
+  // A short warm-up, so that caches, prepared statements and the JIT are ready before the figure.
+  await autocannon({ ...options, duration: 1 });
+  const result = await autocannon(options);
+  if (result.errors || result.non2xx)
+    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx`);
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+interface Row {
+  name: string;
+  path: string;
+  body: (ctx: { token: string; courses: number }) => unknown;
+  bare?: boolean;
+}
+
+const random = (n: number) => Math.floor(Math.random() * n);
+
+const ROWS: Row[] = [
+  { name: 'bare Fastify route (ceiling)', path: 'Bare/ping', bare: true, body: () => ({ guid: '' }) },
+  { name: 'the same route inside the app', path: 'Bare/ping', body: () => ({ guid: '' }) },
+  {
+    name: 'Index/version (no SQL)',
+    path: 'Index/version',
+    body: () => ({ guid: '', mobiletype: 2, version: '1.0.0' }),
+  },
+  { name: 'courselist no filter p1', path: 'Course/courselist', body: () => ({ guid: '', page: 1 }) },
+  { name: 'courselist no filter p500', path: 'Course/courselist', body: () => ({ guid: '', page: 500 }) },
+  { name: 'Index/indexData (home page)', path: 'Index/indexData', body: () => ({ guid: '' }) },
+  { name: 'Course/categoryinfo', path: 'Course/categoryinfo', body: () => ({ guid: '' }) },
+  {
+    name: 'courselist category+grade+subject p1',
+    path: 'Course/courselist',
+    body: () => ({ guid: '', page: 1, pid: 1, gradeid: 4, subjectid: 4 }),
+  },
+  {
+    name: 'courselist category+grade+subject p500',
+    path: 'Course/courselist',
+    body: () => ({ guid: '', page: 500, pid: 1, gradeid: 4, subjectid: 4 }),
+  },
+  {
+    name: 'courselist random filters and page',
+    path: 'Course/courselist',
+    body: () => ({
+      guid: '',
+      page: 1 + random(20),
+      pid: 1 + random(3),
+      gradeid: 1 + random(16),
+      subjectid: 1 + random(9),
     }),
-  );
-  const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
-  latencies.sort((a, b) => a - b);
-  const q = (p: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))].toFixed(2);
-  console.log(
-    `${name.padEnd(44)} ${(latencies.length / seconds).toFixed(0).padStart(7)} req/s   p50 ${q(0.5).padStart(7)} ms   p99 ${q(0.99).padStart(7)} ms`,
-  );
+  },
+  {
+    name: 'courselist keyword "课程 n" p1',
+    path: 'Course/courselist',
+    body: ({ courses }) => ({ guid: '', page: 1, keyword: `课程 ${random(courses)}` }),
+  },
+  {
+    name: 'courselist keyword "课程" p500',
+    path: 'Course/courselist',
+    body: () => ({ guid: '', page: 500, keyword: '课程' }),
+  },
+  { name: 'Course/coursedetail anonymous', path: 'Course/coursedetail', body: () => ({ guid: '', id: 1 }) },
+  {
+    name: 'Course/coursedetail with a token',
+    path: 'Course/coursedetail',
+    body: ({ token }) => ({ guid: token, id: 1 }),
+  },
+  {
+    name: 'Member/memberinfo',
+    path: 'Member/memberinfo',
+    body: ({ token }) => ({ guid: token, act: 'view' }),
+  },
+];
+
+const selectedRows = args.rows
+  ? ROWS.filter((r, i) => i === 0 || args.rows.split(',').some((w) => r.name.includes(w)))
+  : ROWS;
+
+const columns: { label: string; figures: Map<string, Figure> }[] = [];
+
+async function run(dialect: Dialect, courses: number, bareUrl: string): Promise<void> {
+  const label = `${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ${courses.toExponential().replace('e+', 'e')}`;
+  console.log(`\n${label}: ${courses} courses`);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-bench-'));
+  const prepared = await prepare(dialect, courses, dataDir);
+  const server = await startChild(['--import', 'tsx', 'scripts/bench-server.ts'], {
+    KELUMO_DATA_DIR: dataDir,
+    KELUMO_DEMO: '0',
+    KELUMO_LOG_LEVEL: 'error',
+    ...prepared.env,
+  });
+  try {
+    const login = await postJson(`${server.url}/api/Login/login`, {
+      guid: '',
+      username: DEMO_LEARNER,
+      userpwd: 'kelumo123',
+      ischild: 0,
+    });
+    const context = { token: String(login.data), courses };
+    const figures = new Map<string, Figure>();
+    columns.push({ label, figures });
+    let bare = 0;
+    for (const row of selectedRows) {
+      const f = await measure(`${row.bare ? bareUrl : server.url}/api/${row.path}`, () => row.body(context));
+      if (row.bare) bare = f.rps;
+      figures.set(row.name, f);
+      console.log(
+        `  ${row.name.padEnd(42)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99).padStart(5)} ms   ${((100 * f.rps) / bare).toFixed(1).padStart(5)} % of bare`,
+      );
+    }
+  } finally {
+    server.child.kill('SIGTERM');
+    await new Promise((r) => server.child.once('exit', r));
+    await prepared.cleanup();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function printTable(): void {
+  console.log(`\n| request | ${columns.map((c) => c.label).join(' | ')} |`);
+  console.log(`|---|${columns.map(() => '---').join('|')}|`);
+  for (const row of selectedRows) {
+    const cells = columns.map((c) => {
+      const f = c.figures.get(row.name);
+      const bare = c.figures.get(ROWS[0].name)!.rps;
+      return f ? `${f.rps.toFixed(0)} · ${f.p99} · ${((100 * f.rps) / bare).toFixed(0)} %` : '';
+    });
+    console.log(`| ${row.name} | ${cells.join(' | ')} |`);
+  }
+  console.log('(req/s · p99 ms · % of the bare route in the same run)');
 }
 
 function rssKiB(pid: number): number {
@@ -185,69 +338,33 @@ async function uploadMemory(url: string, pid: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-bench-'));
-  const children: ChildProcess[] = [];
+  console.log(
+    `Kelumo server benchmark (${os.cpus()[0]?.model ?? 'cpu'}, ${os.cpus().length} cores, Node ${process.version})`,
+  );
+  console.log(
+    `autocannon, ${CONNECTIONS} connections, ${SECONDS} s per figure; sizes ${SIZES.join(', ')}; ${DATABASES.join(', ')}`,
+  );
+  if (!PG_URL) console.log('(no PostgreSQL: set BENCH_DATABASE_URL or run under scripts/with-postgres.sh)');
+  const bare = await startChild(['--import', 'tsx', 'scripts/bare-server.ts'], { PORT: '0' });
   try {
-    console.log(
-      `Kelumo server benchmark (${os.cpus()[0]?.model ?? 'cpu'}, ${os.cpus().length} cores, Node ${process.version})`,
-    );
-    console.log(`${CONCURRENCY} concurrent keep-alive connections, ${DURATION_MS / 1000} s per figure\n`);
-    await prepare(dataDir);
-    const env = {
-      KELUMO_DATA_DIR: dataDir,
-      KELUMO_DEMO: '0',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      KELUMO_LOG_LEVEL: 'error',
-    };
-    const kelumo = await startChild(['--import', 'tsx', 'src/main.ts'], env);
-    children.push(kelumo.child);
-    const bare = await startChild(['--import', 'tsx', 'scripts/bare-server.ts'], { PORT: '0' });
-    children.push(bare.child);
-
-    const login = JSON.parse(
-      await new Promise<string>((resolve, reject) => {
-        const body = JSON.stringify({ guid: '', username: '13800000000', userpwd: 'kelumo123', ischild: 0 });
-        const req = http.request(
-          `${kelumo.url}/api/Login/login`,
-          { method: 'POST', headers: { 'content-type': 'application/json' } },
-          (res) => {
-            let t = '';
-            res.on('data', (c: Buffer) => (t += c));
-            res.on('end', () => resolve(t));
-          },
-        );
-        req.on('error', reject);
-        req.end(body);
-      }),
-    ) as { data: string };
-
-    await load('bare Fastify route (ceiling)', `${bare.url}/api/Bare/ping`, () => '{"guid":""}');
-    await load('Course/courselist pid+grade+subject', `${kelumo.url}/api/Course/courselist`, () =>
-      JSON.stringify({
-        guid: '',
-        page: 1 + Math.floor(Math.random() * 50),
-        pid: 1,
-        gradeid: 4,
-        subjectid: 4,
-        region: '',
-      }),
-    );
-    await load('Course/courselist pid+school+major, page 1', `${kelumo.url}/api/Course/courselist`, () =>
-      JSON.stringify({ guid: '', page: 1, pid: 2, schoolid: 2, majorid: 2 }),
-    );
-    await load('Course/courselist keyword search', `${kelumo.url}/api/Course/courselist`, () =>
-      JSON.stringify({ guid: '', page: 1, pid: '', keyword: `课程 ${Math.floor(Math.random() * 100000)}` }),
-    );
-    await load('Member/memberinfo view', `${kelumo.url}/api/Member/memberinfo`, () =>
-      JSON.stringify({ guid: login.data, act: 'view' }),
-    );
-    console.log('');
-    await uploadMemory(kelumo.url, kelumo.child.pid!);
+    for (const dialect of DATABASES) for (const size of SIZES) await run(dialect, size, bare.url);
   } finally {
-    for (const c of children) c.kill('SIGTERM');
-    agent.destroy();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    bare.child.kill('SIGTERM');
+  }
+  printTable();
+  if (args.upload) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-bench-'));
+    const server = await startChild(['--import', 'tsx', 'scripts/bench-server.ts'], {
+      KELUMO_DATA_DIR: dataDir,
+      KELUMO_LOG_LEVEL: 'error',
+    });
+    try {
+      console.log('');
+      await uploadMemory(server.url, server.child.pid!);
+    } finally {
+      server.child.kill('SIGTERM');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   }
 }
 

@@ -6,6 +6,7 @@ import { mainAccountByPhone, memberById } from './domain/accounts/repository.js'
 import { sweepUploads } from './domain/media/service.js';
 import { setCreditSpread } from './domain/promotion/service.js';
 import { reconcile } from './domain/orders/service.js';
+import { catalogNotifier } from './http/public-answers.js';
 import { decide, grantPoints, pending, type ReviewKind } from './domain/reviews/service.js';
 import { markWithdrawalPaid, pendingWithdrawals, refuseWithdrawal } from './domain/earnings/service.js';
 import { yuan } from './platform/time.js';
@@ -75,6 +76,8 @@ async function main(args: string[]): Promise<void> {
       if (command === 'reject' && !reason) fail('A rejection needs a reason.');
       const done = await decide(db, kind as ReviewKind, id, command === 'approve', reason);
       if (!done) fail(`Nothing pending: ${kind} ${id} does not exist or was already decided.`);
+      // Running servers drop what they keep of the catalogue (on SQLite they share no channel with us).
+      if (kind === 'section') await catalogNotifier(db, dialect)?.();
       console.log(`${command === 'approve' ? 'Approved' : 'Rejected'} ${kind} ${id}.`);
       return;
     }

@@ -12,6 +12,7 @@ import { MAX_UPLOAD_BYTES } from './domain/media/service.js';
 import { apiDocs } from './http/docs.js';
 import { registerEndpoints } from './http/endpoints.js';
 import { ApiError, CODE_FAIL, envelope } from './http/envelope.js';
+import { catalogNotifier, listenForChanges, PublicAnswers } from './http/public-answers.js';
 import { registerSecurity } from './http/security.js';
 import { Alipay } from './platform/alipay.js';
 import { AliyunSmsSender } from './platform/aliyun-sms.js';
@@ -50,6 +51,7 @@ export function createContext(
     config.payment === 'sandbox'
       ? new SandboxPayment(config.paymentSecret ? Buffer.from(config.paymentSecret) : key)
       : null;
+  const publicAnswers = new PublicAnswers(5000, catalogNotifier(database.db, database.dialect));
   const live =
     config.payment === 'live'
       ? new LivePayments({
@@ -59,6 +61,7 @@ export function createContext(
       : null;
   return {
     config,
+    publicAnswers,
     db: database.db,
     dialect: database.dialect,
     now,
@@ -92,6 +95,11 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   const ctx = createContext(config, database, options.now ?? Date.now, (line) => app.log.warn(line));
   app.decorate('kelumo', ctx);
   if (!options.database) app.addHook('onClose', async () => database.db.destroy());
+  // Servers that share one PostgreSQL database hear of each other's catalogue changes.
+  if (database.dialect === 'postgres' && config.databaseUrl && !options.database) {
+    const stop = listenForChanges(config.databaseUrl, ctx.publicAnswers, (line) => app.log.warn(line));
+    app.addHook('onClose', stop);
+  }
 
   registerSecurity(app, config);
 
@@ -141,6 +149,13 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       prefix: '/',
       index: ['index.html'],
       preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        // The build names every file under assets/ after its content, so such a file never changes;
+        // everything else (index.html, config.json's neighbours) is asked again each time.
+        const hashed = path.relative(config.webDist, filePath).split(path.sep)[0] === 'assets';
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
     });
   } else {
     app.register(fastifyStatic, { root: path.join(config.serverRoot, 'public'), prefix: '/static/' });

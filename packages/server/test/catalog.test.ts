@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LEARNER, DEMO_PUBLISHER } from '../src/demo/seed.js';
+import { catalogChanged } from '../src/domain/catalog/changes.js';
 import { demoCalls, startDemo } from './demo.js';
 import { describeEachDatabase, expectFail, expectOk, register, type TestServer } from './helpers.js';
 
@@ -122,6 +123,8 @@ describeEachDatabase('Catalogue', (kind) => {
     const d = (await detail(6)) as unknown as { teacher: { id: number; title: string } };
     const { id: teacherId, title } = d.teacher;
     await server.handle.db.updateTable('teachers').set({ deleted: 1 }).where('id', '=', teacherId).execute();
+    // Written past the app, as an operator would: the kept catalogue answers are dropped by hand.
+    await catalogChanged(server.app.kelumo);
     try {
       expect(expectOk(await server.call('Member/teacher', { act: 'info', id: teacherId })).data.title).toBe(
         title,
@@ -135,6 +138,7 @@ describeEachDatabase('Catalogue', (kind) => {
         .set({ deleted: 0 })
         .where('id', '=', teacherId)
         .execute();
+      await catalogChanged(server.app.kelumo);
     }
   });
 

@@ -23,6 +23,9 @@ describe('response headers', () => {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-dist-'));
   beforeAll(async () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Kelumo</title>');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a9c.js'), 'export {};');
+    fs.writeFileSync(path.join(dist, 'logo.png'), coverPng(1, 8, 8));
     server = await startServer('sqlite', { KELUMO_WEB_DIST: dist });
     fs.mkdirSync(server.config.uploadsDir, { recursive: true });
     fs.writeFileSync(path.join(server.config.uploadsDir, 'picture01.png'), coverPng(1, 8, 8));
@@ -55,6 +58,16 @@ describe('response headers', () => {
       'x-frame-options': 'DENY',
       'referrer-policy': 'no-referrer',
     });
+  });
+
+  it.each([
+    ['/assets/index-3f2a9c.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/logo.png', 'no-cache'],
+  ])("serves the built shell's %s with Cache-Control %s", async (url, cacheControl) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([200, cacheControl]);
   });
 
   it('allows requests, pictures and fonts from the configured services only', async () => {

@@ -2,12 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, loadConfig, type Config } from '../src/app.js';
 import { ConfigError } from '../src/config.js';
-import { openPostgres, openSqlite, type DbHandle } from '../src/db/connect.js';
+import { openPostgres, openSqlite, runAlone, type DbHandle } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 
 export type DbKind = 'sqlite' | 'postgres';
@@ -49,15 +48,7 @@ export async function startServer(kind: DbKind, env: Record<string, string> = {}
     // A database per suite: the migrator's catalogue scan spans every schema of a database, and would
     // trip over another suite's schema being dropped at the same moment.
     const name = `kelumo_t_${crypto.randomBytes(6).toString('hex')}`;
-    const adminQuery = async (text: string) => {
-      const c = new pg.Client({ connectionString: PG_URL });
-      await c.connect();
-      try {
-        await c.query(text);
-      } finally {
-        await c.end();
-      }
-    };
+    const adminQuery = (text: string) => runAlone(PG_URL, text);
     await adminQuery(`CREATE DATABASE ${name}`);
     const url = new URL(PG_URL);
     url.pathname = `/${name}`;

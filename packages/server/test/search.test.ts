@@ -189,6 +189,20 @@ describeEachDatabase('Keyword search through the term table', (kind) => {
     }
     expect(await searched('统计学')).toEqual([python.id]);
     expect(await searched('python入门')).toEqual([]);
+    // The counts that pick the rarest term follow the term rows.
+    const counted = await db
+      .selectFrom('course_term_counts')
+      .select(['term', 'n'])
+      .where('n', '>', 0)
+      .orderBy('term')
+      .execute();
+    const held = await db
+      .selectFrom('course_terms')
+      .select(['term', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('term')
+      .orderBy('term')
+      .execute();
+    expect(counted.map((r) => [r.term, Number(r.n)])).toEqual(held.map((r) => [r.term, Number(r.n)]));
   });
 
   it('reads a common term slice after slice when the whole keyword is rare', async () => {

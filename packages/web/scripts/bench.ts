@@ -1,11 +1,15 @@
 // npm run bench -w packages/web: builds the shell, then measures the first screen against the real
-// server in headless Chromium with a slow phone's CPU and network.
+// server in headless Chromium with a slow phone's CPU and network, and runs Lighthouse (mobile profile)
+// on the home page three times, printing the median of its figures.
 import { gzipSync } from 'node:zlib';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
 import { chromiumPath, startStack } from '../test/e2e/harness.ts';
 
 const RUNS = 5;
+const LIGHTHOUSE_RUNS = 3;
 const CARD = '.recommend-card, .lesson-item';
 /** Lighthouse's mobile profile: 150 ms round trip, 1.6 Mbps down, 750 Kbps up; CPU 4× slower. */
 const NETWORK = {
@@ -86,6 +90,64 @@ try {
     `  navigation → first course card, 4× CPU, 150 ms RTT, 1.6 Mbps down / 750 Kbps up: ` +
       `median ${Math.round(median(times))} ms of ${RUNS} (${times.map((t) => Math.round(t)).join(', ')} ms), goal ≤ 2500 ms\n`,
   );
+  await runLighthouse(stack.url + '/');
 } finally {
   await stack.stop();
+}
+
+/** Lighthouse's performance and accessibility audits of the page, mobile profile, median of the runs. */
+async function runLighthouse(url: string): Promise<void> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath!,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  });
+  const runs: { score: Record<string, number>; audit: Record<string, number>; errors: string[] }[] = [];
+  try {
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+      });
+      if (!result) throw new Error('Lighthouse gave no result');
+      const { categories, audits } = result.lhr;
+      const value = (id: string) => audits[id]?.numericValue ?? NaN;
+      const errors = (
+        audits['errors-in-console']?.details as { items?: { description?: string }[] } | undefined
+      )?.items?.map((i) => String(i.description ?? ''));
+      runs.push({
+        score: {
+          performance: (categories.performance?.score ?? NaN) * 100,
+          accessibility: (categories.accessibility?.score ?? NaN) * 100,
+        },
+        audit: {
+          fcp: value('first-contentful-paint'),
+          lcp: value('largest-contentful-paint'),
+          tbt: value('total-blocking-time'),
+          cls: value('cumulative-layout-shift'),
+          si: value('speed-index'),
+          bytes: value('total-byte-weight'),
+          requests:
+            (audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length ?? NaN,
+        },
+        errors: errors ?? [],
+      });
+    }
+  } finally {
+    await chrome.kill();
+  }
+  const med = (pick: (r: (typeof runs)[number]) => number) => median(runs.map(pick));
+  console.log(`Lighthouse 12 (mobile profile, simulated throttling), median of ${LIGHTHOUSE_RUNS} runs:`);
+  console.log(
+    `  performance ${med((r) => r.score.performance)}, accessibility ${med((r) => r.score.accessibility)} (goal ≥ 95)`,
+  );
+  console.log(
+    `  FCP ${(med((r) => r.audit.fcp) / 1000).toFixed(1)} s, LCP ${(med((r) => r.audit.lcp) / 1000).toFixed(1)} s (goal ≤ 2.5 s), ` +
+      `speed index ${(med((r) => r.audit.si) / 1000).toFixed(1)} s, TBT ${Math.round(med((r) => r.audit.tbt))} ms, ` +
+      `CLS ${med((r) => r.audit.cls).toFixed(3)}`,
+  );
+  console.log(`  ${kib(med((r) => r.audit.bytes))} in ${med((r) => r.audit.requests)} requests`);
+  const errors = [...new Set(runs.flatMap((r) => r.errors))];
+  console.log(`  console errors: ${errors.length ? errors.join('; ') : 'none'}\n`);
 }

@@ -9,6 +9,8 @@ import company from './migrations/2026_12_006_company.js';
 import authoring from './migrations/2026_12_007_authoring.js';
 import transcodes from './migrations/2026_12_008_transcodes.js';
 import studyPositions from './migrations/2026_12_009_study_positions.js';
+import catalogueOrder from './migrations/2026_12_010_catalogue_order.js';
+import courseTermCounts from './migrations/2026_12_011_course_term_counts.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -24,6 +26,8 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2026_12_007_authoring': authoring,
   '2026_12_008_transcodes': transcodes,
   '2026_12_009_study_positions': studyPositions,
+  '2026_12_010_catalogue_order': catalogueOrder,
+  '2026_12_011_course_term_counts': courseTermCounts,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

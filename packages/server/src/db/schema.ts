@@ -134,6 +134,10 @@ export const TABLES = {
     term: 'text',
     course_id: 'int',
   },
+  course_term_counts: {
+    term: 'text',
+    n: 'int',
+  },
   sections: {
     id: 'id',
     course_id: 'int',
@@ -374,6 +378,8 @@ export type TeacherTable = TableType<Tables['teachers']>;
 export type CourseTable = TableType<Tables['courses']>;
 /** Pieces of one to three characters of each course title, kept by triggers on courses. */
 export type CourseTermTable = TableType<Tables['course_terms']>;
+/** How many courses hold each term, kept by triggers on course_terms. */
+export type CourseTermCountTable = TableType<Tables['course_term_counts']>;
 export type SectionTable = TableType<Tables['sections']>;
 export type PurchaseTable = TableType<Tables['purchases']>;
 export type SectionViewTable = TableType<Tables['section_views']>;

@@ -1,11 +1,11 @@
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { originOf, type Ctx } from '../context.js';
 import type { Member } from '../db/schema.js';
 import type { ActOf, EndpointPath, Endpoints, Login } from '@kelumo/contract';
 import { memberForToken } from '../domain/accounts/service.js';
 import { checkRequest, type Handlers } from './contract.js';
-import { ApiError, CODE_LOGIN, envelope, fail, type ApiResult } from './envelope.js';
+import { ApiError, CODE_LOGIN, CODE_OK, envelope, fail, type ApiResult } from './envelope.js';
 
 export interface Call<M extends Member | null = Member> {
   ctx: Ctx;
@@ -61,6 +61,12 @@ interface Options<P extends EndpointPath> {
    * file as the body (a `guid` there is the token) and hands the file part, at most `fileSize` bytes, on.
    */
   upload?: { fileSize: number };
+  /**
+   * The answer is the same for every caller: it depends on the body (the token aside) and the origin
+   * only. It is served to anonymous and logged-in callers alike without looking at the token, and a
+   * successful answer is kept in `ctx.publicAnswers` until `catalogChanged` drops it.
+   */
+  public?: Endpoints[P]['login'] extends 'optional' ? true : never;
   /** Calls a minute from one client address: "auth" for logins and SMS codes, "upload" for uploads. */
   rate?: RateClass;
 }
@@ -99,6 +105,7 @@ export interface Endpoint {
   guard?: Guard;
   actGuards?: Partial<Record<string, Guard>>;
   upload?: { fileSize: number };
+  public?: true;
   rate?: RateClass;
   handler?: AnyHandler;
   acts?: Record<string, AnyHandler>;
@@ -136,6 +143,43 @@ async function uploadPart(request: FastifyRequest, limits: { fileSize: number })
   return { file, body };
 }
 
+/** The body read by the contract, and the handler of its operation called with the clean input. */
+function dispatch(endpoint: Endpoint, call: Call<Member | null>): Promise<ApiResult> {
+  const { body, file } = call;
+  // An upload's file part is a field of its definition (`files`), checked with the others.
+  const { act, value } = checkRequest(
+    endpoint.path,
+    endpoint.upload ? { ...body, files: file ?? undefined } : body,
+  );
+  const acts = endpoint.acts ?? {};
+  const handler = act === null ? endpoint.handler : Object.hasOwn(acts, act) ? acts[act] : undefined;
+  if (!handler) throw new Error(`No handler for ${endpoint.path} ${act}`);
+  return handler(call, value);
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The answer of a public endpoint, from the kept answers when it is there. */
+async function servePublic(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) {
+  const { guid: _token, ...body } = jsonBody(request);
+  const origin = originOf(ctx.config, request);
+  const key = `${endpoint.path}\n${origin}\n${JSON.stringify(body)}`;
+  let answer = ctx.publicAnswers.get(key);
+  if (!answer) {
+    const generation = ctx.publicAnswers.generation;
+    const result = await dispatch(endpoint, { ctx, body, file: null, origin, request, member: null });
+    const text = JSON.stringify(envelope(result));
+    if (result.code !== CODE_OK) return reply.type(JSON_TYPE).send(text);
+    answer = ctx.publicAnswers.set(key, text, generation);
+  }
+  // The API is called with POST, which no cache keeps; the tag lets a client tell a changed answer.
+  return reply
+    .header('Cache-Control', 'no-cache')
+    .header('ETag', answer.etag)
+    .type(JSON_TYPE)
+    .send(answer.body);
+}
+
 async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Promise<ApiResult> {
   const { file, body } = endpoint.upload
     ? await uploadPart(request, endpoint.upload)
@@ -155,15 +199,7 @@ async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Pro
       if (!member) throw new ApiError('请先登录', CODE_LOGIN);
       if (endpoint.guard) GUARDS[endpoint.guard](member);
     }
-    // An upload's file part is a field of its definition (`files`), checked with the others.
-    const { act, value } = checkRequest(
-      endpoint.path,
-      endpoint.upload ? { ...body, files: file ?? undefined } : body,
-    );
-    const acts = endpoint.acts ?? {};
-    const handler = act === null ? endpoint.handler : Object.hasOwn(acts, act) ? acts[act] : undefined;
-    if (!handler) throw new Error(`No handler for ${endpoint.path} ${act}`);
-    return await handler({ ...call, member }, value);
+    return await dispatch(endpoint, { ...call, member });
   } finally {
     // A file that nobody read (a refusal came first) is drained, so the request can end.
     if (file && !file.file.readableEnded) file.file.resume();
@@ -172,8 +208,15 @@ async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Pro
 
 export function registerEndpoints(api: FastifyInstance, ctx: Ctx, endpoints: readonly Endpoint[]): void {
   for (const endpoint of endpoints) {
-    api.post(`/api/${endpoint.path}`, rateLimit(ctx, endpoint.rate), async (request) =>
-      envelope(await serve(ctx, endpoint, request)),
-    );
+    const options = rateLimit(ctx, endpoint.rate);
+    if (endpoint.public) {
+      api.post(`/api/${endpoint.path}`, options, (request, reply) =>
+        servePublic(ctx, endpoint, request, reply),
+      );
+    } else {
+      api.post(`/api/${endpoint.path}`, options, async (request) =>
+        envelope(await serve(ctx, endpoint, request)),
+      );
+    }
   }
 }

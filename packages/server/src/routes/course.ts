@@ -13,12 +13,14 @@ function namedSection(call: Call, input: { sectionid: number }) {
 export const courseEndpoints: Endpoint[] = [
   endpoint('Course/categoryinfo', {
     login: 'optional',
+    public: true,
     async handler(call) {
       return ok(categoriesView(await catalog.categories(call.ctx)), '');
     },
   }),
   endpoint('Course/courselist', {
     login: 'optional',
+    public: true,
     async handler(call, input) {
       const filters: catalog.CourseFilters = {};
       if (input.pid) filters.pid = input.pid;

@@ -36,12 +36,14 @@ export const indexEndpoints: Endpoint[] = [
   }),
   endpoint('Index/indexData', {
     login: 'optional',
+    public: true,
     async handler(call) {
       return ok(homeDataView(await content.homeData(call.ctx), call.origin), '');
     },
   }),
   endpoint('Index/resumecourse', {
     login: 'optional',
+    public: true,
     async handler(call, input) {
       const courses = await recommended(call.ctx, input.pid || null, 20);
       return ok(

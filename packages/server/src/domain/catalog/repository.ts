@@ -1,33 +1,40 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Conn } from '../../db/connect.js';
 import { onPage } from '../../db/paging.js';
 import type { Database } from '../../db/schema.js';
 
-/** Courses joined with their top category (`top`) and their teacher, whose names a course card shows. */
-export function coursesWithNames(db: Conn) {
-  return db
-    .selectFrom('courses')
+/** The query of a course list joined with its top category (`top`) and its teacher, whose names a card shows. */
+function withNames<TB extends keyof Database>(q: SelectQueryBuilder<Database, TB | 'courses', object>) {
+  return (q as SelectQueryBuilder<Database, 'courses', object>)
     .leftJoin('categories as top', (join) =>
       join.onRef('top.id', '=', 'courses.pid').on('top.kind', '=', 'top'),
     )
     .leftJoin('teachers', 'teachers.id', 'courses.teacher_id');
 }
 
+/** Courses joined with their top category (`top`) and their teacher, whose names a course card shows. */
+export function coursesWithNames(db: Conn) {
+  return withNames(db.selectFrom('courses'));
+}
+
+/** The fields of a course card. */
+const CARD_COLUMNS = [
+  'courses.id',
+  'courses.indexpic',
+  'courses.pid',
+  'courses.title',
+  'courses.price_fen',
+  'courses.isresume',
+  'courses.member_id',
+  'courses.description',
+  'courses.teacher_id',
+  'top.name as pidname',
+  'teachers.title as teacher',
+] as const;
+
 /** Courses with the names that a course card shows. */
 export function cardColumns(db: Conn) {
-  return coursesWithNames(db).select([
-    'courses.id',
-    'courses.indexpic',
-    'courses.pid',
-    'courses.title',
-    'courses.price_fen',
-    'courses.isresume',
-    'courses.member_id',
-    'courses.description',
-    'courses.teacher_id',
-    'top.name as pidname',
-    'teachers.title as teacher',
-  ]);
+  return coursesWithNames(db).select(CARD_COLUMNS);
 }
 
 /** Published courses with the names that a course card shows. */
@@ -53,10 +60,35 @@ function filterEntries(filters: CourseFilters): [FilterColumn, number | string][
   return Object.entries(filters).filter(([, v]) => v !== undefined) as [FilterColumn, number | string][];
 }
 
+/** The filter columns of the catalogue's ordered indexes (after the status, before the id). */
+const INDEXED_FILTERS: FilterColumn[][] = [
+  ['pid', 'gradeid', 'subjectid'],
+  ['pid', 'schoolid', 'majorid'],
+  ['pid', 'industryid'],
+  ['pid'],
+];
+
+/**
+ * The filters as conditions on course columns. Those of the widest ordered index that they cover are
+ * plain comparisons; the others are written `+column`, which keeps SQLite from choosing an index of its
+ * own for them: one that matches a part of the filters without the id order sorts every course it
+ * finds, however many, where the ordered walk reads only about a page's worth.
+ */
+function filterConditions(filters: CourseFilters): Expression<SqlBool>[] {
+  const entries = filterEntries(filters);
+  const given = new Set(entries.map(([column]) => column));
+  const indexed = INDEXED_FILTERS.find((columns) => columns.every((c) => given.has(c))) ?? [];
+  return entries.map(([column, value]) => {
+    const ref = sql.ref(`courses.${column}`);
+    const lhs = indexed.includes(column) || typeof value === 'string' ? ref : sql`+${ref}`;
+    return sql<SqlBool>`${lhs} = ${value}`;
+  });
+}
+
 /** Published course cards that pass the filters. */
 export function filteredCards(db: Conn, filters: CourseFilters) {
   let q = cardQuery(db);
-  for (const [column, value] of filterEntries(filters)) q = q.where(`courses.${column}`, '=', value);
+  for (const condition of filterConditions(filters)) q = q.where(condition);
   return q;
 }
 
@@ -88,9 +120,6 @@ export function likeContains(column: string, text: string): Expression<SqlBool> 
 
 /** A term row for every piece of this many characters; titles are cut the same way by the database. */
 const TERM_LENGTH = 3;
-/** Counting the rows of a term stops at the first of these that it reaches; terms that reach it are counted again up to the next. */
-const TERM_COUNT_CAPS = [1000, 10_000, 100_000];
-
 /** The pieces of the keyword that course_terms holds: ASCII letters folded, as its triggers fold them. */
 export function keywordTerms(keyword: string): string[] {
   const chars = Array.from(keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()));
@@ -100,69 +129,37 @@ export function keywordTerms(keyword: string): string[] {
   return [...terms];
 }
 
-/** The term of the keyword with the fewest courses: a course that holds the keyword holds every term. */
-async function rarestTerm(db: Conn, terms: string[]): Promise<string> {
-  let candidates = terms;
-  for (const cap of TERM_COUNT_CAPS) {
-    if (candidates.length === 1) break;
-    const counts = await sql<{ i: unknown; n: unknown }>`${sql.join(
-      candidates.map(
-        (term, i) =>
-          sql`SELECT ${sql.lit(i)} AS i, (SELECT COUNT(*) FROM (SELECT 1 FROM course_terms WHERE term = ${term} LIMIT ${sql.lit(cap)}) s) AS n`,
-      ),
-      sql` UNION ALL `,
-    )}`.execute(db);
-    const fewest = Math.min(...counts.rows.map((r) => Number(r.n)));
-    const rarest = counts.rows.filter((r) => Number(r.n) === fewest).map((r) => candidates[Number(r.i)]);
-    if (fewest < cap) return rarest[0];
-    candidates = rarest;
-  }
-  return candidates[0];
+/**
+ * The term of the keyword with the fewest courses (a course that holds the keyword holds every term);
+ * null when a term is held by none, so that no title can hold the keyword.
+ */
+async function rarestTerm(db: Conn, terms: string[]): Promise<string | null> {
+  const counts = await db
+    .selectFrom('course_term_counts')
+    .select(['term', 'n'])
+    .where('term', 'in', terms)
+    .where('n', '>', 0)
+    .execute();
+  if (counts.length < terms.length) return null;
+  return counts.reduce((a, b) => (b.n < a.n ? b : a)).term;
 }
 
-/** First posting read of a term; each further read is larger, up to the last size. */
-const POSTING_READS = [200, 1000, 5000];
-
 /**
- * The newest `wanted` cards whose title holds the keyword: the course ids of the term are read newest
- * first, a slice at a time, and only those courses are checked, until enough have been found.
+ * The newest `wanted` cards that pass the filters and whose title holds the keyword, read through the
+ * courses of one of its terms in id order: the database stops after `wanted` matches.
  */
-async function titleMatches(
-  db: Conn,
-  filters: CourseFilters,
-  keyword: string,
-  term: string,
-  wanted: number,
-): Promise<CardRow[]> {
-  const checks = filterEntries(filters);
-  const found: CardRow[] = [];
-  let below: number | null = null;
-  for (let read = 0; found.length < wanted; read++) {
-    const size = POSTING_READS[Math.min(read, POSTING_READS.length - 1)];
-    let posting = db
-      .selectFrom('course_terms')
-      .select('course_id')
-      .where('term', '=', term)
-      .orderBy('course_id', 'desc')
-      .limit(size);
-    if (below !== null) posting = posting.where('course_id', '<', below);
-    const ids = (await posting.execute()).map((r) => r.course_id);
-    if (ids.length === 0) break;
-    // Only the ids may lead this query: an index on the status or a filter column would scan all courses.
-    const rows = await cardColumns(db)
-      .select(['courses.status', ...checks.map(([column]) => `courses.${column}` as const)])
-      .where('courses.id', 'in', ids)
-      .where(likeContains('courses.title', keyword))
-      .orderBy('courses.id', 'desc')
-      .execute();
-    const row = (r: (typeof rows)[number]) => r as unknown as Record<string, unknown>;
-    found.push(
-      ...rows.filter((r) => r.status === 1 && checks.every(([column, value]) => row(r)[column] === value)),
-    );
-    if (ids.length < size) break;
-    below = ids[ids.length - 1];
-  }
-  return found.slice(0, wanted);
+function titleMatches(db: Conn, filters: CourseFilters, keyword: string, term: string, wanted: number) {
+  // CROSS JOIN keeps the term's rows leading on SQLite: led by an index on the status or a filter
+  // column, the query would read every published course instead of the term's few.
+  const terms = db.selectFrom('course_terms').crossJoin('courses');
+  let q = withNames(terms)
+    .select(CARD_COLUMNS)
+    .where(sql.ref('course_terms.term'), '=', term)
+    .whereRef('courses.id', '=', sql.ref('course_terms.course_id'))
+    .where('courses.status', '=', 1)
+    .where(likeContains('courses.title', keyword));
+  for (const condition of filterConditions(filters)) q = q.where(condition);
+  return q.orderBy(sql.ref('course_terms.course_id'), 'desc').limit(wanted).execute();
 }
 
 /**
@@ -181,7 +178,7 @@ export async function searchCards(
   const wanted = offset + limit;
   const q = filteredCards(db, filters);
   const term = await rarestTerm(db, keywordTerms(keyword));
-  const byTitle = titleMatches(db, filters, keyword, term, wanted);
+  const byTitle = term === null ? [] : titleMatches(db, filters, keyword, term, wanted);
   const teachers = db
     .selectFrom('teachers')
     .select('teachers.id')
@@ -250,15 +247,6 @@ export function sectionWithCourse(db: Conn, sectionId: number) {
 
 export function categories(db: Conn) {
   return db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
-}
-
-export function topCategoryName(db: Conn, id: number) {
-  return db
-    .selectFrom('categories')
-    .select('name')
-    .where('kind', '=', 'top')
-    .where('id', '=', id)
-    .executeTakeFirst();
 }
 
 /**

@@ -10,7 +10,7 @@ import type { CourseDetail } from './views.js';
 export type { CourseFilters };
 
 export function categories(ctx: Ctx) {
-  return repo.categories(ctx.db);
+  return ctx.publicAnswers.remember('categories', () => repo.categories(ctx.db));
 }
 
 /** One page of the catalogue, newest first; a keyword searches titles, teachers and publishers. */
@@ -74,7 +74,7 @@ export async function courseDetail(ctx: Ctx, courseId: number, member: Member | 
   );
   const [teacher, top] = await Promise.all([
     repo.teacherById(db, course.teacher_id),
-    repo.topCategoryName(db, course.pid),
+    categories(ctx).then((rows) => rows.find((c) => c.kind === 'top' && c.id === course.pid)),
   ]);
   const watchable = new Set(sections.filter((s) => hasFullAccess(s, member, owned)).map((s) => s.id));
   return { course, sections, teacher: teacher ?? null, topName: top?.name ?? '', watchable };

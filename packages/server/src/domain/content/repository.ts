@@ -31,9 +31,7 @@ export async function insertAgreementAnswer(
   return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-/** Home-page pictures (banners, adverts, share pictures), in their order; one kind when given. */
-export function homeItems(db: Conn, kind?: string) {
-  let q = db.selectFrom('home_items').selectAll();
-  if (kind !== undefined) q = q.where('kind', '=', kind);
-  return q.orderBy('sort').orderBy('id').execute();
+/** Home-page pictures (banners, adverts, share pictures), in their order. */
+export function homeItems(db: Conn) {
+  return db.selectFrom('home_items').selectAll().orderBy('sort').orderBy('id').execute();
 }

@@ -57,10 +57,15 @@ export async function answerAgreement(
 }
 
 export async function homeData(ctx: Ctx) {
-  const [items, courses] = await Promise.all([repo.homeItems(ctx.db), recommended(ctx, null, 6)]);
+  const [items, courses] = await Promise.all([homeItems(ctx), recommended(ctx, null, 6)]);
   return { items, courses };
 }
 
-export function sharePictures(ctx: Ctx) {
-  return repo.homeItems(ctx.db, 'share');
+/** The home page's pictures of every kind, in their order. */
+function homeItems(ctx: Ctx) {
+  return ctx.publicAnswers.remember('home items', () => repo.homeItems(ctx.db));
+}
+
+export async function sharePictures(ctx: Ctx) {
+  return (await homeItems(ctx)).filter((item) => item.kind === 'share');
 }

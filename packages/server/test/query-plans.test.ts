@@ -1,0 +1,147 @@
+import { CompiledQuery, sql, type KyselyPlugin } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Ctx } from '../src/context.js';
+import * as catalog from '../src/domain/catalog/service.js';
+import { topRecommendedCourseId } from '../src/domain/catalog/repository.js';
+import { homeData } from '../src/domain/content/service.js';
+import { DEMO_PUBLISHER, seedDemo } from '../src/demo/seed.js';
+import { describeEachDatabase, startServer, type TestServer } from './helpers.js';
+
+/** Every query a call sends, compiled, in order. */
+function capturing(server: TestServer) {
+  const queries: CompiledQuery[] = [];
+  const base = server.handle.db;
+  const plugin: KyselyPlugin = {
+    transformQuery(args) {
+      queries.push(base.getExecutor().compileQuery(args.node, args.queryId));
+      return args.node;
+    },
+    async transformResult(args) {
+      return args.result;
+    },
+  };
+  const db = base.withPlugin(plugin);
+  return { queries, ctx: { ...server.app.kelumo, db } as Ctx };
+}
+
+/** Where a plan reads a catalogue table whole or sorts: the lines of the plan that say so. */
+async function planFaults(server: TestServer, query: CompiledQuery): Promise<string[]> {
+  const { db, dialect } = server.handle;
+  if (dialect === 'sqlite') {
+    const plan = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+    );
+    return plan.rows
+      .map((r) => r.detail)
+      .filter((d) => /^SCAN (courses|course_terms)\b/.test(d) || d.includes('TEMP B-TREE'));
+  }
+  // The tables are small here, so the planner is told that scans and sorts cost more than anything:
+  // one still in the plan has no index to replace it.
+  return db.transaction().execute(async (trx) => {
+    await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+    await sql`SET LOCAL enable_sort = off`.execute(trx);
+    const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+      CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]),
+    );
+    return plan.rows
+      .map((r) => r['QUERY PLAN'])
+      .filter((line) => /Seq Scan on (courses|course_terms)\b|\bSort\b/.test(line));
+  });
+}
+
+const LISTS: [string, catalog.CourseFilters, string, number][] = [
+  ['no filter', {}, '', 1],
+  ['no filter, a later page', {}, '', 7],
+  ['a category', { pid: 2 }, '', 1],
+  ['category, grade and subject', { pid: 1, gradeid: 4, subjectid: 4 }, '', 1],
+  ['category, school and major', { pid: 2, schoolid: 2, majorid: 2 }, '', 1],
+  ['category and industry', { pid: 3, industryid: 1 }, '', 1],
+  ['a grade alone', { gradeid: 3 }, '', 1],
+  ['category and grade', { pid: 1, gradeid: 3 }, '', 1],
+  [
+    'category, region, grade and subject',
+    { pid: 1, region: '四川省,成都市,金牛区', gradeid: 4, subjectid: 4 },
+    '',
+    1,
+  ],
+  ['category, major and school', { pid: 3, majorid: 2, schoolid: 2 }, '', 1],
+  ['category and major', { pid: 3, majorid: 2 }, '', 1],
+  ['a region', { region: '四川省,成都市,金牛区' }, '', 1],
+  ['fine courses', { isresume: 1 }, '', 2],
+  ['a keyword', {}, '数学', 1],
+  ['a keyword of one character', {}, '数', 2],
+  ['a keyword and a category', { pid: 1 }, 'python', 1],
+  ["a teacher's name", {}, '陈思远', 1],
+  ["a publisher's phone number", {}, DEMO_PUBLISHER, 1],
+];
+
+describeEachDatabase('Query plans of the catalogue and the home page', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(kind);
+    await seedDemo(server.handle.db, server.config, server.clock.now);
+    await server.handle.db
+      .insertInto('courses')
+      .values(
+        Array.from({ length: 600 }, (_, i) => ({
+          member_id: 1,
+          teacher_id: (i % 4) + 1,
+          pid: (i % 3) + 1,
+          gradeid: (i % 16) + 1,
+          subjectid: (i % 9) + 1,
+          schoolid: (i % 5) + 1,
+          majorid: (i % 6) + 1,
+          industryid: (i % 6) + 1,
+          region: i % 2 ? '四川省,成都市,金牛区' : '',
+          title: `课程 ${i} ${i % 2 ? '数学' : 'Python'}`,
+          indexpic: '',
+          description: '',
+          price_fen: 100 * (i % 5),
+          isresume: i % 7 === 0 ? 1 : 0,
+          recommend: i % 50 === 0 ? 1 : 0,
+          status: i % 10 === 0 ? 0 : 1,
+          addtime: server.clock.now,
+        })),
+      )
+      .execute();
+    await sql`ANALYZE`.execute(server.handle.db);
+  });
+  afterAll(() => server.close());
+
+  async function expectIndexed(call: (ctx: Ctx) => Promise<unknown>) {
+    const { queries, ctx } = capturing(server);
+    await call(ctx);
+    expect(queries.length).toBeGreaterThan(0);
+    for (const query of queries) {
+      expect(await planFaults(server, query), query.sql).toEqual([]);
+    }
+  }
+
+  describe('course lists', () => {
+    it.each(LISTS)(
+      '%s: read in index order, never sorted or scanned whole',
+      async (_, filters, keyword, page) => {
+        await expectIndexed((ctx) => catalog.courseList(ctx, filters, keyword, page));
+      },
+    );
+  });
+
+  it.each([
+    ['the home page', (ctx: Ctx) => homeData(ctx)],
+    ['recommended courses of a category', (ctx: Ctx) => catalog.recommended(ctx, 2, 20)],
+    ['the most recommended course', (ctx: Ctx) => topRecommendedCourseId(ctx.db)],
+  ])('%s: read in index order', async (_, call) => {
+    await expectIndexed(call);
+  });
+
+  it('finds a fault where there is one: a list ordered by a column without an index', async () => {
+    const query = server.handle.db
+      .selectFrom('courses')
+      .select('id')
+      .where('status', '=', 1)
+      .orderBy('price_fen')
+      .limit(10)
+      .compile();
+    expect(await planFaults(server, query)).not.toEqual([]);
+  });
+});
