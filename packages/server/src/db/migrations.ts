@@ -5,6 +5,7 @@ import courseTerms from './migrations/2026_12_002_course_terms.js';
 import limits from './migrations/2026_12_003_limits.js';
 import earnings from './migrations/2026_12_004_earnings.js';
 import promotion from './migrations/2026_12_005_promotion.js';
+import tasks from './migrations/2026_12_006_tasks.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -16,6 +17,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2026_12_003_limits': limits,
   '2026_12_004_earnings': earnings,
   '2026_12_005_promotion': promotion,
+  '2026_12_006_tasks': tasks,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -306,6 +306,31 @@ export const TABLES = {
     decided_at: 'big?',
     addtime: 'big',
   },
+  /** Members a company addresses its directed tasks to. */
+  directional_accounts: {
+    id: 'id',
+    firm_id: 'int',
+    member_id: 'int',
+    addtime: 'big',
+  },
+  /** Promotion tasks: a company's directed tasks ('firmtask') and members' personal tasks ('mytask'). */
+  tasks: {
+    id: 'id',
+    kind: 'text',
+    /** The publisher: the company's main account, or the member. */
+    member_id: 'int',
+    /** The addressed account of a directed task; 0 for a personal task. */
+    directional_member_id: 'int',
+    title: 'text',
+    balance1: 'big',
+    /** Sanitised HTML. */
+    content: 'text',
+    /** An own upload address, or ''. */
+    attachment: 'text',
+    /** 1 once deleted: off the lists, kept for its records. */
+    deleted: 'int',
+    addtime: 'big',
+  },
 } as const satisfies Record<string, Record<string, Kind>>;
 
 type ColumnType<K extends Kind> = K extends 'id'
@@ -349,6 +374,8 @@ export type BankCardTable = TableType<Tables['bank_cards']>;
 export type WithdrawalTable = TableType<Tables['withdrawals']>;
 /** Forward vouchers under review and their decisions. */
 export type PromotionTable = TableType<Tables['promotions']>;
+export type DirectionalAccountTable = TableType<Tables['directional_accounts']>;
+export type TaskTable = TableType<Tables['tasks']>;
 
 export type Database = { -readonly [T in keyof Tables]: TableType<Tables[T]> };
 
@@ -365,3 +392,4 @@ export type Ledger = Selectable<LedgerTable>;
 export type BankCard = Selectable<BankCardTable>;
 export type Withdrawal = Selectable<WithdrawalTable>;
 export type Promotion = Selectable<PromotionTable>;
+export type Task = Selectable<TaskTable>;

@@ -6,6 +6,7 @@ import { indexEndpoints } from './index.js';
 import { loginEndpoints } from './login.js';
 import { memberEndpoints } from './member.js';
 import { promotionEndpoints } from './promotion.js';
+import { taskEndpoints } from './tasks.js';
 import { shopEndpoints } from './shop.js';
 
 /** Every API endpoint, family by family. */
@@ -17,6 +18,7 @@ export function allEndpoints(): Endpoint[] {
     ...memberEndpoints,
     ...earningsEndpoints,
     ...promotionEndpoints,
+    ...taskEndpoints,
     ...courseEndpoints,
     ...shopEndpoints,
   ];
