@@ -9,4 +9,6 @@ export const companyPromotionPages: Record<string, PageLoader> = {
   'pages/company_tg/company_tg': () => import('../company_tg/company_tg.ts'),
   'pages/user_tg/user_tg': () => import('../user_tg/user_tg.ts'),
   'pages/qy_tg/qy_tg': () => import('../qy_tg/qy_tg.ts'),
+  'pages/promote_rw/promote_rw': () => import('../promote_rw/promote_rw.ts'),
+  'pages/direct_promote/direct_promote': () => import('../direct_promote/direct_promote.ts'),
 };

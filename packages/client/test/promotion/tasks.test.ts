@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import type DirectPromote from '../../src/pages/direct_promote/direct_promote.ts';
+import type PromoteRw from '../../src/pages/promote_rw/promote_rw.ts';
+import { refusal, success } from '../../src/testing/index.ts';
+import { bodies, promotionApp } from './helpers.ts';
+
+const blank = () => import('../fixtures/blankPage.ts');
+const DETAIL_PAGES = {
+  'pages/rw_det/rw_det': blank,
+  'pages/qydxrw_det/qydxrw_det': blank,
+  'pages/add_task/add_task': blank,
+};
+const task = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `任务${id}`,
+  balance1: 5,
+  ...extra,
+});
+const tasks = (n: number, from = 1) => Array.from({ length: n }, (_, i) => task(from + i));
+
+describe('task lists', () => {
+  function listApp(rows: Record<number, object[]> = { 1: [task(1), task(2)] }) {
+    const t = promotionApp({
+      loaders: {
+        ...DETAIL_PAGES,
+        'pages/promote_rw/promote_rw': () => import('../../src/pages/promote_rw/promote_rw.ts'),
+      },
+    });
+    for (const url of ['Member/mytask', 'Member/firmtask']) {
+      t.backend.on(url, (b: { act: string; page: number }) =>
+        b.act === 'del' ? success(null, '') : success({ data: rows[b.page] ?? [] }),
+      );
+    }
+    return t;
+  }
+
+  it.each([
+    [undefined, 'Member/mytask', 'list', '/pages/rw_det/rw_det?id=1', true],
+    ['company', 'Member/firmtask', 'list', '/pages/qydxrw_det/qydxrw_det?id=1', true],
+    ['account', 'Member/firmtask', 'mylist', '/pages/rw_det/rw_det?id=1&type=account', false],
+  ])('mode %s loads %s %s and opens %s', async (type, url, act, detail, canEdit) => {
+    const t = listApp();
+    const page = await t.open<PromoteRw>('pages/promote_rw/promote_rw', type ? { type } : undefined);
+    expect(bodies(t, url)).toEqual([{ act, page: 1 }]);
+    expect(page.canEdit).toBe(canEdit);
+    page.toDetail(page.data.list[0]!);
+    await t.settle();
+    expect('/' + t.routes.at(-1) + '?' + new URLSearchParams(t.top!.query as Record<string, string>)).toBe(
+      detail,
+    );
+  });
+
+  it('pages on at the bottom, ends on a short page and reloads from page 1 after being hidden', async () => {
+    const t = listApp({ 1: tasks(10), 2: [] });
+    const page = await t.open<PromoteRw>('pages/promote_rw/promote_rw');
+    await t.run(() => page.onReachBottom());
+    await t.run(() => page.onReachBottom());
+    expect(bodies(t, 'Member/mytask').map((b) => b.page)).toEqual([1, 2]);
+    expect([page.data.list.length, page.data.noList]).toEqual([10, false]);
+    page.addTask();
+    await t.settle();
+    expect(t.routes.at(-1)).toBe('pages/add_task/add_task');
+    await t.back();
+    expect(bodies(t, 'Member/mytask').map((b) => b.page)).toEqual([1, 2, 1]);
+    expect(page.data.list).toHaveLength(10);
+  });
+
+  it('deletes a row after confirmation only, with the list mode’s endpoint', async () => {
+    const t = listApp();
+    const page = await t.open<PromoteRw>('pages/promote_rw/promote_rw', { type: 'company' });
+    void page.deleteTask(page.data.list[0]!);
+    await t.settle();
+    expect(t.ui.modal).toMatchObject({ content: '是否确定删除该任务？' });
+    await t.ui.modal!.cancel();
+    void page.deleteTask(page.data.list[0]!);
+    await t.settle();
+    await t.ui.modal!.confirm();
+    expect(bodies(t, 'Member/firmtask').filter((b) => b.act === 'del')).toEqual([{ act: 'del', id: 1 }]);
+    expect(t.ui.toastTexts.at(-1)).toBe('删除成功');
+    expect(page.data.list.map((r) => r.id)).toEqual([2]);
+  });
+});
+
+describe('directed accounts', () => {
+  const account = (id: number) => ({ id, memberid: 100 + id, username: `1380000000${id}` });
+  function accountsApp() {
+    const t = promotionApp({
+      loaders: {
+        'pages/direct_promote/direct_promote': () =>
+          import('../../src/pages/direct_promote/direct_promote.ts'),
+      },
+    });
+    t.backend.on('Member/directionalaccount', (b: { act: string; username?: string }) =>
+      b.act === 'list'
+        ? success({ data: [account(1), account(2)] })
+        : b.username === '13900000000'
+          ? refusal('该账号不存在')
+          : success(null, '添加成功'),
+    );
+    return t;
+  }
+
+  it.each(['', '1380000', 'abc'])('refuses to add %j without a call', async (input) => {
+    const t = accountsApp();
+    const page = await t.open<DirectPromote>('pages/direct_promote/direct_promote');
+    page.openAdd();
+    page.data.username = input;
+    await t.run(() => page.add());
+    expect(t.ui.toastTexts.at(-1)).toBe('请输入要添加的账号');
+    expect(page.data.showModal).toBe(true);
+    expect(bodies(t, 'Member/directionalaccount').filter((b) => b.act === 'save')).toEqual([]);
+  });
+
+  it('adds an account, reloads from page 1 and closes; a refusal keeps the dialog', async () => {
+    const t = accountsApp();
+    const page = await t.open<DirectPromote>('pages/direct_promote/direct_promote');
+    page.openAdd();
+    page.data.username = '13900000000';
+    await t.run(() => page.add());
+    expect(page.data.showModal).toBe(true);
+    page.data.username = '13800000009';
+    await t.run(() => page.add());
+    expect(t.ui.toastTexts.at(-1)).toBe('添加成功');
+    expect(page.data.showModal).toBe(false);
+    expect(page.data.username).toBe('13800000009');
+    expect(bodies(t, 'Member/directionalaccount').filter((b) => b.act === 'list')).toHaveLength(2);
+    expect(page.data.list).toHaveLength(2);
+  });
+
+  it('picks a row only in choose mode, and deletes without confirmation', async () => {
+    const t = accountsApp();
+    let page = await t.open<DirectPromote>('pages/direct_promote/direct_promote');
+    page.choose(page.data.list[0]!);
+    expect(t.events).toEqual([]);
+    await t.run(() => page.remove(page.data.list[0]!));
+    expect(bodies(t, 'Member/directionalaccount').at(-1)).toEqual({ act: 'del', id: 1 });
+    expect(page.data.list.map((r) => r.id)).toEqual([2]);
+
+    page = await t.open<DirectPromote>('pages/direct_promote/direct_promote', { type: 'choose' });
+    const before = t.routes.length;
+    page.choose(page.data.list[1]!);
+    await t.settle();
+    expect(t.events).toEqual([
+      { name: 'chooseAccount', payload: { directionalmemberid: 102, directionalname: '13800000002' } },
+    ]);
+    expect(t.routes.length).toBe(before - 1);
+  });
+});
