@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type DirectPromote from '../../src/pages/direct_promote/direct_promote.ts';
 import type PromoteRw from '../../src/pages/promote_rw/promote_rw.ts';
+import type RwDet from '../../src/pages/rw_det/rw_det.ts';
 import { refusal, success } from '../../src/testing/index.ts';
 import { bodies, promotionApp } from './helpers.ts';
 
@@ -144,5 +145,74 @@ describe('directed accounts', () => {
       { name: 'chooseAccount', payload: { directionalmemberid: 102, directionalname: '13800000002' } },
     ]);
     expect(t.routes.length).toBe(before - 1);
+  });
+});
+
+describe('task details', () => {
+  const INFO = {
+    id: 7,
+    title: '转发课程',
+    content: '&lt;p&gt;说明&lt;/p&gt;',
+    attachment: 'https://api.kelumo.test/uploads/brief01.pdf',
+    shareurl: 'https://kelumo.test/share?url=x',
+    balance1: 5,
+  };
+  function detailApp(info: object = INFO) {
+    const t = promotionApp({
+      loaders: {
+        'pages/rw_det/rw_det': () => import('../../src/pages/rw_det/rw_det.ts'),
+        'pages/qydxrw_det/qydxrw_det': () => import('../../src/pages/qydxrw_det/qydxrw_det.ts'),
+        'pages/voucher/voucher': blank,
+      },
+    });
+    t.backend.on('Member/mytask', success(info));
+    t.backend.on('Member/firmtask', success(info));
+    return t;
+  }
+
+  it.each([
+    ['pages/rw_det/rw_det', undefined, 'Member/mytask'],
+    ['pages/rw_det/rw_det', 'account', 'Member/firmtask'],
+    ['pages/qydxrw_det/qydxrw_det', undefined, 'Member/firmtask'],
+  ])('%s with type %s reads the task from %s, unescaped', async (route, type, url) => {
+    const t = detailApp();
+    const page = await t.open<RwDet>(route, { id: 7, ...(type ? { type } : {}) });
+    expect(bodies(t, url)).toEqual([{ act: 'info', id: '7' }]);
+    expect(page.data.companyInfo.content).toBe('<p>说明</p>');
+  });
+
+  it('opens an own attachment in the document viewer and ignores a foreign one', async () => {
+    const t = detailApp();
+    const page = await t.open<RwDet>('pages/rw_det/rw_det', { id: 7 });
+    t.platform.next('http.download', { status: 200, tempFilePath: '_doc/brief.pdf' });
+    t.platform.next('media.openDocument', undefined);
+    await t.run(() => page.preview());
+    expect(t.platform.callsOf('media.openDocument')).toEqual([[{ filePath: '_doc/brief.pdf' }]]);
+
+    page.data.companyInfo.attachment = 'https://evil.test/uploads/x.pdf';
+    await t.run(() => page.preview());
+    expect(t.platform.callsOf('http.download')).toHaveLength(1);
+  });
+
+  it('shares the task with its link and opens the voucher upload for the addressee', async () => {
+    const t = detailApp();
+    const page = await t.open<RwDet>('pages/rw_det/rw_det', { id: 7, type: 'account' });
+    page.onNavigationBarButtonTap();
+    expect(page.data.showShare).toBe(true);
+    t.platform.next('share.share', undefined);
+    await t.run(() => page.share.shareFriends());
+    expect(t.platform.callsOf('share.share')[0]![0]).toMatchObject({
+      title: '转发课程',
+      href: INFO.shareurl,
+      summary: '分享了一个任务',
+      imageUrl: 'https://kelumo.test/static/logo.png',
+    });
+    expect(page.data.showShare).toBe(false);
+    page.toVoucher();
+    await t.settle();
+    expect([t.routes.at(-1), t.top!.query]).toEqual([
+      'pages/voucher/voucher',
+      { firmid: '7', type: 'account' },
+    ]);
   });
 });
