@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type DirectPromote from '../../src/pages/direct_promote/direct_promote.ts';
 import type PromoteRw from '../../src/pages/promote_rw/promote_rw.ts';
 import type RwDet from '../../src/pages/rw_det/rw_det.ts';
+import type AddTask from '../../src/pages/add_task/add_task.ts';
+import { attachmentSource } from '../../src/pages/add_task/add_task.ts';
 import { refusal, success } from '../../src/testing/index.ts';
 import { bodies, promotionApp } from './helpers.ts';
 
@@ -214,5 +216,79 @@ describe('task details', () => {
       'pages/voucher/voucher',
       { firmid: '7', type: 'account' },
     ]);
+  });
+});
+
+describe('task form', () => {
+  function formApp() {
+    const t = promotionApp({
+      loaders: {
+        'pages/add_task/add_task': () => import('../../src/pages/add_task/add_task.ts'),
+        'pages/jinEdit/jinEdit': blank,
+      },
+    });
+    return t;
+  }
+  const open = (t: ReturnType<typeof formApp>, type = '') =>
+    t.open<AddTask>('pages/add_task/add_task', { type });
+
+  it.each([
+    [{}, '请填写任务名称'],
+    [{ title: 'a', balance1: '5' }, '请填写任务描述'],
+    [{ title: 'a', balance1: '', content: '<p>x</p>' }, '请填写任务积分'],
+  ])('refuses %j with "%s" and sends nothing', async (form, toast) => {
+    const t = formApp();
+    const page = await open(t);
+    page.data.formData = { ...form };
+    await t.run(() => page.save());
+    expect(t.ui.toastTexts.at(-1)).toBe(toast);
+    expect(t.backend.callsTo('Member/mytask')).toEqual([]);
+  });
+
+  it('takes the edited text and the chosen account from the events; "edit" without a text keeps it', async () => {
+    const t = formApp();
+    const page = await open(t, 'company');
+    t.client.events.emit('edit', { msg: '<p>说明</p>' });
+    t.client.events.emit('edit', {});
+    t.client.events.emit('chooseAccount', { directionalmemberid: 12, directionalname: '13800000001' });
+    expect(page.data.formData).toEqual({ content: '<p>说明</p>', directionalmemberid: 12 });
+    expect(page.data.directionalname).toBe('13800000001');
+  });
+
+  it('needs an account in company mode, then saves the form and stays usable after a refusal', async () => {
+    const t = formApp();
+    const page = await open(t, 'company');
+    page.data.formData = { title: 't', balance1: '8', content: '<p>x</p>' };
+    await t.run(() => page.save());
+    expect(t.ui.toastTexts.at(-1)).toBe('请选择要发布任务的子账号');
+    t.client.events.emit('chooseAccount', { directionalmemberid: 12, directionalname: '13800000001' });
+    t.backend.on('Member/firmtask', refusal('请选择要发布任务的子账号'));
+    await t.run(() => page.save());
+    expect(page.data.disabledTouch).toBe(false);
+    t.backend.on('Member/firmtask', success(null, '发布成功'));
+    await t.run(() => page.save());
+    expect(bodies(t, 'Member/firmtask').at(-1)).toEqual({
+      act: 'save',
+      data: { title: 't', balance1: '8', content: '<p>x</p>', directionalmemberid: 12 },
+    });
+    expect(t.ui.toastTexts.at(-1)).toBe('发布成功');
+  });
+
+  it('personal mode saves only title, points and description', async () => {
+    const t = formApp();
+    const page = await open(t);
+    page.data.formData = { title: 't', balance1: '8', content: '<p>x</p>', attachment: 'x' };
+    t.backend.on('Member/mytask', success(null, '发布成功'));
+    await t.run(() => page.save());
+    expect(bodies(t, 'Member/mytask')).toEqual([
+      { act: 'save', data: { title: 't', balance1: '8', content: '<p>x</p>' } },
+    ]);
+  });
+
+  it.each([
+    ['/storage/emulated/0/a.pdf', 'file:///storage/emulated/0/a.pdf'],
+    ['blob:https://app.test/1', { path: 'blob:https://app.test/1' }],
+  ])('hands the chosen file %s to the upload as %j', (path, source) => {
+    expect(attachmentSource({ path })).toEqual(source);
   });
 });
