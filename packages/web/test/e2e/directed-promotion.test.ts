@@ -46,7 +46,10 @@ const TITLE = '转发暑期课程';
     });
 
     it('the company adds the learner as a directed account', async () => {
-      await as(COMPANY, 'pages/tui_page/tui_page');
+      // The first sign-in of a fresh browser lands on the home page, as a member arrives.
+      await as(COMPANY, 'pages/index/index');
+      await top().locator('span', { hasText: '推广任务' }).first().click();
+      await onRoute('pages/tui_page/tui_page');
       await top().getByText('企业定向推广账户').click();
       await onRoute('pages/direct_promote/direct_promote');
       // The demo already lists the learner; remove it and add it again by phone.
