@@ -640,3 +640,44 @@ export interface OwnChapterPage {
 export interface OwnTeacherPage {
   data: OwnTeacherRow[];
 }
+
+/** A member a company addresses its directed tasks to. */
+export interface DirectionalAccount {
+  id: number;
+  memberid: number;
+  /** The account's phone number. */
+  username: string;
+}
+
+export interface DirectionalAccountPage {
+  data: DirectionalAccount[];
+}
+
+/** A promotion task in a list. */
+export interface TaskRow {
+  id: number;
+  title: string;
+  /** Points per approved forward. */
+  balance1: number;
+  /** The addressed account's phone (the company's own list only). */
+  directionalusername?: string;
+  /** The publishing company (the addressed account's list). */
+  firmtitle?: string;
+}
+
+export interface TaskPage {
+  data: TaskRow[];
+}
+
+export interface TaskInfo {
+  id: number;
+  title: string;
+  /** Escaped HTML. */
+  content: string;
+  /** The attachment's address; '' when none. */
+  attachment: string;
+  shareurl: string;
+  balance1: number;
+  /** Only to the company that published it. */
+  directionalusername?: string;
+}

@@ -103,6 +103,14 @@ const recordStatus = () => oneOf('状态', ['', 0, 1, 2]);
 /** Absent for company promotion, 2 for personal tasks. */
 const promotionType = () => oneOf('类型', ['', 2]);
 
+/** The pages send "company" or "account"; the mode changes nothing on the server. */
+const directedType = () => oneOf('类型', ['', 'company', 'account']);
+const taskId = () => id('任务', '任务不存在');
+const taskFields = {
+  title: text('任务名称', { max: 50, required: true, missing: '请填写任务名称' }),
+  balance1: int('任务积分', { min: 1, max: 1_000_000_000, required: true, missing: '请填写任务积分' }),
+  content: text('任务描述', { max: 50_000, required: true, missing: '请填写任务描述' }),
+};
 const sectionId = () => id('章节', '章节不存在');
 const bankCard = () => id('银行卡', '该银行卡不存在');
 
@@ -622,6 +630,109 @@ export const endpoints = {
           id: id('记录', '记录不存在'),
           status: oneOf('审核结果', [1, 2], '请选择审核结果'),
           type: promotionType(),
+          amount: int('积分', { min: 0, max: 1_000_000_000, fallback: 0 }),
+          reasons: text('拒绝理由', { max: 200 }),
+        },
+        answer: answer<Nothing>(),
+      }),
+    },
+  },
+  'Member/directionalaccount': {
+    login: 'required',
+    select: actField('list', 'save', 'del'),
+    acts: {
+      list: op({
+        summary: '企业定向推广账户列表',
+        fields: { page: page() },
+        answer: answer<A.DirectionalAccountPage>(),
+      }),
+      save: op({
+        summary: '按手机号新增企业定向推广账户',
+        fields: { username: text('账号', { max: 20, required: true, missing: '请输入要添加的账号' }) },
+        answer: answer<Nothing>(),
+      }),
+      del: op({
+        summary: '删除企业定向推广账户',
+        fields: { id: id('账号', '该账号不存在') },
+        answer: answer<Nothing>(),
+      }),
+    },
+  },
+  'Member/mytask': {
+    login: 'required',
+    select: actField('list', 'info', 'del', 'save'),
+    acts: {
+      list: op({
+        summary: '我发布的个人定向推广任务',
+        fields: { page: page() },
+        answer: answer<A.TaskPage>(),
+      }),
+      info: op({ summary: '个人定向推广任务详情', fields: { id: taskId() }, answer: answer<A.TaskInfo>() }),
+      del: op({ summary: '删除我发布的个人任务', fields: { id: taskId() }, answer: answer<Nothing>() }),
+      save: op({
+        summary: '发布个人定向推广任务',
+        fields: { data: record('任务', taskFields) },
+        answer: answer<Nothing>(),
+      }),
+    },
+  },
+  'Member/firmtask': {
+    login: 'required',
+    select: actField('list', 'mylist', 'info', 'del', 'save'),
+    acts: {
+      list: op({ summary: '企业发布的定向推广任务', fields: { page: page() }, answer: answer<A.TaskPage>() }),
+      mylist: op({
+        summary: '发给我（定向推广账户）的任务',
+        fields: { page: page() },
+        answer: answer<A.TaskPage>(),
+      }),
+      info: op({
+        summary: '企业定向推广任务详情（企业、接收账户，或分享后的会员）',
+        fields: { id: taskId() },
+        answer: answer<A.TaskInfo>(),
+      }),
+      del: op({ summary: '删除企业定向推广任务', fields: { id: taskId() }, answer: answer<Nothing>() }),
+      save: op({
+        summary: '发布企业定向推广任务（发给本企业的一个定向推广账户）',
+        fields: {
+          data: record('任务', {
+            ...taskFields,
+            directionalmemberid: id('定向推广账户', '请选择要发布任务的子账号'),
+            attachment: text('附件', { max: 500 }),
+          }),
+        },
+        answer: answer<Nothing>(),
+      }),
+    },
+  },
+  'Member/addfirmpromotion': {
+    login: 'required',
+    request: op({
+      summary: '上传企业定向推广任务的转发凭证（冻结该企业的任务积分）',
+      fields: { taskid: taskId(), photos: voucherPhotos() },
+      answer: answer<Nothing>(),
+    }),
+  },
+  'Member/firmpromotion': {
+    login: 'required',
+    select: actField('list', 'mylist', 'operation'),
+    acts: {
+      list: op({
+        summary: '企业定向推广记录（企业审核）',
+        fields: { page: page(), status: recordStatus(), type: directedType() },
+        answer: answer<A.PromotionRecordPage>(),
+      }),
+      mylist: op({
+        summary: '我的定向推广记录（定向推广账户）',
+        fields: { page: page(), status: recordStatus(), type: directedType() },
+        answer: answer<A.PromotionRecordPage>(),
+      }),
+      operation: op({
+        summary: '审核企业定向推广记录（发放冻结的任务积分；所填积分不起作用）',
+        fields: {
+          id: id('记录', '记录不存在'),
+          status: oneOf('审核结果', [1, 2], '请选择审核结果'),
+          type: directedType(),
           amount: int('积分', { min: 0, max: 1_000_000_000, fallback: 0 }),
           reasons: text('拒绝理由', { max: 200 }),
         },

@@ -67,6 +67,18 @@ describeEachDatabase('Uploads', (kind) => {
     );
   });
 
+  it('accepts a zip archive by its signature, whatever its name says', async () => {
+    const zip = Buffer.from(
+      '504b03041400000000002aae975d86a6103605000000050000000900000062726965662e74787468656c6c6f504b010214031400000000002aae975d86a61036050000000500000009000000000000000000000080010000000062726965662e747874504b05060000000001000100370000002c0000000000',
+      'hex',
+    );
+    expect((await upload('files', 'brief.pdf', zip)).data?.filename).toMatch(/\.zip$/);
+    expect(await upload('files', 'brief.zip', Buffer.from('PK not really an archive'))).toMatchObject({
+      code: 0,
+      msg: '不支持的文件类型',
+    });
+  });
+
   it.each([
     [
       'an executable',

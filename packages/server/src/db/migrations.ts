@@ -11,6 +11,7 @@ import transcodes from './migrations/2026_12_008_transcodes.js';
 import studyPositions from './migrations/2026_12_009_study_positions.js';
 import catalogueOrder from './migrations/2026_12_010_catalogue_order.js';
 import courseTermCounts from './migrations/2026_12_011_course_term_counts.js';
+import tasks from './migrations/2026_12_012_tasks.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -28,6 +29,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2026_12_009_study_positions': studyPositions,
   '2026_12_010_catalogue_order': catalogueOrder,
   '2026_12_011_course_term_counts': courseTermCounts,
+  '2026_12_012_tasks': tasks,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

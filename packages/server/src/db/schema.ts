@@ -353,6 +353,31 @@ export const TABLES = {
     points: 'big',
     addtime: 'big',
   },
+  /** Members a company addresses its directed tasks to. */
+  directional_accounts: {
+    id: 'id',
+    firm_id: 'int',
+    member_id: 'int',
+    addtime: 'big',
+  },
+  /** Promotion tasks: a company's directed tasks ('firmtask') and members' personal tasks ('mytask'). */
+  tasks: {
+    id: 'id',
+    kind: 'text',
+    /** The publisher: the company's main account, or the member. */
+    member_id: 'int',
+    /** The addressed account of a directed task; 0 for a personal task. */
+    directional_member_id: 'int',
+    title: 'text',
+    balance1: 'big',
+    /** Sanitised HTML. */
+    content: 'text',
+    /** An own upload address, or ''. */
+    attachment: 'text',
+    /** 1 once deleted: off the lists, kept for its records. */
+    deleted: 'int',
+    addtime: 'big',
+  },
 } as const satisfies Record<string, Record<string, Kind>>;
 
 type ColumnType<K extends Kind> = K extends 'id'
@@ -401,6 +426,8 @@ export type PromotionTable = TableType<Tables['promotions']>;
 export type InvoiceTable = TableType<Tables['invoices']>;
 export type ShareRewardTable = TableType<Tables['share_rewards']>;
 export type VideoTranscodeTable = TableType<Tables['video_transcodes']>;
+export type DirectionalAccountTable = TableType<Tables['directional_accounts']>;
+export type TaskTable = TableType<Tables['tasks']>;
 
 export type Database = { -readonly [T in keyof Tables]: TableType<Tables[T]> };
 
@@ -418,3 +445,4 @@ export type Ledger = Selectable<LedgerTable>;
 export type BankCard = Selectable<BankCardTable>;
 export type Withdrawal = Selectable<WithdrawalTable>;
 export type Promotion = Selectable<PromotionTable>;
+export type Task = Selectable<TaskTable>;

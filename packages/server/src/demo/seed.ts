@@ -108,6 +108,25 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
       ...(await demoFirmProfile(picture)),
     });
     await member(DEMO_CHILD, { fatherid: company, nickname: '' });
+    // The learner is the company's directed account, with one task addressed to it.
+    await trx
+      .insertInto('directional_accounts')
+      .values({ firm_id: company, member_id: learner, addtime: now })
+      .execute();
+    await trx
+      .insertInto('tasks')
+      .values({
+        kind: 'firmtask',
+        member_id: company,
+        directional_member_id: learner,
+        title: '转发星火教育春季课程',
+        balance1: 20,
+        content: '<p>把春季课程的介绍转发到朋友圈，截图上传转发凭证。</p>',
+        attachment: '',
+        deleted: 0,
+        addtime: now,
+      })
+      .execute();
     await trx
       .insertInto('ledger')
       .values([

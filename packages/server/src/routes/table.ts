@@ -7,6 +7,7 @@ import { indexEndpoints } from './index.js';
 import { loginEndpoints } from './login.js';
 import { memberEndpoints } from './member.js';
 import { promotionEndpoints } from './promotion.js';
+import { taskEndpoints } from './tasks.js';
 import { shopEndpoints } from './shop.js';
 
 /** Every API endpoint, family by family. */
@@ -19,6 +20,7 @@ export function allEndpoints(): Endpoint[] {
     ...authoringEndpoints,
     ...earningsEndpoints,
     ...promotionEndpoints,
+    ...taskEndpoints,
     ...courseEndpoints,
     ...shopEndpoints,
   ];

@@ -2,18 +2,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { camera } from './camera.ts';
-import {
-  api as call,
-  chromiumPath,
-  clientErrors,
-  learnerToken,
-  routeOf,
-  skipReason,
-  startStack,
-  type Stack,
-} from './harness.ts';
+import { chromiumPath, clientErrors, routeOf, skipReason, startStack, type Stack } from './harness.ts';
+import { LEARNER, sessions } from './session.ts';
 
-const LEARNER = '13800000000';
 const COMPANY = '13700000000';
 const COMPANY_NAME = '星火教育科技有限公司';
 const picture = fileURLToPath(new URL('../../public/static/logo.png', import.meta.url));
@@ -33,26 +24,10 @@ const picture = fileURLToPath(new URL('../../public/static/logo.png', import.met
     const top = (): Locator => page.locator('.page-frame:visible');
     const onRoute = (route: string) => expect.poll(() => routeOf(page), { timeout: 15000 }).toBe(route);
 
-    const api = (endpoint: string, body: Record<string, unknown>) =>
-      call(stack, endpoint, body) as Promise<{ code: number; msg: string; data: any }>;
-    async function tokenOf(phone: string): Promise<string> {
-      if (phone === LEARNER) return learnerToken(stack);
-      const answer = await api('Login/login', { username: phone, userpwd: 'kelumo123', ischild: 0 });
-      expect(answer.code, answer.msg).toBe(1);
-      return answer.data as string;
-    }
-    const pointsOf = async (guid: string) =>
-      (await api('Member/memberinfo', { guid, act: 'view' })).data.balance1 as number;
-
-    /** Signs the browser in as `phone` and opens the shell at `hash`. */
-    async function as(phone: string, hash: string) {
-      const guid = await tokenOf(phone);
-      await page.goto(`${stack.url}/`);
-      await page.evaluate((g) => localStorage.setItem('kelumo:guid', JSON.stringify(g)), guid);
-      await page.goto(`${stack.url}/#/${hash}`);
-      await page.reload();
-      return guid;
-    }
+    const { api, tokenOf, pointsOf, as } = sessions(
+      () => stack,
+      () => page,
+    );
 
     let learnerGuid = '';
     let companyGuid = '';

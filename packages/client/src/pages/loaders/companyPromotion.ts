@@ -9,4 +9,9 @@ export const companyPromotionPages: Record<string, PageLoader> = {
   'pages/company_tg/company_tg': () => import('../company_tg/company_tg.ts'),
   'pages/user_tg/user_tg': () => import('../user_tg/user_tg.ts'),
   'pages/qy_tg/qy_tg': () => import('../qy_tg/qy_tg.ts'),
+  'pages/promote_rw/promote_rw': () => import('../promote_rw/promote_rw.ts'),
+  'pages/add_task/add_task': () => import('../add_task/add_task.ts'),
+  'pages/rw_det/rw_det': () => import('../rw_det/rw_det.ts'),
+  'pages/qydxrw_det/qydxrw_det': () => import('../qydxrw_det/qydxrw_det.ts'),
+  'pages/direct_promote/direct_promote': () => import('../direct_promote/direct_promote.ts'),
 };

@@ -41,6 +41,8 @@ const ALLOWED: Record<string, string> = {
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'xlsx',
   'application/vnd.openxmlformats-officedocument.presentationml.presentation': 'pptx',
+  // Task attachments may be archives; recognised by their signature, served for download only.
+  'application/zip': 'zip',
 };
 // Old Office files share one container format; the declared extension tells them apart.
 const CFB_EXTENSIONS = new Set(['doc', 'xls', 'ppt']);
@@ -71,6 +73,7 @@ export const CONTENT_TYPES: Record<string, string> = {
   ppt: 'application/vnd.ms-powerpoint',
   txt: 'text/plain; charset=utf-8',
   ts: 'video/mp2t',
+  zip: 'application/zip',
 };
 
 async function extensionFor(head: Buffer, declaredName: string): Promise<string | null> {

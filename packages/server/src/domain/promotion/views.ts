@@ -20,7 +20,7 @@ export function promotionCompanyView(
 const webLink = (url: string) => (/^https?:\/\/[^\s]+$/i.test(url) ? url : '');
 
 /** The introduction as escaped HTML, which the client unescapes before it sanitises and draws it. */
-function escapeHtml(html: string): string {
+export function escapeHtml(html: string): string {
   return html
     .replaceAll('&', '&amp;')
     .replaceAll('<', '&lt;')
