@@ -10,7 +10,7 @@ import { DeviceStore } from './store.ts';
 import { Util } from './utils/util.ts';
 
 export interface ClientOptions {
-  loaders?: Readonly<Record<string, PageLoader>>;
+  loaders?: Readonly<Record<string, PageLoader | undefined>>;
   busy?: BusyTracker;
   /** Where errors of reactions go; the console by default. */
   onError?: (error: unknown) => void;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Page, type PageClass, type Query } from '../src/index.ts';
-import { pageLoaders } from '../src/pages/index.ts';
 import { routes } from '../src/runtime/registry.ts';
 import { createTestApp, success } from '../src/testing/index.ts';
 
@@ -114,10 +113,10 @@ describe('page host', () => {
   });
 
   it('refuses unknown and unbuilt routes without changing the stack', async () => {
-    const t = createTestApp();
+    // A registered route whose page module is left out.
+    const notBuilt = routes[routes.length - 1].route;
+    const t = createTestApp({ loaders: { [notBuilt]: undefined } });
     const unknown = await t.host.navigateTo('/pages/nowhere/nowhere');
-    // Any registered route that has no page module yet.
-    const notBuilt = routes.map((r) => r.route).find((route) => !pageLoaders[route])!;
     const unbuilt = await t.host.navigateTo(`/${notBuilt}`);
     expect(unknown.kind === 'failed' && unknown.error.message).toMatch('pages/nowhere/nowhere');
     expect(unbuilt.kind === 'failed' && unbuilt.error.message).toMatch(`${notBuilt}" is not built`);

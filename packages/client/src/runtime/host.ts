@@ -36,7 +36,7 @@ export class PageHost {
   private readonly listeners = new Set<() => void>();
   private ctx!: ClientContext;
 
-  constructor(private readonly loaders: Readonly<Record<string, PageLoader>>) {}
+  constructor(private readonly loaders: Readonly<Record<string, PageLoader | undefined>>) {}
 
   attach(ctx: ClientContext): void {
     this.ctx = ctx;
@@ -58,7 +58,7 @@ export class PageHost {
 
   /** Routes that have a page module. */
   isBuilt(route: string): boolean {
-    return route in this.loaders;
+    return this.loaders[route] !== undefined;
   }
 
   /** The shell redraws on every change of the stack. */

@@ -34,8 +34,8 @@ export interface TestAppOptions {
   os?: OsName;
   version?: string;
   config?: Partial<ClientConfig>;
-  /** Page modules to use in place of (or besides) the built ones. */
-  loaders?: Record<string, PageLoader>;
+  /** Page modules to use in place of (or besides) the built ones; undefined leaves a route unbuilt. */
+  loaders?: Record<string, PageLoader | undefined>;
 }
 
 /** An API result of success. */
