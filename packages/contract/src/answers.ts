@@ -477,6 +477,27 @@ export interface Upload {
   filename: string;
 }
 
+/** The administrative names of a point; '' where the map service gives none (a municipality's city). */
+export interface RegeoAddress {
+  province: string;
+  city: string;
+  district: string;
+  /** The whole address as one line. */
+  address: string;
+}
+
+/** A place found by the map service; coordinates in GCJ-02, as the service gives them. */
+export interface Place {
+  id: string;
+  name: string;
+  address: string;
+  province: string;
+  city: string;
+  district: string;
+  latitude: number;
+  longitude: number;
+}
+
 /** A company that pays for ordinary promotion, in the public promotion list. */
 export interface PromotionCompany {
   /** The company's member id. */

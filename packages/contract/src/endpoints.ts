@@ -112,6 +112,16 @@ const taskFields = {
   content: text('任务描述', { max: 50_000, required: true, missing: '请填写任务描述' }),
 };
 const sectionId = () => id('章节', '章节不存在');
+const longitude = () => decimal('经度', { min: -180, max: 180, required: true });
+const latitude = () => decimal('纬度', { min: -90, max: 90, required: true });
+/** Both are required, so neither is null once read. */
+const point = <V extends { lng: number | null; lat: number | null }>({ lng, lat, ...rest }: V) => ({
+  ...rest,
+  at: { longitude: lng!, latitude: lat! },
+});
+/** The running index of the first place wanted, in pages of ten; the service pages no further. */
+const placeIndex = () => int('序号', { min: 0, max: 990, fallback: 0 });
+const placeKeyword = (required: boolean) => text('关键词', { max: 50, required, missing: '请输入搜索内容' });
 const bankCard = () => id('银行卡', '该银行卡不存在');
 
 export const endpoints = {
@@ -166,6 +176,38 @@ export const endpoints = {
     login: 'optional',
     multipart: true,
     request: op({ summary: '上传文件', fields: { files: upload('文件') }, answer: answer<A.Upload>() }),
+  },
+  'Base/regeo': {
+    login: 'optional',
+    request: op({
+      summary: '经纬度所在的省、市、区',
+      fields: { lng: longitude(), lat: latitude() },
+      then: point,
+      answer: answer<A.RegeoAddress>(),
+    }),
+  },
+  'Base/poi': {
+    login: 'required',
+    select: actField('around', 'text'),
+    acts: {
+      around: op({
+        summary: '附近的地点（每页 10 个）',
+        fields: {
+          lng: longitude(),
+          lat: latitude(),
+          keyword: placeKeyword(false),
+          radius: int('范围', { min: 1, max: 50_000, fallback: 1000 }),
+          index: placeIndex(),
+        },
+        then: point,
+        answer: answer<A.Place[]>(),
+      }),
+      text: op({
+        summary: '城市内按关键词搜索地点（每页 10 个）',
+        fields: { keyword: placeKeyword(true), city: text('城市', { max: 30 }), index: placeIndex() },
+        answer: answer<A.Place[]>(),
+      }),
+    },
   },
   'Login/login': {
     login: 'optional',

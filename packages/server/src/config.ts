@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AlipaySettings } from './platform/alipay.js';
 import type { AliyunSmsSettings } from './platform/aliyun-sms.js';
+import type { MapServiceSettings } from './platform/amap.js';
 import { readPrivateKey, readPublicKey, Secret } from './platform/keys.js';
 import type { WechatPaySettings } from './platform/wechatpay.js';
 
@@ -62,10 +63,12 @@ export interface Config {
     shareLanding: string | null;
     taskSharePicture: string | null;
     editorUploadUrl: string | null;
-    amapKey: string;
-    amapServiceUrl: string;
     editorFontUrl: string;
+    /** Tile address of the location picker's map ({z}, {x}, {y}); null: a plain map without tiles. */
+    mapTileUrl: string | null;
   };
+  /** The map web service behind `Base/regeo` and `Base/poi`; its key never leaves the server. */
+  maps: MapServiceSettings;
   logLevel: string;
 }
 
@@ -86,6 +89,8 @@ export interface Limits {
   /** Calls a minute from one address to each login, SMS-code and code-checking endpoint. */
   authPerMinute: number;
   uploadsPerMinute: number;
+  /** Calls a minute from one address to each address and place lookup (the map service's quota). */
+  placesPerMinute: number;
   uploadDailyBytes: number;
   pictureMaxBytes: number;
   /** An upload that no record refers to is removed after this time. */
@@ -377,6 +382,7 @@ function readConfig(s: Settings): Config {
     limits: {
       authPerMinute: s.int('KELUMO_AUTH_RATE_PER_MINUTE', 20, 1),
       uploadsPerMinute: s.int('KELUMO_UPLOAD_RATE_PER_MINUTE', 20, 1),
+      placesPerMinute: s.int('KELUMO_PLACES_RATE_PER_MINUTE', 60, 1),
       uploadDailyBytes: s.int('KELUMO_UPLOAD_DAILY_MIB', 5120, 1) * MIB,
       pictureMaxBytes: s.int('KELUMO_UPLOAD_PICTURE_MAX_MIB', 20, 1) * MIB,
       uploadGraceMs: s.int('KELUMO_UPLOAD_GRACE_HOURS', 24, 1) * 3_600_000,
@@ -405,12 +411,30 @@ function readConfig(s: Settings): Config {
       shareLanding: s.url('KELUMO_SHARE_LANDING'),
       taskSharePicture: s.optional('KELUMO_TASK_SHARE_PICTURE'),
       editorUploadUrl: s.optional('KELUMO_EDITOR_UPLOAD_URL'),
-      amapKey: env.KELUMO_AMAP_KEY || '',
-      amapServiceUrl: env.KELUMO_AMAP_SERVICE_URL || 'https://restapi.amap.com/',
       editorFontUrl: env.KELUMO_EDITOR_FONT_URL || '',
+      mapTileUrl: tileUrl(s),
+    },
+    maps: {
+      key: env.KELUMO_AMAP_KEY ? new Secret(env.KELUMO_AMAP_KEY) : null,
+      serviceUrl: `${s.url('KELUMO_AMAP_SERVICE_URL') ?? 'https://restapi.amap.com'}/`,
+      timeoutMs: s.int('KELUMO_AMAP_TIMEOUT_MS', 5000, 100),
     },
     logLevel: env.KELUMO_LOG_LEVEL || (production ? 'info' : 'warn'),
   };
+}
+
+const TILE_PLACES = ['{z}', '{x}', '{y}'];
+
+/** A tile address names the zoom and the tile; its host is fixed, so the content policy can name it. */
+function tileUrl(s: Settings): string | null {
+  const name = 'KELUMO_MAP_TILE_URL';
+  const url = s.url(name);
+  if (url === null) return null;
+  if (!TILE_PLACES.every((place) => url.includes(place)) || /\{[^}]*\}/.test(new URL(url).host)) {
+    s.problem(`${name} must hold {z}, {x} and {y}, and a fixed host`);
+    return null;
+  }
+  return url;
 }
 
 /** The settings problems as lines for a person at a terminal. */

@@ -95,9 +95,8 @@ describeEachDatabase('API envelope and public pages', (kind) => {
       shareLanding: 'http://demo.test:9000/share',
       taskSharePicture: 'http://demo.test:9000/static/logo.png',
       editorUploadUrl: 'http://demo.test:9000/api/Base/upload',
-      amapKey: '',
-      amapServiceUrl: 'https://restapi.amap.com/',
       editorFontUrl: '',
+      mapTileUrl: '',
     });
     const logo = await server.app.inject({ method: 'GET', url: '/static/logo.png' });
     expect(logo.statusCode).toBe(200);
@@ -128,19 +127,21 @@ describeEachDatabase('API envelope and public pages', (kind) => {
 });
 
 describe('settings', () => {
-  it('takes PUBLIC_URL and the client settings from the environment', async () => {
+  it('takes PUBLIC_URL and the client settings from the environment, never the map key', async () => {
     const server = await startServer('sqlite', {
       PUBLIC_URL: 'https://kelumo.example/',
       KELUMO_AMAP_KEY: '0123456789abcdef0123456789abcdef',
       KELUMO_SHARE_LANDING: 'https://share.kelumo.example/open',
+      KELUMO_MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png?style=7',
     });
     try {
       const res = await server.app.inject({ method: 'GET', url: '/config.json' });
       expect(res.json()).toMatchObject({
         host: 'https://kelumo.example/api/',
         shareLanding: 'https://share.kelumo.example/open',
-        amapKey: '0123456789abcdef0123456789abcdef',
+        mapTileUrl: 'https://tiles.example/{z}/{x}/{y}.png?style=7',
       });
+      expect(res.body).not.toContain('0123456789abcdef');
     } finally {
       await server.close();
     }

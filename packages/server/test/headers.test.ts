@@ -70,10 +70,11 @@ describe('response headers', () => {
     expect([res.statusCode, res.headers['cache-control']]).toEqual([200, cacheControl]);
   });
 
-  it('allows requests, pictures and fonts from the configured services only', async () => {
+  it('allows requests, pictures and fonts from the configured services only, the map service not among them', async () => {
     const other = await startServer('sqlite', {
       PUBLIC_URL: 'https://kelumo.example/app',
       KELUMO_AMAP_SERVICE_URL: 'https://maps.example/v1/',
+      KELUMO_MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png',
       KELUMO_EDITOR_FONT_URL: 'https://fonts.example/editor.ttf',
       KELUMO_EDITOR_UPLOAD_URL: 'https://media.example/upload',
     });
@@ -83,7 +84,6 @@ describe('response headers', () => {
       expect(policy.get('connect-src')).toEqual([
         "'self'",
         'https://kelumo.example',
-        'https://maps.example',
         'https://media.example',
       ]);
       expect(policy.get('img-src')).toEqual([
@@ -92,6 +92,7 @@ describe('response headers', () => {
         'blob:',
         'https://kelumo.example',
         'https://media.example',
+        'https://tiles.example',
       ]);
       expect(policy.get('media-src')).toEqual(["'self'", 'blob:', 'https://kelumo.example']);
       expect(policy.get('font-src')).toEqual(["'self'", 'data:', 'https://fonts.example']);
@@ -104,7 +105,8 @@ describe('response headers', () => {
     );
     // Plain http in development: nothing may be moved to https.
     expect(plain.has('upgrade-insecure-requests')).toBe(false);
-    expect(plain.get('connect-src')).toEqual(["'self'", 'https://restapi.amap.com']);
+    expect(plain.get('connect-src')).toEqual(["'self'"]);
+    expect(plain.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
   });
 
   it('marks every API answer no-store: logins, refusals, unknown endpoints and broken bodies', async () => {

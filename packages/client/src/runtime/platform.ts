@@ -10,9 +10,8 @@ export interface ClientConfig {
   taskSharePicture: string;
   /** Upload address of the rich-text editor's pictures. */
   editorUploadUrl: string;
-  /** Key and base address of the map web service used for reverse geocoding. */
-  amapKey: string;
-  amapServiceUrl: string;
+  /** Tile address of the location picker's map with {z}, {x} and {y}; '' draws a map without tiles. */
+  mapTileUrl: string;
   /** Font file of the full-toolbar editor. */
   editorFontUrl: string;
 }

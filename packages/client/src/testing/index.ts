@@ -24,8 +24,7 @@ export const testConfig: ClientConfig = {
   shareLanding: 'https://kelumo.test/share',
   taskSharePicture: 'https://kelumo.test/static/logo.png',
   editorUploadUrl: 'https://api.kelumo.test/editor/upload',
-  amapKey: 'test-amap-key',
-  amapServiceUrl: 'https://restapi.amap.test/',
+  mapTileUrl: '',
   editorFontUrl: 'https://kelumo.test/static/editor-font.ttf',
 };
 

@@ -44,6 +44,8 @@ export interface RequestOptions<U extends string = string, D = Record<string, un
   islogin?: boolean;
   hideLoading?: boolean;
   hidefail?: boolean;
+  /** Shows no failure at all: the caller falls back on its own (a lookup that may be unavailable). */
+  quiet?: boolean;
 }
 
 /** Why a call failed: the backend's message (with its answer) or the transport's. */
@@ -163,13 +165,13 @@ export class Util {
     });
     if (!options.hideLoading) dialogs.hideLoading();
     if (answer.kind === 'transport') {
-      if (!options.hidefail) this.msg(answer.message);
+      if (!options.hidefail && !options.quiet) this.msg(answer.message);
       return failed({ message: answer.message, transport: true });
     }
     const result = parseApiResult(answer.body);
     if (!result) {
       runtime.log('request', options.url, answer.status, answer.body);
-      this.msg(NOT_AN_API_RESULT);
+      if (!options.quiet) this.msg(NOT_AN_API_RESULT);
       return failed({ message: NOT_AN_API_RESULT });
     }
     const code = Number(result.code);
@@ -183,7 +185,7 @@ export class Util {
       return none;
     }
     runtime.log('request', options.url, result);
-    this.msg(message);
+    if (!options.quiet) this.msg(message);
     return failed({ message, result });
   }
 

@@ -6,8 +6,8 @@ import { bodies, COMPANY, companyApp, upload, type CompanyApp } from './helpers.
 
 const PROFILE = 'pages/company_info/company_info';
 const MY_COMPANY = 'pages/my_company/my_company';
-const REGEO = 'https://restapi.amap.test/v3/geocode/regeo';
-const regeo = (addressComponent: unknown) => ({ status: 200, body: { regeocode: { addressComponent } } });
+const REGEO = 'Base/regeo';
+const regeo = (address: unknown) => success(address);
 
 async function profile(
   record: Record<string, unknown> = {},
@@ -147,8 +147,7 @@ describe('company profile', () => {
   describe('the region of a chosen point', () => {
     it.each([
       [{ province: '四川省', city: '成都市', district: '武侯区' }, '四川省,成都市,武侯区'],
-      [{ province: '北京市', city: [], district: '东城区' }, '北京市,北京市,东城区'],
-      [{ province: '上海市', city: '', district: '黄浦区' }, '上海市,上海市,黄浦区'],
+      [{ province: '北京市', city: '', district: '东城区' }, '北京市,北京市,东城区'],
     ])('from %j is %s', async (address, region) => {
       const { t, page } = await profile();
       t.backend.on(REGEO, regeo(address));
@@ -156,7 +155,7 @@ describe('company profile', () => {
       expect(t.backend.callsTo(REGEO)).toEqual([]);
       page.data.formData.lng = 104.06;
       await t.run(() => page.onShow());
-      expect(t.backend.callsTo(REGEO)[0]!.body.location).toBe('104.06,30.25');
+      expect(t.backend.callsTo(REGEO)[0]!.body).toMatchObject({ lng: 104.06, lat: 30.25 });
       expect(page.data.formData.region).toBe(region);
     });
 
@@ -171,7 +170,7 @@ describe('company profile', () => {
       late.resolve(regeo({ province: '四川省', city: '成都市', district: '武侯区' }));
       await t.settle();
       expect(page.data.formData.region).toBe('浙江省,杭州市,西湖区');
-      t.backend.on(REGEO, { status: 500, body: '' });
+      t.backend.on(REGEO, refusal('地图服务暂不可用，请稍后再试'));
       await t.run(() => page.onShow());
       expect(page.data.formData.region).toBe('浙江省,杭州市,西湖区');
     });

@@ -6,7 +6,7 @@ import { deferred, failure, success } from '../../src/testing/index.ts';
 import { COMPANY, companyApp, type CompanyApp } from './helpers.ts';
 
 const PICKER = 'pages/choose-location/choose-location';
-const REGEO = 'https://restapi.amap.test/v3/geocode/regeo';
+const REGEO = 'Base/regeo';
 const HERE = { latitude: 30.67, longitude: 104.06 };
 const poi = (n: number, at = HERE) => ({
   id: `p${n}`,
@@ -20,10 +20,7 @@ const poi = (n: number, at = HERE) => ({
 async function picker(first: unknown[] = [poi(1), poi(2)]) {
   const t = companyApp();
   t.backend.on('Member/memberinfo', success(COMPANY));
-  t.backend.on(REGEO, {
-    status: 200,
-    body: { regeocode: { addressComponent: { province: '四川省', city: '成都市', district: '金牛区' } } },
-  });
+  t.backend.on(REGEO, success({ province: '四川省', city: '成都市', district: '金牛区' }));
   const profile = await t.open<CompanyInfo>('pages/company_info/company_info');
   t.platform.next('location.get', HERE);
   t.platform.next('location.searchPoi', first);
@@ -115,7 +112,7 @@ describe('location picker', () => {
     await t.settle();
     expect(t.routes).toEqual(['pages/company_info/company_info']);
     expect(profile.data.formData).toMatchObject({ lng: 104.06, lat: 30.672, firmtitle: '星海科技' });
-    expect(t.backend.callsTo(REGEO).at(-1)!.body.location).toBe('104.06,30.672');
+    expect(t.backend.callsTo(REGEO).at(-1)!.body).toMatchObject({ lng: 104.06, lat: 30.672 });
   });
 
   it('with nothing marked says "请选择地址" and writes nothing; without a location lists nothing', async () => {

@@ -4,7 +4,7 @@ import type LessonSearch from '../../src/pages/lesson_search/lesson_search.ts';
 import { deferred, failure, refusal, success, transportFailure } from '../../src/testing/index.ts';
 import { cards, categoryInfo, learningApp, paged } from './fixtures.ts';
 
-const REGEO = 'https://restapi.amap.test/v3/geocode/regeo';
+const REGEO = 'Base/regeo';
 const HERE = { latitude: 30.67, longitude: 104.06 };
 const homeData = {
   banner: [{ indexpic: 'b.png', url: '/pages/lesson_search/lesson_search?isresume=1', remark: '精品' }],
@@ -26,14 +26,14 @@ function homeApp(options: Parameters<typeof learningApp>[0] = {}) {
 describe('home page', () => {
   it('loads the home data, chooses the first category with its courses and shows the city', async () => {
     const t = homeApp();
-    t.backend.on(REGEO, { status: 200, body: { regeocode: { addressComponent: { city: '成都市' } } } });
+    t.backend.on(REGEO, success({ province: '四川省', city: '成都市', district: '金牛区' }));
     const page = await t.open<Home>('pages/index/index');
     expect(page.data.pageData).toEqual(homeData);
     expect(page.data.tabClass.map((c) => c.type)).toEqual([1, 2, 3, 4]);
     expect(page.data).toMatchObject({ TabCur: 1, noList: false, nowArea: '成都市' });
     expect(page.data.list.map((c) => c.id)).toEqual([1, 2]);
     expect(t.backend.callsTo('Index/resumecourse').map((c) => c.body.pid)).toEqual([1]);
-    expect(t.backend.callsTo(REGEO)[0].body.location).toBe('104.06,30.67');
+    expect(t.backend.callsTo(REGEO)[0].body).toMatchObject({ lng: 104.06, lat: 30.67 });
     expect(t.platform.callsOf('location.get')).toEqual([[{ type: 'wgs84' }]]);
   });
 
@@ -64,26 +64,22 @@ describe('home page', () => {
       '上海市',
     ],
     [
-      'the city is an empty list',
+      'the map service is unavailable',
+      (t: ReturnType<typeof homeApp>) => t.backend.on(REGEO, refusal('地图服务不可用')),
+      '上海市',
+    ],
+    [
+      'the point has no city of its own',
       (t: ReturnType<typeof homeApp>) =>
-        t.backend.on(REGEO, {
-          status: 200,
-          body: { regeocode: { addressComponent: { city: [], province: '北京市' } } },
-        }),
+        t.backend.on(REGEO, success({ province: '北京市', city: '', district: '东城区' })),
       '北京市',
     ],
-  ])('shows the right city when %s', async (_, script, city) => {
+  ])('shows the right city, and no message, when %s', async (_, script, city) => {
     const t = homeApp();
     script(t);
     const page = await t.open<Home>('pages/index/index');
     expect(page.data.nowArea).toBe(city);
-  });
-
-  it('falls back to 上海市 without asking the service when no key is configured', async () => {
-    const t = homeApp({ config: { amapKey: '' } });
-    const page = await t.open<Home>('pages/index/index');
-    expect(page.data.nowArea).toBe('上海市');
-    expect(t.backend.callsTo(REGEO)).toEqual([]);
+    expect(t.ui.toasts).toEqual([]);
   });
 
   it('keeps the list to the category chosen last, whatever order the answers come in', async () => {

@@ -67,16 +67,26 @@ interface Options<P extends EndpointPath> {
    * successful answer is kept in `ctx.publicAnswers` until `catalogChanged` drops it.
    */
   public?: Endpoints[P]['login'] extends 'optional' ? true : never;
-  /** Calls a minute from one client address: "auth" for logins and SMS codes, "upload" for uploads. */
+  /**
+   * Calls a minute from one client address: "auth" for logins and SMS codes, "upload" for uploads,
+   * "places" for the map service's lookups.
+   */
   rate?: RateClass;
 }
 
-export type RateClass = 'auth' | 'upload';
+export type RateClass = 'auth' | 'upload' | 'places';
 
 const RATE_REFUSALS: Record<RateClass, string> = {
   auth: '操作过于频繁，请稍后再试',
   upload: '上传过于频繁，请稍后再试',
+  places: '操作过于频繁，请稍后再试',
 };
+
+const RATE_LIMITS = {
+  auth: 'authPerMinute',
+  upload: 'uploadsPerMinute',
+  places: 'placesPerMinute',
+} as const satisfies Record<RateClass, keyof Ctx['config']['limits']>;
 
 /** The route options of @fastify/rate-limit for an endpoint's rate class. */
 function rateLimit(ctx: Ctx, rate: RateClass | undefined) {
@@ -85,7 +95,7 @@ function rateLimit(ctx: Ctx, rate: RateClass | undefined) {
   return {
     config: {
       rateLimit: {
-        max: rate === 'auth' ? limits.authPerMinute : limits.uploadsPerMinute,
+        max: limits[RATE_LIMITS[rate]],
         timeWindow: 60_000,
         errorResponseBuilder: () => new ApiError(RATE_REFUSALS[rate]),
       },

@@ -20,7 +20,7 @@ function sources(...items: (string | null)[]): string[] {
 
 /**
  * The shell's content policy: its own scripts only, the API and the configured services for requests,
- * uploads (also under PUBLIC_URL) and picked files (blob:) for pictures and videos. Vue and Vant write
+ * uploads (also under PUBLIC_URL), picked files (blob:) and the map's tiles for pictures and videos. Vue and Vant write
  * style attributes, hence inline styles.
  */
 export function contentSecurityPolicy(config: Config): Record<string, string[]> {
@@ -37,10 +37,11 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
       publicOrigin,
       originOf(c.taskSharePicture),
       originOf(c.editorUploadUrl),
+      originOf(c.mapTileUrl),
     ),
     'media-src': sources("'self'", 'blob:', publicOrigin),
     'font-src': sources("'self'", 'data:', originOf(c.editorFontUrl)),
-    'connect-src': sources("'self'", publicOrigin, originOf(c.amapServiceUrl), originOf(c.editorUploadUrl)),
+    'connect-src': sources("'self'", publicOrigin, originOf(c.editorUploadUrl)),
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

@@ -2,6 +2,7 @@ import { mainAccountByPhone } from '../domain/accounts/service.js';
 import { MAX_UPLOAD_BYTES, storeUploadedPart } from '../domain/media/service.js';
 import { endpoint, type Endpoint } from '../http/endpoints.js';
 import { CODE_LOGIN, fail, ok } from '../http/envelope.js';
+import { mapService } from '../platform/amap.js';
 import { sendCode } from '../platform/sms.js';
 
 export const baseEndpoints: Endpoint[] = [
@@ -29,6 +30,26 @@ export const baseEndpoints: Endpoint[] = [
     async handler(call) {
       const name = await storeUploadedPart(call.ctx, call.file, call.request.ip);
       return ok({ filename: `${call.origin}/uploads/${name}` }, '上传成功');
+    },
+  }),
+  // The home page looks up its city before anyone has signed in; the picker is for signed-in members.
+  endpoint('Base/regeo', {
+    login: 'optional',
+    rate: 'places',
+    async handler(call, { at }) {
+      return ok(await mapService(call.ctx).address(at), '');
+    },
+  }),
+  endpoint('Base/poi', {
+    login: 'required',
+    rate: 'places',
+    acts: {
+      async around(call, { at, keyword, radius, index }) {
+        return ok(await mapService(call.ctx).around(at, keyword, radius, index), '');
+      },
+      async text(call, { keyword, city, index }) {
+        return ok(await mapService(call.ctx).inCity(keyword, city, index), '');
+      },
     },
   }),
 ];

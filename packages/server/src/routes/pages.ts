@@ -29,9 +29,8 @@ export function registerPublicPages(app: FastifyInstance, ctx: Ctx): void {
       shareLanding: c.shareLanding ?? `${origin}/share`,
       taskSharePicture: c.taskSharePicture ?? `${origin}/static/logo.png`,
       editorUploadUrl: c.editorUploadUrl ?? `${origin}/api/Base/upload`,
-      amapKey: c.amapKey,
-      amapServiceUrl: c.amapServiceUrl,
       editorFontUrl: c.editorFontUrl,
+      mapTileUrl: c.mapTileUrl ?? '',
     };
   });
 

@@ -44,7 +44,7 @@ export function createWebPlatform(config: ClientConfig, hooks: WebPlatformHooks 
     views: { video: videoContext, editor: editorContext },
     clipboard,
     phone: createPhone(),
-    location: createLocation(config),
+    location: createLocation(config, store),
     oauth: createOauth(),
     payment: createPayment(config.host, store, async (title, content) => {
       const answer = await dialogs.modal({ title, content, showCancel: true, confirmText: '确认支付' });

@@ -1,6 +1,6 @@
 import type { Payment, KeyValueStore } from '@kelumo/client/runtime/platform.ts';
 import { failed, ok } from '@kelumo/client/runtime/outcome.ts';
-import { fetchRequest } from './http.ts';
+import { callBackend } from './api.ts';
 
 export interface SandboxOrder {
   provider: 'sandbox';
@@ -34,22 +34,17 @@ export function createPayment(
       if (!isSandboxOrder(orderInfo)) return failed({ message: '支付信息有误' });
       const yes = await confirm('沙箱支付', `金额：¥${yuan(orderInfo.amount)}\n订单号：${orderInfo.orderno}`);
       if (!yes) return failed({ message: '用户取消支付' });
-      const answer = await fetchRequest({
-        url: `${host}Shop/sandboxpay`,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ guid: store.get('guid') ?? '', orderInfo }),
-        timeout: 60000,
-      });
-      if (answer.kind !== 'answer') return failed({ message: answer.message });
-      let result: { code?: unknown; msg?: unknown } = {};
-      try {
-        result = JSON.parse(answer.body);
-      } catch {
-        return failed({ message: `支付失败（HTTP ${answer.status}）` });
-      }
-      if (Number(result.code) === 1) return ok(undefined);
-      return failed({ message: typeof result.msg === 'string' && result.msg ? result.msg : '支付失败' });
+      const paid = await callBackend(
+        host,
+        store,
+        'Shop/sandboxpay',
+        { orderInfo },
+        {
+          failure: '支付失败',
+          timeout: 60000,
+        },
+      );
+      return paid.kind === 'ok' ? ok(undefined) : paid;
     },
   };
 }

@@ -1,6 +1,7 @@
 import type {
   ClientConfig,
   Clipboard,
+  KeyValueStore,
   Location,
   Media,
   Oauth,
@@ -10,6 +11,7 @@ import type {
 } from '@kelumo/client/runtime/platform.ts';
 import { failed, ok } from '@kelumo/client/runtime/outcome.ts';
 import { appConfig } from '@kelumo/client/runtime/registry.ts';
+import { callBackend } from './api.ts';
 import { distance, wgs84ToGcj02 } from './geo.ts';
 import { keepFile, pickFiles, videoMetadata } from './files.ts';
 import { launchArgumentsOf } from './launch.ts';
@@ -94,7 +96,7 @@ export function createMedia(
   };
 }
 
-export function createLocation(config: ClientConfig): Location {
+export function createLocation(config: ClientConfig, store: KeyValueStore): Location {
   return {
     get({ type }) {
       return new Promise((resolve) => {
@@ -109,37 +111,16 @@ export function createLocation(config: ClientConfig): Location {
         );
       });
     },
-    async searchPoi({ keyword, city, near, radius, index }) {
-      if (!config.amapKey || !config.amapServiceUrl) return failed({ message: '地图服务未配置' });
+    async searchPoi({ keyword, city, near, radius, index = 0 }) {
       // Around a point within a radius, or by keyword in a city; pages of ten by the running index.
-      const url = new URL(
-        near && radius ? 'v3/place/around' : 'v3/place/text',
-        config.amapServiceUrl.endsWith('/') ? config.amapServiceUrl : `${config.amapServiceUrl}/`,
-      );
-      url.searchParams.set('key', config.amapKey);
-      url.searchParams.set('keywords', keyword);
-      if (city) {
-        url.searchParams.set('city', city);
-        url.searchParams.set('citylimit', 'true');
-      }
-      if (near) url.searchParams.set('location', `${near.longitude.toFixed(6)},${near.latitude.toFixed(6)}`);
-      if (near && radius) url.searchParams.set('radius', String(radius));
-      if (index !== undefined) {
-        url.searchParams.set('offset', String(POI_PAGE));
-        url.searchParams.set('page', String(Math.floor(index / POI_PAGE) + 1));
-      }
-      try {
-        const answer = await fetch(url);
-        const body = (await answer.json()) as {
-          status?: string;
-          info?: string;
-          pois?: Record<string, unknown>[];
-        };
-        if (body.status !== '1') return failed({ message: body.info || '地点搜索失败' });
-        return ok((body.pois ?? []).map(toPoi).filter((p): p is PointOfInterest => !!p));
-      } catch (error) {
-        return failed({ message: error instanceof Error ? error.message : '地点搜索失败' });
-      }
+      const fields =
+        near && radius
+          ? { act: 'around', lng: near.longitude, lat: near.latitude, radius, keyword, index }
+          : { act: 'text', keyword, city: city ?? '', index };
+      const found = await callBackend<Place[]>(config.host, store, 'Base/poi', fields, {
+        failure: '地点搜索失败',
+      });
+      return found.kind === 'ok' ? ok(found.value.map(toPoi)) : found;
     },
     distance,
     // The region data set is large: loaded only when a search text is first matched against it.
@@ -147,24 +128,17 @@ export function createLocation(config: ClientConfig): Location {
   };
 }
 
-const POI_PAGE = 10;
+/** A place as the backend answers it: '' for a name the map service has not got. */
+type Place = Omit<PointOfInterest, 'province' | 'city' | 'district'> &
+  Record<'province' | 'city' | 'district', string>;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function toPoi(raw: Record<string, unknown>): PointOfInterest | undefined {
-  const [lng, lat] = text(raw.location).split(',').map(Number);
-  if (!Number.isFinite(lng) || !Number.isFinite(lat)) return undefined;
+/** The backend's place, with the names it has not got left out. */
+function toPoi({ province, city, district, ...place }: Place): PointOfInterest {
   return {
-    id: text(raw.id),
-    name: text(raw.name),
-    address: text(raw.address),
-    province: text(raw.pname) || undefined,
-    city: text(raw.cityname) || undefined,
-    district: text(raw.adname) || undefined,
-    latitude: lat,
-    longitude: lng,
+    ...place,
+    province: province || undefined,
+    city: city || undefined,
+    district: district || undefined,
   };
 }
 

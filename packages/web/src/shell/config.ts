@@ -5,8 +5,7 @@ const CONFIG_FIELDS: (keyof ClientConfig)[] = [
   'shareLanding',
   'taskSharePicture',
   'editorUploadUrl',
-  'amapKey',
-  'amapServiceUrl',
+  'mapTileUrl',
   'editorFontUrl',
 ];
 

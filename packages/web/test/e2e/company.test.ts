@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -5,7 +8,7 @@ import { camera } from './camera.ts';
 import { api, chromiumPath, clientErrors, routeOf, skipReason, startStack, type Stack } from './harness.ts';
 
 const picture = fileURLToPath(new URL('../../public/static/logo.png', import.meta.url));
-const MAP_SERVICE = 'http://map-service.test/';
+const MAP_KEY = 'test-map-key';
 const HERE = { latitude: 30.67, longitude: 104.06 };
 const PLACE = {
   id: 'B001',
@@ -17,29 +20,47 @@ const PLACE = {
   adname: '青羊区',
 };
 
-/** The map web service, answered here: the same address for every point, one place for every search. */
-async function stubMapService(page: Page): Promise<void> {
-  await page.route(`${MAP_SERVICE}**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const body = path.endsWith('/geocode/regeo')
+/**
+ * The map web service and a tile server on one local port: the same address for every point, one
+ * place for every search, the same picture for every tile. Keeps the service's requests.
+ */
+async function startMapStub() {
+  const tile = readFileSync(picture);
+  const asked: URL[] = [];
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://stub');
+    if (url.pathname.startsWith('/tiles/')) {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      return res.end(tile);
+    }
+    asked.push(url);
+    const body = url.pathname.endsWith('/geocode/regeo')
       ? {
           status: '1',
           regeocode: { addressComponent: { province: '四川省', city: '成都市', district: '青羊区' } },
         }
       : { status: '1', count: '1', pois: [PLACE] };
-    return route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      headers: { 'Access-Control-Allow-Origin': '*' },
-      body: JSON.stringify(body),
-    });
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(body));
   });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    env: {
+      KELUMO_AMAP_KEY: MAP_KEY,
+      KELUMO_AMAP_SERVICE_URL: `${origin}/amap/`,
+      KELUMO_MAP_TILE_URL: `${origin}/tiles/{z}/{x}/{y}.png`,
+    },
+    asked,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
 }
 
 (chromiumPath ? describe : describe.skip)(
   `verification and the company${skipReason ? ` (${skipReason})` : ''}`,
   () => {
     let stack: Stack;
+    let mapStub: Awaited<ReturnType<typeof startMapStub>>;
     let page: Page;
     const shot = camera('company', () => page);
     const top = (): Locator => page.locator('.page-frame:visible');
@@ -55,12 +76,12 @@ async function stubMapService(page: Page): Promise<void> {
     }
 
     beforeAll(async () => {
-      stack = await startStack({
-        env: { KELUMO_AMAP_KEY: 'test-map-key', KELUMO_AMAP_SERVICE_URL: MAP_SERVICE },
-      });
+      mapStub = await startMapStub();
+      stack = await startStack({ env: mapStub.env });
     });
     afterAll(async () => {
       await stack?.stop();
+      await mapStub?.close();
     });
 
     it('a new member is verified as a person, then as a company with its promotion quota', async () => {
@@ -73,10 +94,10 @@ async function stubMapService(page: Page): Promise<void> {
       const { id } = (await api(stack, 'Member/memberinfo', { guid, act: 'view' })).data;
 
       let context;
-      ({ page, context } = await stack.phone());
+      let cspViolations: string[];
+      ({ page, context, cspViolations } = await stack.phone());
       await context.grantPermissions(['geolocation'], { origin: stack.url });
       await context.setGeolocation(HERE);
-      await stubMapService(page);
       await page.addInitScript((token) => localStorage.setItem('kelumo:guid', JSON.stringify(token)), guid);
 
       // Personal verification.
@@ -122,10 +143,32 @@ async function stubMapService(page: Page): Promise<void> {
       await top().getByText('点击选择常驻省/市/区').click();
       await onRoute('pages/choose-location/choose-location');
       await top().getByText('天府广场').waitFor({ timeout: 15000 });
+      const map = top().locator('.leaflet-container');
+      await map.locator('img.leaflet-tile-loaded').first().waitFor({ timeout: 15000 });
+      const marker = map.locator('.leaflet-marker-icon');
+      const placed = await marker.evaluate((el) => el.style.transform);
+      // A tap right of and below the centre (the first place) searches around the tapped point.
+      const box = (await map.boundingBox())!;
+      await map.click({ position: { x: box.width / 2 + 60, y: box.height / 2 + 40 } });
+      await expect.poll(() => marker.evaluate((el) => el.style.transform)).not.toBe(placed);
+      await expect
+        .poll(() => mapStub.asked.filter((u) => u.pathname.endsWith('/place/around')).length)
+        .toBe(2);
+      const [lng, lat] = mapStub.asked
+        .filter((u) => u.pathname.endsWith('/place/around'))[1]!
+        .searchParams.get('location')!
+        .split(',')
+        .map(Number);
+      expect(lng).toBeGreaterThan(104.0657);
+      expect(lat).toBeLessThan(30.6598);
       await shot('location-picker');
+      await top().getByText('天府广场').click();
       await page.getByText('确定选择').click();
       await onRoute('pages/company_info/company_info');
       await expect.poll(() => top().innerText()).toContain('四川省,成都市,青羊区');
+      // Every lookup went through the server, which alone holds the key.
+      expect(mapStub.asked.map((u) => u.searchParams.get('key'))).toEqual(mapStub.asked.map(() => MAP_KEY));
+      expect(cspViolations).toEqual([]);
 
       await top().getByText('填写企业介绍').click();
       await onRoute('pages/jinEdit/jinEdit');

@@ -9,7 +9,7 @@ describe('config.json beside index.html', () => {
     const config = await loadConfig(
       serve(
         200,
-        JSON.stringify({ host: 'https://k.test/api', shareLanding: 'https://k.test/share', amapKey: 7 }),
+        JSON.stringify({ host: 'https://k.test/api', shareLanding: 'https://k.test/share', mapTileUrl: 7 }),
       ),
     );
     expect(config).toEqual({
@@ -17,9 +17,8 @@ describe('config.json beside index.html', () => {
       shareLanding: 'https://k.test/share',
       taskSharePicture: '',
       editorUploadUrl: '',
-      amapKey: '',
-      amapServiceUrl: '',
       editorFontUrl: '',
+      mapTileUrl: '',
     });
   });
 
