@@ -292,6 +292,11 @@ export function transcodeWorker(deps: TranscodeDeps): TranscodeWorker {
   return onPostgres(deps.db) ? queueWorker(deps) : tableWorker(deps);
 }
 
+/** The transcoding job of a stored video, if it has one. */
+export function transcodeOf(db: Conn, video: string) {
+  return repo.transcodeOf(db, video);
+}
+
 /** The stream of a stored video once it is ready, else null (the file itself is played). */
 export async function readyStream(deps: Pick<Ctx, 'db' | 'config'>, video: string) {
   if (!video.startsWith('/uploads/')) return null;
