@@ -125,6 +125,45 @@ describeEachDatabase('Streams', (kind) => {
     );
   const jobOf = async (name: string) => (await jobs()).find((j) => j.video === `/uploads/${name}`)!;
 
+  const withTranscode = (settings: Partial<Config['transcode']>) => ({
+    ...server.app.kelumo,
+    config: { ...server.config, transcode: { ...server.config.transcode, ...settings } },
+  });
+  const pidFile = () => path.join(server.config.dataDir, 'slow-ffmpeg.pid');
+  /** An ffmpeg that never ends by itself. */
+  const slowFfmpeg = () => {
+    const file = path.join(server.config.dataDir, 'slow-ffmpeg.sh');
+    fs.writeFileSync(file, `#!/bin/sh\necho $$ > '${pidFile()}'\nexec sleep 30\n`, { mode: 0o755 });
+    return file;
+  };
+
+  it('stops an attempt that runs past its time limit and counts it as failed', async () => {
+    const name = 'slowvideo0001.mp4';
+    copySample(name);
+    const limited = withTranscode({ ffmpeg: slowFfmpeg(), timeoutSec: 1, maxAttempts: 1 });
+    await enqueueTranscode(limited, name);
+    const slow = transcodeWorker(limited);
+    try {
+      const started = Date.now();
+      expect(await slow.drain()).toBe(1);
+      expect(Date.now() - started).toBeLessThan(10_000);
+    } finally {
+      await slow.stop();
+    }
+    expect(await jobOf(name)).toMatchObject({ status: 'failed', attempts: 1 });
+    // The tool itself is ended, not left running.
+    const pid = Number(fs.readFileSync(pidFile(), 'utf8'));
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(alive, { timeout: 3000, interval: 50 }).toBe(false);
+  });
+
   describe.runIf(kind === 'sqlite')('queue in the database file', () => {
     it('retries a failing video a bounded number of times and then gives up', async () => {
       const name = 'brokenvideo01.mp4';
@@ -177,10 +216,7 @@ describeEachDatabase('Streams', (kind) => {
   describe.runIf(kind === 'postgres')('queue on PostgreSQL', () => {
     // Each job carries its own bounds; these make retries due at once and a dead server's job free
     // after a second.
-    const quick = (settings: Partial<Config['transcode']>) => ({
-      ...server.app.kelumo,
-      config: { ...server.config, transcode: { ...server.config.transcode, ...settings } },
-    });
+    const quick = withTranscode;
     const queueSize = async () =>
       Number(
         (
@@ -241,6 +277,21 @@ describeEachDatabase('Streams', (kind) => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       expect(await worker.drain()).toBe(0);
       expect(await jobOf(name)).toMatchObject({ status: 'failed', attempts: 1 });
+    });
+
+    it('hands the job of a server that stopped half-way to the next one', async () => {
+      const name = 'stoppedvideo1.mp4';
+      copySample(name);
+      await enqueueTranscode(quick({ retrySec: 0 }), name);
+      const stopping = transcodeWorker(withTranscode({ ffmpeg: slowFfmpeg() }));
+      stopping.start(500);
+      await expect
+        .poll(async () => (await jobOf(name)).status, { timeout: 10_000, interval: 100 })
+        .toBe('running');
+      await stopping.stop();
+      expect(await jobOf(name)).toMatchObject({ status: 'queued', attempts: 1 });
+      expect(await worker.drain()).toBe(1);
+      expect(await jobOf(name)).toMatchObject({ status: 'ready', attempts: 2 });
     });
 
     it('lets several servers share the queue without running a job twice', async () => {

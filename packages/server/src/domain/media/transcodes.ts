@@ -122,19 +122,18 @@ async function runAttempt(deps: TranscodeDeps, job: Attempt): Promise<boolean> {
 
 /** Tracks the attempts running in this process, so that stopping can end them. */
 function attempts() {
-  const running = new Set<AbortController>();
+  const running = new Map<AbortController, Promise<unknown>>();
   return {
-    async run<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    run<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
       const controller = new AbortController();
-      running.add(controller);
-      try {
-        return await work(controller.signal);
-      } finally {
-        running.delete(controller);
-      }
+      const done = work(controller.signal).finally(() => running.delete(controller));
+      running.set(controller, done);
+      return done;
     },
-    abort() {
-      for (const controller of running) controller.abort(new Error('the server stopped'));
+    /** Ends every running attempt and waits until each has recorded its end. */
+    async abort() {
+      for (const controller of running.keys()) controller.abort(new Error('the server stopped'));
+      await Promise.allSettled(running.values());
     },
   };
 }
@@ -200,28 +199,29 @@ function queueWorker(deps: TranscodeDeps): TranscodeWorker {
   let stopping: Promise<void> | null = null;
   const ready = () => (started ??= boss.start());
 
+  // Runs a job and tells the queue how it ended; pg-boss's own word after ours changes nothing, as it
+  // only completes a job that is still active.
   const runJob = (job: PgBoss.JobWithMetadata<JobData>) =>
     live.run(async (signal) => {
-      const row = await repo.transcodeOf(deps.db, job.data.video);
-      // A video removed meanwhile has nothing left to do.
-      if (!row || row.status === 'ready' || row.status === 'failed') return;
-      const attempt = job.retryCount + 1;
-      await repo.updateTranscode(deps.db, row.id, {
-        status: 'running',
-        attempts: attempt,
-        progress: 0,
-        updated_at: deps.now(),
-      });
-      const last = job.retryCount >= job.retryLimit;
-      const done = await runAttempt(deps, {
-        id: row.id,
-        video: row.video,
-        attempt,
-        signal,
-        retryAt: last ? null : 0,
-      });
-      if (!done) throw new Error(`transcoding ${row.video} failed`);
+      if (await attemptJob(job, signal)) await boss.complete(TRANSCODE_QUEUE, job.id);
+      else await boss.fail(TRANSCODE_QUEUE, job.id, { message: `transcoding ${job.data.video} failed` });
     });
+
+  /** Answers whether the job is done with. */
+  const attemptJob = async (job: PgBoss.JobWithMetadata<JobData>, signal: AbortSignal) => {
+    const row = await repo.transcodeOf(deps.db, job.data.video);
+    // A video removed meanwhile has nothing left to do.
+    if (!row || row.status === 'ready' || row.status === 'failed') return true;
+    const attempt = job.retryCount + 1;
+    await repo.updateTranscode(deps.db, row.id, {
+      status: 'running',
+      attempts: attempt,
+      progress: 0,
+      updated_at: deps.now(),
+    });
+    const last = job.retryCount >= job.retryLimit;
+    return runAttempt(deps, { id: row.id, video: row.video, attempt, signal, retryAt: last ? null : 0 });
+  };
 
   // The queue gave up on these without their attempt reaching its end.
   const settleDead = async (job: PgBoss.Job<JobData>) => {
@@ -250,12 +250,7 @@ function queueWorker(deps: TranscodeDeps): TranscodeWorker {
     for (;;) {
       const [job] = await boss.fetch<JobData>(TRANSCODE_QUEUE, { includeMetadata: true });
       if (!job) return ran;
-      try {
-        await runJob(job);
-        await boss.complete(TRANSCODE_QUEUE, job.id);
-      } catch (error) {
-        await boss.fail(TRANSCODE_QUEUE, job.id, { message: String(error) });
-      }
+      await runJob(job);
       ran += 1;
     }
   };
@@ -279,7 +274,7 @@ function queueWorker(deps: TranscodeDeps): TranscodeWorker {
       stopping ??= (async () => {
         if (!started) return;
         await started.catch(() => undefined);
-        live.abort();
+        await live.abort();
         await boss.stop({ graceful: true, close: false, timeout: 10_000 });
       })();
       return stopping;
