@@ -551,14 +551,12 @@ describeEachDatabase('Course authoring', (kind) => {
       await setJob({ status: 'failed', progress: 30 });
       // The queue on PostgreSQL has given up on it too.
       const waiting = async () =>
-        kind === 'postgres'
-          ? Number(
-              (
-                await sql<{ n: number }>`select count(*) as n from pgboss.job
-                  where data->>'video' = ${stored} and state < 'active'`.execute(db())
-              ).rows[0]!.n,
-            )
-          : 0;
+        Number(
+          (
+            await sql<{ n: number }>`select count(*) as n from pgboss.job
+              where data->>'video' = ${stored} and state < 'active'`.execute(db())
+          ).rows[0]!.n,
+        );
       if (kind === 'postgres')
         await sql`delete from pgboss.job where data->>'video' = ${stored}`.execute(db());
       expect(await seen()).toEqual({ transcode: 'failed', transcodeprogress: 0 });

@@ -97,7 +97,10 @@ export default class AddLesson extends Page<AddLessonState> {
 
   private courseId = '';
   private shown = false;
-  readonly transcodes = new TranscodeWatch(this, () => this.data.formData.section ?? []);
+  /** The chapter view follows its chapters' videos. */
+  readonly transcodes = new TranscodeWatch(this, () =>
+    this.isChapterView ? (this.data.formData.section ?? []) : [],
+  );
   private readonly save = new FormSave(this);
   /** The teacher chosen on this page wins over the one the stored course names. */
   private chosenTeacher?: TeacherChoice;
