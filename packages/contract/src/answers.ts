@@ -580,7 +580,20 @@ export interface OwnCourseRow {
 }
 
 /** A chapter as the course record lists it. */
-export interface OwnCourseChapter {
+/**
+ * How the transcoding of a chapter's video into a stream stands: "" once it is ready (or for a video
+ * that is not transcoded), else "queued", "running" or "failed"; the file itself plays meanwhile.
+ */
+export type TranscodeState = '' | 'queued' | 'running' | 'failed';
+
+/** The transcoding of an author's chapter video, in every answer that lists their chapters. */
+export interface ChapterTranscode {
+  transcode: TranscodeState;
+  /** 0 to 100 while "running". */
+  transcodeprogress: number;
+}
+
+export interface OwnCourseChapter extends ChapterTranscode {
   id: number;
   sort: number;
   title: string;
@@ -610,7 +623,7 @@ export interface OwnCourseRecord {
 }
 
 /** One of the member's chapters in `Member/section` "list". */
-export interface OwnChapterRow {
+export interface OwnChapterRow extends ChapterTranscode {
   id: number;
   courseid: number;
   title: string;
@@ -625,7 +638,7 @@ export interface OwnChapterRow {
 }
 
 /** `Member/section` "info". */
-export interface OwnChapterRecord {
+export interface OwnChapterRecord extends ChapterTranscode {
   id: number;
   courseid: number;
   title: string;

@@ -561,7 +561,7 @@ export const endpoints = {
   },
   'Member/section': {
     login: 'required',
-    select: actField('list', 'info', 'save', 'del'),
+    select: actField('list', 'info', 'save', 'del', 'retranscode'),
     acts: {
       list: op({
         summary: '我的视频：自己课程的章节（已认证的主账号）',
@@ -593,6 +593,11 @@ export const endpoints = {
       }),
       del: op({
         summary: '删除未审核通过、无人购买的章节',
+        fields: { id: sectionId() },
+        answer: answer<Nothing>(),
+      }),
+      retranscode: op({
+        summary: '转码失败的章节视频重新转码',
         fields: { id: sectionId() },
         answer: answer<Nothing>(),
       }),

@@ -82,6 +82,10 @@ export interface TranscodeSettings {
   heights: number[];
   segmentSec: number;
   maxAttempts: number;
+  /** Wait before the first retry of a failed attempt; later retries wait longer. */
+  retrySec: number;
+  /** An attempt running longer is stopped and counts as failed; a job whose server died waits this long. */
+  timeoutSec: number;
 }
 
 /** Bounds on what one client address, one account or one upload may do. */
@@ -276,6 +280,14 @@ function heights(s: Settings): number[] {
   return [...new Set(values)].sort((a, b) => a - b);
 }
 
+// The queue on PostgreSQL keeps no job active for a day or more.
+function transcodeTimeout(s: Settings): number {
+  const value = s.int('KELUMO_TRANSCODE_TIMEOUT_SEC', 7200, 1);
+  if (value < 86_400) return value;
+  s.problem('KELUMO_TRANSCODE_TIMEOUT_SEC must be less than 86400');
+  return 7200;
+}
+
 /** "1" trusts every proxy in front; otherwise a comma-separated list of proxy addresses or networks. */
 function trustProxy(s: Settings): boolean | string[] {
   const raw = s.optional('KELUMO_TRUST_PROXY');
@@ -394,6 +406,8 @@ function readConfig(s: Settings): Config {
       heights: heights(s),
       segmentSec: s.int('KELUMO_HLS_SEGMENT_SEC', 4, 1),
       maxAttempts: s.int('KELUMO_TRANSCODE_ATTEMPTS', 3, 1),
+      retrySec: s.int('KELUMO_TRANSCODE_RETRY_SEC', 30, 0),
+      timeoutSec: transcodeTimeout(s),
     },
     pointValueFen,
     cashBase: s.int('KELUMO_CASH_BASE', 100, 1),

@@ -48,12 +48,17 @@ const sweep = setInterval(() => {
 }, 3_600_000);
 sweep.unref();
 
-// Videos are transcoded in the background; jobs left by a stopped server are picked up again.
+// Videos are transcoded in the background (pg-boss on PostgreSQL, our own table on SQLite); jobs left
+// by a stopped server are picked up again.
 const transcoding = transcodeWorker(app.kelumo);
 if (config.transcode.worker) transcoding.start();
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    Promise.all([transcoding.stop(), app.close()]).then(() => process.exit(0));
+    // The queue runs over the server's connections: it stops first.
+    transcoding
+      .stop()
+      .then(() => app.close())
+      .then(() => process.exit(0));
   });
 }

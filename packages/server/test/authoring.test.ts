@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_COMPANY, DEMO_PUBLISHER, seedDemo } from '../src/demo/seed.js';
 import { coverPng } from '../src/domain/media/images.js';
@@ -518,6 +519,55 @@ describeEachDatabase('Course authoring', (kind) => {
         await call('Member/section', { act: 'save', data: sectionData(course, change) }, publisher),
         msg,
       );
+    });
+
+    it("tells the author how the video's transcoding stands, and transcodes a failed one again", async () => {
+      const id = await newSection(publisher, course);
+      const stored = `/uploads/${video.split('/uploads/')[1]}`;
+      const setJob = (values: { status: string; progress?: number }) =>
+        db().updateTable('video_transcodes').set(values).where('video', '=', stored).execute();
+      const seen = async () => {
+        const listed = expectOk(
+          await call('Member/section', { act: 'list', page: 1, status: '', keyword: '' }, publisher),
+        ).data.data.find((s: { id: number }) => s.id === id);
+        const inCourse = (await courseInfo(publisher, course)).section.find(
+          (s: { id: number }) => s.id === id,
+        );
+        const { transcode, transcodeprogress } = await sectionInfo(publisher, id);
+        for (const answer of [listed, inCourse])
+          expect(answer).toMatchObject({ transcode, transcodeprogress });
+        return { transcode, transcodeprogress };
+      };
+      const retranscode = (who: Author) => call('Member/section', { act: 'retranscode', id }, who);
+
+      await setJob({ status: 'queued', progress: 0 });
+      expect(await seen()).toEqual({ transcode: 'queued', transcodeprogress: 0 });
+      await setJob({ status: 'running', progress: 45 });
+      expect(await seen()).toEqual({ transcode: 'running', transcodeprogress: 45 });
+      expectFail(await retranscode(publisher), '该视频不需要重新转码');
+      await setJob({ status: 'ready', progress: 100 });
+      expect(await seen()).toEqual({ transcode: '', transcodeprogress: 0 });
+
+      await setJob({ status: 'failed', progress: 30 });
+      // The queue on PostgreSQL has given up on it too.
+      const waiting = async () =>
+        Number(
+          (
+            await sql<{ n: number }>`select count(*) as n from pgboss.job
+              where data->>'video' = ${stored} and state < 'active'`.execute(db())
+          ).rows[0]!.n,
+        );
+      if (kind === 'postgres')
+        await sql`delete from pgboss.job where data->>'video' = ${stored}`.execute(db());
+      expect(await seen()).toEqual({ transcode: 'failed', transcodeprogress: 0 });
+      expectFail(await retranscode(other), '章节不存在');
+      expect(expectOk(await retranscode(publisher)).msg).toBe('已重新开始转码');
+      expect(await seen()).toEqual({ transcode: 'queued', transcodeprogress: 0 });
+      expect(
+        await db().selectFrom('video_transcodes').selectAll().where('video', '=', stored).executeTakeFirst(),
+      ).toMatchObject({ attempts: 0, error: '', lease_until: 0 });
+      if (kind === 'postgres') expect(await waiting()).toBe(1);
+      expectFail(await retranscode(publisher), '该视频不需要重新转码');
     });
 
     it('refuses another member every act on a chapter, and an edit never moves a chapter', async () => {

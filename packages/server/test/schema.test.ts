@@ -44,8 +44,9 @@ describeEachDatabase('Schema types against the migrations', (kind) => {
   afterAll(() => server.close());
 
   it('describes exactly the tables and columns that a fresh database has', async () => {
+    // The job queue on PostgreSQL keeps its tables in a schema of its own.
     const tables = (await server.handle.db.introspection.getTables()).filter(
-      (t) => !t.name.startsWith('kysely_'),
+      (t) => !t.name.startsWith('kysely_') && (t.schema ?? 'public') === 'public',
     );
     const actual = Object.fromEntries(
       tables.map((t) => [

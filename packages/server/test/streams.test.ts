@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo, DEMO_PUBLISHER } from '../src/demo/seed.js';
+import { sql } from 'kysely';
+import type { Config } from '../src/config.js';
+import { queueOver } from '../src/db/queue.js';
 import { enqueueTranscode, transcodeWorker, type TranscodeWorker } from '../src/domain/media/transcodes.js';
 import { demoCalls } from './demo.js';
 import { describeEachDatabase, expectOk, register, startServer, type TestServer } from './helpers.js';
@@ -115,23 +118,68 @@ describeEachDatabase('Streams', (kind) => {
     });
   });
 
-  describe('queue', () => {
+  const copySample = (name: string) =>
+    fs.copyFileSync(
+      path.join(server.config.serverRoot, 'demo', 'sample.mp4'),
+      path.join(server.config.uploadsDir, name),
+    );
+  const jobOf = async (name: string) => (await jobs()).find((j) => j.video === `/uploads/${name}`)!;
+
+  const withTranscode = (settings: Partial<Config['transcode']>) => ({
+    ...server.app.kelumo,
+    config: { ...server.config, transcode: { ...server.config.transcode, ...settings } },
+  });
+  const pidFile = () => path.join(server.config.dataDir, 'slow-ffmpeg.pid');
+  /** An ffmpeg that never ends by itself. */
+  const slowFfmpeg = () => {
+    const file = path.join(server.config.dataDir, 'slow-ffmpeg.sh');
+    fs.writeFileSync(file, `#!/bin/sh\necho $$ > '${pidFile()}'\nexec sleep 30\n`, { mode: 0o755 });
+    return file;
+  };
+
+  it('stops an attempt that runs past its time limit and counts it as failed', async () => {
+    const name = 'slowvideo0001.mp4';
+    copySample(name);
+    const limited = withTranscode({ ffmpeg: slowFfmpeg(), timeoutSec: 1, maxAttempts: 1 });
+    await enqueueTranscode(limited, name);
+    const slow = transcodeWorker(limited);
+    try {
+      const started = Date.now();
+      expect(await slow.drain()).toBe(1);
+      expect(Date.now() - started).toBeLessThan(10_000);
+    } finally {
+      await slow.stop();
+    }
+    expect(await jobOf(name)).toMatchObject({ status: 'failed', attempts: 1 });
+    // The tool itself is ended, not left running.
+    const pid = Number(fs.readFileSync(pidFile(), 'utf8'));
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(alive, { timeout: 3000, interval: 50 }).toBe(false);
+  });
+
+  describe.runIf(kind === 'sqlite')('queue in the database file', () => {
     it('retries a failing video a bounded number of times and then gives up', async () => {
       const name = 'brokenvideo01.mp4';
       fs.writeFileSync(path.join(server.config.uploadsDir, name), 'not a video');
       await enqueueTranscode(server.app.kelumo, name);
       await enqueueTranscode(server.app.kelumo, `/uploads/${name}`);
-      const broken = async () => (await jobs()).find((j) => j.video === `/uploads/${name}`)!;
       expect((await jobs()).filter((j) => j.video === `/uploads/${name}`)).toHaveLength(1);
       expect(await worker.drain()).toBe(1);
-      expect(await broken()).toMatchObject({ status: 'queued', attempts: 1 });
+      expect(await jobOf(name)).toMatchObject({ status: 'queued', attempts: 1 });
       // A retry waits; nothing runs again before it is due.
       expect(await worker.drain()).toBe(0);
       for (let attempt = 2; attempt <= 3; attempt++) {
         server.clock.advance(3600_000);
         expect(await worker.drain()).toBe(1);
       }
-      const failed = await broken();
+      const failed = await jobOf(name);
       expect(failed).toMatchObject({ status: 'failed', attempts: 3 });
       expect(failed.error).not.toBe('');
       server.clock.advance(3600_000);
@@ -140,10 +188,7 @@ describeEachDatabase('Streams', (kind) => {
 
     it('takes up a job whose worker stopped once its lease has run out', async () => {
       const name = 'stalledvideo1.mp4';
-      fs.copyFileSync(
-        path.join(server.config.serverRoot, 'demo', 'sample.mp4'),
-        path.join(server.config.uploadsDir, name),
-      );
+      copySample(name);
       await enqueueTranscode(server.app.kelumo, name);
       const video = `/uploads/${name}`;
       // A server took it and died half-way.
@@ -155,7 +200,7 @@ describeEachDatabase('Streams', (kind) => {
       expect(await worker.drain()).toBe(0);
       server.clock.advance(61_000);
       expect(await worker.drain()).toBe(1);
-      expect((await jobs()).find((j) => j.video === video)).toMatchObject({ status: 'ready', attempts: 2 });
+      expect(await jobOf(name)).toMatchObject({ status: 'ready', attempts: 2 });
 
       // One that stopped on its last attempt is failed rather than left running.
       await server.handle.db
@@ -164,7 +209,120 @@ describeEachDatabase('Streams', (kind) => {
         .where('video', '=', video)
         .execute();
       expect(await worker.drain()).toBe(0);
-      expect((await jobs()).find((j) => j.video === video)).toMatchObject({ status: 'failed' });
+      expect(await jobOf(name)).toMatchObject({ status: 'failed' });
+    });
+  });
+
+  describe.runIf(kind === 'postgres')('queue on PostgreSQL', () => {
+    // Each job carries its own bounds; these make retries due at once and a dead server's job free
+    // after a second.
+    const quick = withTranscode;
+    const queueSize = async () =>
+      Number(
+        (
+          await sql<{ n: number }>`select count(*) as n from pgboss.job
+            where name = 'video-transcode' and state < 'completed'`.execute(server.handle.db)
+        ).rows[0].n,
+      );
+
+    it('processes a queued video, its result stored where readers read it', async () => {
+      const name = 'queuedvideo01.mp4';
+      copySample(name);
+      await enqueueTranscode(server.app.kelumo, name);
+      await enqueueTranscode(server.app.kelumo, name);
+      expect(await queueSize()).toBe(1);
+      expect(await worker.drain()).toBe(1);
+      const done = await jobOf(name);
+      expect(done).toMatchObject({ status: 'ready', progress: 100, attempts: 1, error: '' });
+      expect(done.duration).toBeCloseTo(12, 0);
+      expect(await queueSize()).toBe(0);
+      expect(await worker.drain()).toBe(0);
+    });
+
+    it('retries a failing video a bounded number of times and then marks it failed', async () => {
+      const name = 'brokenvideo02.mp4';
+      fs.writeFileSync(path.join(server.config.uploadsDir, name), 'not a video');
+      await enqueueTranscode(quick({ retrySec: 0 }), name);
+      expect(await worker.drain()).toBe(3);
+      const failed = await jobOf(name);
+      expect(failed).toMatchObject({ status: 'failed', attempts: 3 });
+      expect(failed.error).toMatch(/ff(probe|mpeg)/);
+      expect(await worker.drain()).toBe(0);
+    });
+
+    it('takes up the job of a server that died, on whichever server is running', async () => {
+      const name = 'stalledvideo2.mp4';
+      copySample(name);
+      await enqueueTranscode(quick({ retrySec: 0, timeoutSec: 1 }), name);
+      // A server took the job and died before it ended.
+      const dead = queueOver(server.handle.db);
+      const [taken] = await dead.fetch('video-transcode');
+      expect(taken).toBeDefined();
+      expect(await worker.drain()).toBe(0);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(await worker.drain()).toBe(1);
+      expect(await jobOf(name)).toMatchObject({ status: 'ready', attempts: 2 });
+    });
+
+    it('fails a job whose server died during its last attempt instead of leaving it running', async () => {
+      const name = 'stalledvideo3.mp4';
+      copySample(name);
+      await enqueueTranscode(quick({ maxAttempts: 1, timeoutSec: 1 }), name);
+      await queueOver(server.handle.db).fetch('video-transcode');
+      await server.handle.db
+        .updateTable('video_transcodes')
+        .set({ status: 'running', attempts: 1, progress: 40 })
+        .where('video', '=', `/uploads/${name}`)
+        .execute();
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(await worker.drain()).toBe(0);
+      expect(await jobOf(name)).toMatchObject({ status: 'failed', attempts: 1 });
+    });
+
+    it('hands the job of a server that stopped half-way to the next one', async () => {
+      const name = 'stoppedvideo1.mp4';
+      copySample(name);
+      await enqueueTranscode(quick({ retrySec: 0 }), name);
+      const stopping = transcodeWorker(withTranscode({ ffmpeg: slowFfmpeg() }));
+      stopping.start(500);
+      await expect
+        .poll(async () => (await jobOf(name)).status, { timeout: 10_000, interval: 100 })
+        .toBe('running');
+      await stopping.stop();
+      expect(await jobOf(name)).toMatchObject({ status: 'queued', attempts: 1 });
+      expect(await worker.drain()).toBe(1);
+      expect(await jobOf(name)).toMatchObject({ status: 'ready', attempts: 2 });
+    });
+
+    it('lets several servers share the queue without running a job twice', async () => {
+      const names = ['sharedvideo01.mp4', 'sharedvideo02.mp4', 'sharedvideo03.mp4'];
+      for (const name of names) {
+        copySample(name);
+        await enqueueTranscode(server.app.kelumo, name);
+      }
+      const other = transcodeWorker(server.app.kelumo);
+      try {
+        const ran = await Promise.all([worker.drain(), other.drain()]);
+        expect(ran[0] + ran[1]).toBe(3);
+      } finally {
+        await other.stop();
+      }
+      for (const name of names) expect(await jobOf(name)).toMatchObject({ status: 'ready', attempts: 1 });
+    });
+
+    it('runs jobs in the background once started, and stops cleanly', async () => {
+      const name = 'backgroundv01.mp4';
+      copySample(name);
+      const background = transcodeWorker(server.app.kelumo);
+      background.start(500);
+      try {
+        await enqueueTranscode(server.app.kelumo, name);
+        await expect
+          .poll(async () => (await jobOf(name)).status, { timeout: 15_000, interval: 200 })
+          .toBe('ready');
+      } finally {
+        await background.stop();
+      }
     });
   });
 });

@@ -173,6 +173,8 @@ const chapter = (id: number, status: number, extra: Partial<OwnChapter> = {}): O
   pid: 2,
   pidname: '大学',
   teacher: '李老师',
+  transcode: '',
+  transcodeprogress: 0,
   ...extra,
 });
 

@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './connect.js';
+import { installQueues } from './queue.js';
 import initial from './migrations/2026_12_001_initial.js';
 import courseTerms from './migrations/2026_12_002_course_terms.js';
 import limits from './migrations/2026_12_003_limits.js';
@@ -58,4 +59,5 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promis
       `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
     );
   }
+  if (dialect === 'postgres') await installQueues(db);
 }

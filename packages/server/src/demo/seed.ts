@@ -311,5 +311,5 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
       ])
       .execute();
   });
-  await enqueueTranscode({ db, now: () => now }, video);
+  await enqueueTranscode({ db, now: () => now, config }, video);
 }

@@ -66,8 +66,13 @@ export const authoringEndpoints: Endpoint[] = [
         return ok({ data: rows.map((r) => chapterRowView(r, call.origin)) }, '');
       },
       async info(call, input) {
-        const { chapter, url } = await authoring.chapter(call.ctx, call.member, input.id, call.origin);
-        return ok(chapterView(chapter, url, call.origin), '');
+        const { chapter, url, transcode } = await authoring.chapter(
+          call.ctx,
+          call.member,
+          input.id,
+          call.origin,
+        );
+        return ok(chapterView(chapter, url, transcode, call.origin), '');
       },
       async save(call, input) {
         const d = input.data;
@@ -90,6 +95,10 @@ export const authoringEndpoints: Endpoint[] = [
         await authoring.deleteChapter(call.ctx, call.member, input.id);
         await catalogChanged(call.ctx);
         return ok(null, '删除成功');
+      },
+      async retranscode(call, input) {
+        await authoring.retranscodeChapter(call.ctx, call.member, input.id);
+        return ok(null, '已重新开始转码');
       },
     },
   }),

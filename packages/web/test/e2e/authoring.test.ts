@@ -148,6 +148,10 @@ const COURSE = '表格速成课';
       await addChapter('公式入门', '2');
       await expect.poll(() => top().locator('.chapter .stamp').count()).toBe(2);
       await shot('chapters-waiting');
+      // The videos are transcoded in the background; the list follows them to the end without a reload.
+      await expect
+        .poll(() => top().locator('.chapter .transcode').count(), { timeout: 90_000, interval: 500 })
+        .toBe(0);
     });
 
     it('puts the course on sale once the administrator approved a chapter', async () => {

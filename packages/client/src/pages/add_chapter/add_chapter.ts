@@ -1,4 +1,10 @@
 import { firstMissing, FormSave, onePicture, queryText } from '../../authoring/shared.ts';
+import {
+  transcodeFailed,
+  transcodeText,
+  TranscodeWatch,
+  type WatchedChapter,
+} from '../../authoring/transcodes.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 
 /** The chapter while the form is open; its number is edited as `sortNum` and sent as `sort`. */
@@ -17,6 +23,8 @@ export interface ChapterForm {
 
 interface AddChapterState {
   formData: ChapterForm;
+  /** The transcoding of the saved chapter's video; the form's fields stay as the author edits them. */
+  video: WatchedChapter;
 }
 
 export const SORT_MAX_LENGTH = 2;
@@ -26,15 +34,28 @@ export const UNKNOWN_DURATION = '100';
 
 /** "添加章节": a new chapter of a course, or one of its chapters. */
 export default class AddChapter extends Page<AddChapterState> {
-  data = this.state<AddChapterState>({ formData: {} });
+  data = this.state<AddChapterState>({ formData: {}, video: {} });
 
   private chapterId = '';
   private readonly save = new FormSave(this);
+  readonly transcodes = new TranscodeWatch(this, () => [this.data.video]);
 
   onLoad(query: Query) {
     this.data.formData = { courseid: queryText(query.courseid) };
     this.chapterId = queryText(query.id);
     if (this.chapterId) this.ctx.run(() => this.getData());
+  }
+
+  onShow() {
+    this.transcodes.start();
+  }
+
+  onHide() {
+    this.transcodes.stop();
+  }
+
+  onUnload() {
+    this.transcodes.stop();
   }
 
   async getData() {
@@ -44,8 +65,23 @@ export default class AddChapter extends Page<AddChapterState> {
       islogin: true,
     });
     if (res.kind !== 'ok') return;
-    const record = res.value.data;
-    this.data.formData = { ...this.data.formData, ...record, sortNum: record?.sort };
+    const { transcode, transcodeprogress, ...record } = { ...res.value.data };
+    this.data.formData = { ...this.data.formData, ...record, sortNum: record.sort };
+    this.data.video = { id: this.chapterId, transcode, transcodeprogress };
+    this.transcodes.schedule();
+  }
+
+  /** How the saved video's transcoding stands ("转码中 45%"); empty once it is ready or replaced. */
+  get transcodeLabel(): string {
+    return transcodeText(this.data.video);
+  }
+
+  get canRetranscode(): boolean {
+    return transcodeFailed(this.data.video);
+  }
+
+  retranscode() {
+    return this.transcodes.retry(this.data.video);
   }
 
   /** The number field takes at most two characters. */
@@ -71,6 +107,7 @@ export default class AddChapter extends Page<AddChapterState> {
     const uploaded = await this.util.uploadVideo();
     if (uploaded.kind !== 'ok') return;
     this.data.formData.url = uploaded.value.filname;
+    this.data.video = {};
     this.data.formData.duration = Number(uploaded.value.duration)
       ? uploaded.value.duration
       : UNKNOWN_DURATION;
@@ -78,6 +115,7 @@ export default class AddChapter extends Page<AddChapterState> {
 
   clearVideo() {
     this.data.formData.url = '';
+    this.data.video = {};
   }
 
   /** "确认添加" */

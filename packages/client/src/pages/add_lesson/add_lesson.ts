@@ -1,3 +1,4 @@
+import type { ChapterTranscode } from '@kelumo/contract';
 import {
   CATEGORY_PLACEHOLDER,
   categoryInfoOf,
@@ -24,10 +25,11 @@ import {
   onePicture,
   TEACHER_LIST,
 } from '../../authoring/shared.ts';
+import { transcodeFailed, transcodeText, TranscodeWatch } from '../../authoring/transcodes.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 
 /** A chapter as the course record lists it. */
-export interface ChapterRow {
+export interface ChapterRow extends Partial<ChapterTranscode> {
   id: number;
   sort: number | string;
   title: string;
@@ -95,6 +97,10 @@ export default class AddLesson extends Page<AddLessonState> {
 
   private courseId = '';
   private shown = false;
+  /** The chapter view follows its chapters' videos. */
+  readonly transcodes = new TranscodeWatch(this, () =>
+    this.isChapterView ? (this.data.formData.section ?? []) : [],
+  );
   private readonly save = new FormSave(this);
   /** The teacher chosen on this page wins over the one the stored course names. */
   private chosenTeacher?: TeacherChoice;
@@ -115,6 +121,7 @@ export default class AddLesson extends Page<AddLessonState> {
 
   /** Later shows bring the chapter list (and with it "上架") up to date; the edited fields stay. */
   onShow() {
+    this.transcodes.start();
     if (!this.shown) {
       this.shown = true;
       return;
@@ -122,7 +129,12 @@ export default class AddLesson extends Page<AddLessonState> {
     if (this.courseId) return this.refreshChapters();
   }
 
+  onHide() {
+    this.transcodes.stop();
+  }
+
   onUnload() {
+    this.transcodes.stop();
     this.events.off('teacher', this.onTeacher);
   }
 
@@ -143,11 +155,13 @@ export default class AddLesson extends Page<AddLessonState> {
     if (!this.courseId) return;
     const record = await this.fetchCourse();
     if (record) this.data.formData = this.toForm(record);
+    this.transcodes.schedule();
   }
 
   private async refreshChapters() {
     const record = await this.fetchCourse();
     if (record) this.data.formData.section = listOf<ChapterRow>(record.section);
+    this.transcodes.schedule();
   }
 
   private async fetchCourse(): Promise<Record<string, unknown> | undefined> {
@@ -256,6 +270,19 @@ export default class AddLesson extends Page<AddLessonState> {
 
   canDelete(row: ChapterRow): boolean {
     return Number(row.status) !== REVIEW.approved;
+  }
+
+  /** How a chapter video's transcoding stands ("转码中 45%"); empty once it is ready. */
+  transcodeLabel(row: ChapterRow): string {
+    return transcodeText(row);
+  }
+
+  canRetranscode(row: ChapterRow): boolean {
+    return transcodeFailed(row);
+  }
+
+  retranscode(row: ChapterRow) {
+    return this.transcodes.retry(row);
   }
 
   stamp(row: ChapterRow): string | undefined {

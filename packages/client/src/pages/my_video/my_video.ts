@@ -10,6 +10,7 @@ import {
   tagStyle,
   type TagStyle,
 } from '../../authoring/shared.ts';
+import { transcodeFailed, transcodeText, TranscodeWatch } from '../../authoring/transcodes.ts';
 
 /** One chapter of the member's courses as `Member/section` "list" answers it. */
 export type OwnChapter = OwnChapterRow;
@@ -41,6 +42,10 @@ export interface ChapterCardView {
   showReasons: boolean;
   /** the "more" icon */
   showMore: boolean;
+  /** How the video's transcoding stands ("转码中 45%"); empty once it is ready. */
+  transcode: string;
+  /** The label offers to transcode again. */
+  transcodeFailed: boolean;
 }
 
 /** "我的视频": every chapter of the member's courses by review state. */
@@ -48,17 +53,27 @@ export default class MyVideo extends Page<MyVideoState> {
   data = this.state<MyVideoState>({ TabCur: '', keyword: '', ...pagedDefaults(), list: [] });
 
   readonly pager = new PagedList<OwnChapter>(this.data);
+  readonly transcodes = new TranscodeWatch(this, () => this.data.list);
 
   onShow() {
+    this.transcodes.start();
     return this.restart();
+  }
+
+  onHide() {
+    this.transcodes.stop();
+  }
+
+  onUnload() {
+    this.transcodes.stop();
   }
 
   onReachBottom() {
     return this.getList();
   }
 
-  getList() {
-    return this.pager.load(async (page) =>
+  async getList() {
+    await this.pager.load(async (page) =>
       pageRows<OwnChapter>(
         await this.util.request({
           url: 'Member/section',
@@ -67,6 +82,7 @@ export default class MyVideo extends Page<MyVideoState> {
         }),
       ),
     );
+    this.transcodes.schedule();
   }
 
   private restart() {
@@ -94,7 +110,14 @@ export default class MyVideo extends Page<MyVideoState> {
       price: `¥${chapter.price ?? ''}`,
       showReasons: status === REVIEW.rejected,
       showMore: status !== REVIEW.approved,
+      transcode: transcodeText(chapter),
+      transcodeFailed: transcodeFailed(chapter),
     };
+  }
+
+  /** The "转码失败" label. */
+  retranscode(chapter: OwnChapter) {
+    return this.transcodes.retry(chapter);
   }
 
   /** The whole card opens the chapter in preview. */

@@ -169,11 +169,20 @@ export async function refreshCourseTotals(db: Conn, courseId: number): Promise<v
 export function chaptersOfCourse(db: Conn, courseId: number) {
   return db
     .selectFrom('sections')
-    .select(['id', 'sort', 'title', 'price_fen', 'status'])
-    .where('course_id', '=', courseId)
-    .where('deleted', '=', 0)
-    .orderBy('sort')
-    .orderBy('id')
+    .leftJoin('video_transcodes as t', 't.video', 'sections.video')
+    .select([
+      'sections.id',
+      'sections.sort',
+      'sections.title',
+      'sections.price_fen',
+      'sections.status',
+      't.status as transcode_status',
+      't.progress as transcode_progress',
+    ])
+    .where('sections.course_id', '=', courseId)
+    .where('sections.deleted', '=', 0)
+    .orderBy('sections.sort')
+    .orderBy('sections.id')
     .execute();
 }
 
@@ -192,7 +201,10 @@ export function ownChapters(db: Conn, memberId: number, filter: ChapterFilter, p
       join.onRef('top.id', '=', 'courses.pid').on('top.kind', '=', 'top'),
     )
     .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
+    .leftJoin('video_transcodes as t', 't.video', 'sections.video')
     .select([
+      't.status as transcode_status',
+      't.progress as transcode_progress',
       'sections.id',
       'sections.course_id',
       'sections.title',

@@ -7,6 +7,7 @@ import { fail } from '../../http/envelope.js';
 import { videoSeconds } from '../../platform/probe.js';
 import { sanitizeRichText } from '../content/richText.js';
 import { CONTENT_TYPES, signMediaLink, storedUrl } from '../media/service.js';
+import { retryTranscode, transcodeOf } from '../media/transcodes.js';
 import { movePoints } from '../points/service.js';
 import { initialStatus } from '../reviews/service.js';
 import { ALL_CLASS_FIELDS, CLASS_FIELDS, type ClassField } from './classes.js';
@@ -209,7 +210,17 @@ async function ownChapter(ctx: Ctx, member: Member, id: number) {
 /** The chapter with the signed link its author's player plays the video through. */
 export async function chapter(ctx: Ctx, member: Member, id: number, origin: string) {
   const c = await ownChapter(ctx, member, id);
-  return { chapter: c, url: signMediaLink(ctx.key, origin, c.video, c.id, 'full', ctx.now()) };
+  return {
+    chapter: c,
+    url: signMediaLink(ctx.key, origin, c.video, c.id, 'full', ctx.now()),
+    transcode: await transcodeOf(ctx.db, c.video),
+  };
+}
+
+/** Transcodes a chapter's video again after it failed. */
+export async function retranscodeChapter(ctx: Ctx, member: Member, id: number): Promise<void> {
+  const c = await ownChapter(ctx, member, id);
+  if (!(await retryTranscode(ctx, c.video))) fail('该视频不需要重新转码');
 }
 
 const OWN_VIDEO = /^(?:https?:\/\/[^/?#]+)?(\/uploads\/[A-Za-z0-9_-]{6,80}\.([a-z0-9]{2,5}))(?:\?[^#]*)?$/;

@@ -1,6 +1,6 @@
 import type { Course, Section, Teacher } from '../../db/schema.js';
 import { yuan } from '../../platform/time.js';
-import { publicUrl } from '../media/views.js';
+import { publicUrl, transcodeView } from '../media/views.js';
 import { classFieldsOf } from './classes.js';
 
 export function teacherRowView(t: Pick<Teacher, 'id' | 'title' | 'indexpic'>, origin: string) {
@@ -37,9 +37,18 @@ export function courseRowView(
   };
 }
 
+/** What the chapter queries join in from the video's transcoding job. */
+interface TranscodeColumns {
+  transcode_status: string | null;
+  transcode_progress: number | null;
+}
+
+const transcodeOf = (s: TranscodeColumns) =>
+  transcodeView({ status: s.transcode_status, progress: s.transcode_progress });
+
 export function courseView(
   c: Course & { teacher: string | null },
-  chapters: Pick<Section, 'id' | 'sort' | 'title' | 'price_fen' | 'status'>[],
+  chapters: (Pick<Section, 'id' | 'sort' | 'title' | 'price_fen' | 'status'> & TranscodeColumns)[],
   origin: string,
 ) {
   return {
@@ -59,6 +68,7 @@ export function courseView(
       title: s.title,
       price: yuan(s.price_fen),
       status: s.status,
+      ...transcodeOf(s),
     })),
   };
 }
@@ -76,7 +86,7 @@ export function chapterRowView(
     pid: number;
     pidname: string | null;
     teacher: string | null;
-  },
+  } & TranscodeColumns,
   origin: string,
 ) {
   return {
@@ -91,10 +101,16 @@ export function chapterRowView(
     pid: s.pid,
     pidname: s.pidname ?? '',
     teacher: s.teacher ?? '',
+    ...transcodeOf(s),
   };
 }
 
-export function chapterView(s: Section, url: string, origin: string) {
+export function chapterView(
+  s: Section,
+  url: string,
+  transcode: { status: string; progress: number } | undefined,
+  origin: string,
+) {
   return {
     id: s.id,
     courseid: s.course_id,
@@ -108,5 +124,6 @@ export function chapterView(s: Section, url: string, origin: string) {
     duration: s.duration_sec,
     status: s.status,
     reasons: s.reasons,
+    ...transcodeView(transcode),
   };
 }

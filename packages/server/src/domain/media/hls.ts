@@ -22,9 +22,14 @@ interface Probe {
 }
 
 /** Runs a tool without a shell (every argument is passed as it is); answers its standard output. */
-function run(command: string, args: string[], onLine?: (line: string) => void): Promise<string> {
+function run(
+  command: string,
+  args: string[],
+  onLine?: (line: string) => void,
+  signal?: AbortSignal,
+): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], signal });
     let out = '';
     let err = '';
     let partial = '';
@@ -91,6 +96,7 @@ export async function transcodeToHls(
   input: string,
   outDir: string,
   onProgress: (fraction: number) => void,
+  signal?: AbortSignal,
 ): Promise<number> {
   const source = await probe(settings, input);
   const heights = renditionHeights(settings.heights, source.height);
@@ -153,6 +159,7 @@ export async function transcodeToHls(
         const m = /^out_time_us=(\d+)/.exec(line);
         if (m) onProgress((i + Math.min(1, Number(m[1]) / 1e6 / source.duration)) / heights.length);
       },
+      signal,
     );
     const bytes = (await fs.promises.readdir(dir))
       .filter((f) => SEGMENT.test(f))
@@ -163,22 +170,27 @@ export async function transcodeToHls(
       `#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth},RESOLUTION=${width}x${height},CODECS="${codecs}"\nr${height}/${VARIANT}`,
     );
   }
-  await run(settings.ffmpeg, [
-    '-hide_banner',
-    '-nostdin',
-    '-y',
-    '-ss',
-    String(Math.min(1, source.duration / 2)),
-    '-i',
-    input,
-    '-frames:v',
-    '1',
-    '-vf',
-    `scale=-2:${Math.min(source.height - (source.height % 2), 720)}`,
-    '-q:v',
-    '3',
-    path.join(work, POSTER),
-  ]);
+  await run(
+    settings.ffmpeg,
+    [
+      '-hide_banner',
+      '-nostdin',
+      '-y',
+      '-ss',
+      String(Math.min(1, source.duration / 2)),
+      '-i',
+      input,
+      '-frames:v',
+      '1',
+      '-vf',
+      `scale=-2:${Math.min(source.height - (source.height % 2), 720)}`,
+      '-q:v',
+      '3',
+      path.join(work, POSTER),
+    ],
+    undefined,
+    signal,
+  );
   await fs.promises.writeFile(path.join(work, MASTER), `#EXTM3U\n#EXT-X-VERSION:3\n${variants.join('\n')}\n`);
   await fs.promises.rm(outDir, { recursive: true, force: true });
   await fs.promises.rename(work, outDir);

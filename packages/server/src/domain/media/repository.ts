@@ -102,9 +102,9 @@ export async function setPoster(db: Conn, memberId: number, name: string): Promi
     .execute();
 }
 
-/** Queues the transcoding of a stored video; a video already queued keeps its job. */
-export async function insertTranscode(db: Conn, video: string, now: number): Promise<void> {
-  await db
+/** Queues the transcoding of a stored video; a video already queued keeps its job. Answers whether it was new. */
+export async function insertTranscode(db: Conn, video: string, now: number): Promise<boolean> {
+  const inserted = await db
     .insertInto('video_transcodes')
     .values({
       video,
@@ -118,7 +118,19 @@ export async function insertTranscode(db: Conn, video: string, now: number): Pro
       lease_until: 0,
     })
     .onConflict((oc) => oc.column('video').doNothing())
-    .execute();
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** Starts a failed transcoding afresh; answers whether it had failed. */
+export async function requeueTranscode(db: Conn, video: string, now: number): Promise<boolean> {
+  const taken = await db
+    .updateTable('video_transcodes')
+    .set({ status: 'queued', progress: 0, attempts: 0, error: '', lease_until: 0, updated_at: now })
+    .where('video', '=', video)
+    .where('status', '=', 'failed')
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
 }
 
 /** The oldest job that may run now: queued and due, or running under a lease that ran out. */
@@ -173,6 +185,7 @@ export async function updateTranscode(
   id: number,
   values: Partial<{
     status: string;
+    attempts: number;
     progress: number;
     error: string;
     duration: number;

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type PgBoss from 'pg-boss';
 import type { Ctx } from '../../context.js';
+import type { Conn } from '../../db/connect.js';
+import { onPostgres, queueConnection, queueOver, TRANSCODE_DEAD, TRANSCODE_QUEUE } from '../../db/queue.js';
 import { streamDir, transcodeToHls } from './hls.js';
 import * as repo from './repository.js';
 
@@ -11,13 +14,49 @@ export type TranscodeStatus = 'queued' | 'running' | 'ready' | 'failed';
 
 const VIDEO_EXTENSIONS = new Set(['mp4', 'mov', 'm4v', 'webm', '3gp', 'avi', 'flv', 'mkv']);
 const LEASE_MS = 10 * 60_000;
-const RETRY_AFTER_MS = 30_000;
+const STOPPED = 'the worker stopped during the last attempt';
+
+type QueueDeps = Pick<Ctx, 'db' | 'now' | 'config'>;
+
+/** What the queue on PostgreSQL is told about each job: its bounds and its retries. */
+function jobOptions(config: Ctx['config']): PgBoss.SendOptions {
+  const t = config.transcode;
+  return {
+    retryLimit: t.maxAttempts - 1,
+    retryDelay: t.retrySec,
+    retryBackoff: t.retrySec > 0,
+    expireInSeconds: t.timeoutSec,
+  };
+}
+
+async function queueJob(ctx: QueueDeps, video: string, write: (conn: Conn) => Promise<boolean>) {
+  if (!onPostgres(ctx.db)) {
+    await write(ctx.db);
+    return;
+  }
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await write(trx))) return;
+    await queueOver(ctx.db).send(
+      TRANSCODE_QUEUE,
+      { video },
+      { ...jobOptions(ctx.config), db: queueConnection(trx) },
+    );
+  });
+}
 
 /** The one way into the queue: every stored video (`/uploads/<name>` or `<name>`) is transcoded once. */
-export async function enqueueTranscode(ctx: Pick<Ctx, 'db' | 'now'>, videoName: string): Promise<void> {
+export async function enqueueTranscode(ctx: QueueDeps, videoName: string): Promise<void> {
   const name = path.basename(videoName);
   if (!VIDEO_EXTENSIONS.has(path.extname(name).slice(1).toLowerCase())) return;
-  await repo.insertTranscode(ctx.db, `/uploads/${name}`, ctx.now());
+  const video = `/uploads/${name}`;
+  await queueJob(ctx, video, (trx) => repo.insertTranscode(trx, video, ctx.now()));
+}
+
+/** Gives a video whose transcoding failed a fresh set of attempts; answers whether it had failed. */
+export async function retryTranscode(ctx: QueueDeps, video: string): Promise<boolean> {
+  let requeued = false;
+  await queueJob(ctx, video, async (trx) => (requeued = await repo.requeueTranscode(trx, video, ctx.now())));
+  return requeued;
 }
 
 /** The background worker of the queue: the jobs live in the database, so any server may run it. */
@@ -28,11 +67,22 @@ export interface TranscodeWorker {
   stop(): Promise<void>;
 }
 
-/** Runs one claimed job to its end: ready with the measured duration, queued again, or failed. */
-async function runJob(deps: TranscodeDeps, job: { id: number; video: string; attempts: number }) {
+interface Attempt {
+  id: number;
+  video: string;
+  /** This attempt's number, from 1. */
+  attempt: number;
+  signal: AbortSignal;
+  /** When a failed attempt may be tried again; null when it was the last. */
+  retryAt: number | null;
+}
+
+/** Runs one attempt at a job to its end: ready with the measured duration, queued again, or failed. */
+async function runAttempt(deps: TranscodeDeps, job: Attempt): Promise<boolean> {
   const { db, config } = deps;
   const name = path.basename(job.video);
   let reported = 0;
+  const signal = AbortSignal.any([job.signal, AbortSignal.timeout(config.transcode.timeoutSec * 1000)]);
   try {
     const duration = await transcodeToHls(
       config.transcode,
@@ -47,6 +97,7 @@ async function runJob(deps: TranscodeDeps, job: { id: number; video: string; att
           .updateTranscode(db, job.id, { progress, lease_until: now + LEASE_MS, updated_at: now })
           .catch(() => undefined);
       },
+      signal,
     );
     await repo.updateTranscode(db, job.id, {
       status: 'ready',
@@ -56,32 +107,58 @@ async function runJob(deps: TranscodeDeps, job: { id: number; video: string; att
       updated_at: deps.now(),
     });
     await repo.setVideoDuration(db, job.video, Math.round(duration));
+    return true;
   } catch (error) {
-    const attempt = job.attempts + 1;
-    const last = attempt >= config.transcode.maxAttempts;
-    const now = deps.now();
-    deps.log(`transcoding ${name} failed (attempt ${attempt}): ${String(error)}`);
+    deps.log(`transcoding ${name} failed (attempt ${job.attempt}): ${String(error)}`);
     await repo.updateTranscode(db, job.id, {
-      status: last ? 'failed' : 'queued',
+      status: job.retryAt === null ? 'failed' : 'queued',
       error: String(error).slice(0, 500),
-      lease_until: last ? 0 : now + RETRY_AFTER_MS * attempt,
-      updated_at: now,
+      lease_until: job.retryAt ?? 0,
+      updated_at: deps.now(),
     });
+    return false;
   }
 }
 
-export function transcodeWorker(deps: TranscodeDeps): TranscodeWorker {
+/** Tracks the attempts running in this process, so that stopping can end them. */
+function attempts() {
+  const running = new Map<AbortController, Promise<unknown>>();
+  return {
+    run<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+      const controller = new AbortController();
+      const done = work(controller.signal).finally(() => running.delete(controller));
+      running.set(controller, done);
+      return done;
+    },
+    /** Ends every running attempt and waits until each has recorded its end. */
+    async abort() {
+      for (const controller of running.keys()) controller.abort(new Error('the server stopped'));
+      await Promise.allSettled(running.values());
+    },
+  };
+}
+
+/** The worker over our own table, for SQLite: one process, leases free the jobs of one that died. */
+function tableWorker(deps: TranscodeDeps): TranscodeWorker {
+  const { maxAttempts, retrySec } = deps.config.transcode;
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<number> | null = null;
   const drainOnce = async () => {
     let ran = 0;
-    await repo.failStalledTranscodes(deps.db, deps.now(), deps.config.transcode.maxAttempts);
+    await repo.failStalledTranscodes(deps.db, deps.now(), maxAttempts);
     for (;;) {
       const now = deps.now();
-      const job = await repo.dueTranscode(deps.db, now, deps.config.transcode.maxAttempts);
+      const job = await repo.dueTranscode(deps.db, now, maxAttempts);
       if (!job) return ran;
       if (!(await repo.claimTranscode(deps.db, job, now, now + LEASE_MS))) continue;
-      await runJob(deps, job);
+      const attempt = job.attempts + 1;
+      await runAttempt(deps, {
+        id: job.id,
+        video: job.video,
+        attempt,
+        signal: new AbortController().signal,
+        retryAt: attempt >= maxAttempts ? null : deps.now() + retrySec * 1000 * attempt,
+      });
       ran += 1;
     }
   };
@@ -106,6 +183,113 @@ export function transcodeWorker(deps: TranscodeDeps): TranscodeWorker {
       await running?.catch(() => undefined);
     },
   };
+}
+
+type JobData = { video: string };
+
+/**
+ * The worker on PostgreSQL: pg-boss hands each job to one server of many, retries it and frees the job
+ * of a server that died; our table keeps what readers see (state, progress, duration, failure).
+ */
+function queueWorker(deps: TranscodeDeps): TranscodeWorker {
+  const boss = queueOver(deps.db, { supervise: true, maintenanceIntervalSeconds: 60 });
+  boss.on('error', (error) => deps.log(`transcoding queue: ${String(error)}`));
+  const live = attempts();
+  let started: Promise<unknown> | null = null;
+  let stopping: Promise<void> | null = null;
+  const ready = () => (started ??= boss.start());
+
+  // Runs a job and tells the queue how it ended; pg-boss's own word after ours changes nothing, as it
+  // only completes a job that is still active.
+  const runJob = (job: PgBoss.JobWithMetadata<JobData>) =>
+    live.run(async (signal) => {
+      if (await attemptJob(job, signal)) await boss.complete(TRANSCODE_QUEUE, job.id);
+      else await boss.fail(TRANSCODE_QUEUE, job.id, { message: `transcoding ${job.data.video} failed` });
+    });
+
+  /** Answers whether the job is done with. */
+  const attemptJob = async (job: PgBoss.JobWithMetadata<JobData>, signal: AbortSignal) => {
+    const row = await repo.transcodeOf(deps.db, job.data.video);
+    // A video removed meanwhile has nothing left to do.
+    if (!row || row.status === 'ready' || row.status === 'failed') return true;
+    const attempt = job.retryCount + 1;
+    await repo.updateTranscode(deps.db, row.id, {
+      status: 'running',
+      attempts: attempt,
+      progress: 0,
+      updated_at: deps.now(),
+    });
+    const last = job.retryCount >= job.retryLimit;
+    return runAttempt(deps, { id: row.id, video: row.video, attempt, signal, retryAt: last ? null : 0 });
+  };
+
+  // The queue gave up on these without their attempt reaching its end.
+  const settleDead = async (job: PgBoss.Job<JobData>) => {
+    const row = await repo.transcodeOf(deps.db, job.data.video);
+    if (row && row.status !== 'ready' && row.status !== 'failed') {
+      await repo.updateTranscode(deps.db, row.id, {
+        status: 'failed',
+        error: STOPPED,
+        updated_at: deps.now(),
+      });
+    }
+  };
+
+  const drainOnce = async () => {
+    await ready();
+    await boss.expire();
+    for (
+      let dead = await boss.fetch<JobData>(TRANSCODE_DEAD);
+      dead.length > 0;
+      dead = await boss.fetch<JobData>(TRANSCODE_DEAD)
+    ) {
+      await settleDead(dead[0]);
+      await boss.complete(TRANSCODE_DEAD, dead[0].id);
+    }
+    let ran = 0;
+    for (;;) {
+      const [job] = await boss.fetch<JobData>(TRANSCODE_QUEUE, { includeMetadata: true });
+      if (!job) return ran;
+      await runJob(job);
+      ran += 1;
+    }
+  };
+
+  return {
+    drain: drainOnce,
+    start(pollMs = 5000) {
+      const pollingIntervalSeconds = Math.max(0.5, pollMs / 1000);
+      ready()
+        .then(() =>
+          Promise.all([
+            boss.work<JobData>(TRANSCODE_QUEUE, { includeMetadata: true, pollingIntervalSeconds }, ([job]) =>
+              runJob(job),
+            ),
+            boss.work<JobData>(TRANSCODE_DEAD, { pollingIntervalSeconds }, ([job]) => settleDead(job)),
+          ]),
+        )
+        .catch((error: unknown) => deps.log(`transcoding queue: ${String(error)}`));
+    },
+    stop() {
+      stopping ??= (async () => {
+        if (!started) return;
+        await started.catch(() => undefined);
+        await live.abort();
+        await boss.stop({ graceful: true, close: false, timeout: 10_000 });
+      })();
+      return stopping;
+    },
+  };
+}
+
+/** The queue's worker; which one follows the database. */
+export function transcodeWorker(deps: TranscodeDeps): TranscodeWorker {
+  return onPostgres(deps.db) ? queueWorker(deps) : tableWorker(deps);
+}
+
+/** The transcoding job of a stored video, if it has one. */
+export function transcodeOf(db: Conn, video: string) {
+  return repo.transcodeOf(db, video);
 }
 
 /** The stream of a stored video once it is ready, else null (the file itself is played). */
