@@ -21,7 +21,7 @@ export async function courseList(
   page: number,
 ): Promise<CardRow[]> {
   return keyword
-    ? repo.searchCards(ctx.db, filters, keyword, pageOffset(page), PAGE_SIZE)
+    ? repo.searchCards(ctx.db, ctx.dialect, filters, keyword, pageOffset(page), PAGE_SIZE)
     : repo.filteredPage(ctx.db, filters, page);
 }
 
