@@ -277,11 +277,46 @@ export function anyCard(db: Conn, id: number) {
   return cardColumns(db).where('courses.id', '=', id).executeTakeFirstOrThrow();
 }
 
+/** A course with the fields of its teacher that its detail page shows (null where it has none). */
+export function courseWithTeacher(db: Conn, id: number) {
+  return db
+    .selectFrom('courses')
+    .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
+    .selectAll('courses')
+    .select([
+      'teachers.id as teacher_row_id',
+      'teachers.indexpic as teacher_indexpic',
+      'teachers.title as teacher_title',
+      'teachers.label as teacher_label',
+      'teachers.achievement as teacher_achievement',
+    ])
+    .where('courses.id', '=', id)
+    .executeTakeFirst();
+}
+
+function courseSections(db: Conn, courseId: number, all: boolean) {
+  let q = db
+    .selectFrom('sections')
+    .where('sections.course_id', '=', courseId)
+    .where('sections.deleted', '=', 0);
+  if (!all) q = q.where('sections.status', '=', 1);
+  return q.orderBy('sections.sort').orderBy('sections.id');
+}
+
 /** A course's sections in their order; unapproved ones only when `all`. */
 export function sectionsOfCourse(db: Conn, courseId: number, all: boolean) {
-  let q = db.selectFrom('sections').selectAll().where('course_id', '=', courseId).where('deleted', '=', 0);
-  if (!all) q = q.where('status', '=', 1);
-  return q.orderBy('sort').orderBy('id').execute();
+  return courseSections(db, courseId, all).selectAll('sections').execute();
+}
+
+/** A course's sections in their order, each with the id of the member's purchase of it or null. */
+export function sectionsWithPurchase(db: Conn, courseId: number, all: boolean, memberId: number) {
+  return courseSections(db, courseId, all)
+    .leftJoin('purchases', (join) =>
+      join.onRef('purchases.section_id', '=', 'sections.id').on('purchases.member_id', '=', memberId),
+    )
+    .selectAll('sections')
+    .select('purchases.id as purchase_id')
+    .execute();
 }
 
 /** Approved sections of the course among the ids, in their order. */
