@@ -1,4 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { compiledOnce } from '../../db/compiled.js';
 import type { Conn, Dialect } from '../../db/connect.js';
 import { onPage } from '../../db/paging.js';
 import type { Database } from '../../db/schema.js';
@@ -277,9 +278,8 @@ export function anyCard(db: Conn, id: number) {
   return cardColumns(db).where('courses.id', '=', id).executeTakeFirstOrThrow();
 }
 
-/** A course with the fields of its teacher that its detail page shows (null where it has none). */
-export function courseWithTeacher(db: Conn, id: number) {
-  return db
+const courseWithTeacherQuery = compiledOnce(1, (db, id: number) =>
+  db
     .selectFrom('courses')
     .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
     .selectAll('courses')
@@ -290,8 +290,13 @@ export function courseWithTeacher(db: Conn, id: number) {
       'teachers.label as teacher_label',
       'teachers.achievement as teacher_achievement',
     ])
-    .where('courses.id', '=', id)
-    .executeTakeFirst();
+    .where('courses.id', '=', id),
+);
+
+/** A course with the fields of its teacher that its detail page shows (null where it has none). */
+export async function courseWithTeacher(db: Conn, id: number) {
+  const [row] = await courseWithTeacherQuery(db, id);
+  return row;
 }
 
 function courseSections(db: Conn, courseId: number, all: boolean) {
@@ -308,15 +313,24 @@ export function sectionsOfCourse(db: Conn, courseId: number, all: boolean) {
   return courseSections(db, courseId, all).selectAll('sections').execute();
 }
 
+function sectionsWithPurchaseQuery(all: boolean) {
+  return compiledOnce(2, (db, courseId: number, memberId: number) =>
+    courseSections(db, courseId, all)
+      .leftJoin('purchases', (join) =>
+        join.onRef('purchases.section_id', '=', 'sections.id').on('purchases.member_id', '=', memberId),
+      )
+      .selectAll('sections')
+      .select('purchases.id as purchase_id'),
+  );
+}
+const SECTIONS_WITH_PURCHASE = {
+  all: sectionsWithPurchaseQuery(true),
+  approved: sectionsWithPurchaseQuery(false),
+};
+
 /** A course's sections in their order, each with the id of the member's purchase of it or null. */
 export function sectionsWithPurchase(db: Conn, courseId: number, all: boolean, memberId: number) {
-  return courseSections(db, courseId, all)
-    .leftJoin('purchases', (join) =>
-      join.onRef('purchases.section_id', '=', 'sections.id').on('purchases.member_id', '=', memberId),
-    )
-    .selectAll('sections')
-    .select('purchases.id as purchase_id')
-    .execute();
+  return SECTIONS_WITH_PURCHASE[all ? 'all' : 'approved'](db, courseId, memberId);
 }
 
 /** Approved sections of the course among the ids, in their order. */
