@@ -152,11 +152,18 @@ function titleCandidates(db: Conn, keyword: string) {
 }
 
 /**
- * The newest `wanted` cards that pass the filters and whose title holds the keyword. PostgreSQL's
- * planner picks between the title's trigram index and the ordered walk of the list by how common the
- * keyword is; short keywords go through course_terms on both databases.
+ * One page (newest first) of the cards that pass the filters and whose title holds the keyword.
+ * PostgreSQL's planner picks between the title's trigram index and the ordered walk of the list by how
+ * common the keyword is; short keywords go through course_terms on both databases.
  */
-function titleMatches(db: Conn, dialect: Dialect, filters: CourseFilters, keyword: string, wanted: number) {
+function titleMatches(
+  db: Conn,
+  dialect: Dialect,
+  filters: CourseFilters,
+  keyword: string,
+  offset: number,
+  limit: number,
+) {
   const short = Array.from(keyword).length < TRIGRAM;
   const { q: candidates, order } =
     dialect === 'sqlite' || short
@@ -167,7 +174,7 @@ function titleMatches(db: Conn, dialect: Dialect, filters: CourseFilters, keywor
     .where('courses.status', '=', 1)
     .where(likeContains('courses.title', keyword));
   for (const condition of filterConditions(filters)) q = q.where(condition);
-  return q.orderBy(order, 'desc').limit(wanted).execute();
+  return q.orderBy(order, 'desc').offset(offset).limit(limit).execute();
 }
 
 /**
@@ -195,8 +202,10 @@ export async function searchCards(
     teachers.limit(1).executeTakeFirst(),
     publishers.limit(1).executeTakeFirst(),
   ]);
+  // Mostly only titles hold the keyword: the page is then the title part's own page.
+  if (!hasTeacher && !hasPublisher) return titleMatches(db, dialect, filters, keyword, offset, limit);
   const parts = await Promise.all([
-    titleMatches(db, dialect, filters, keyword, wanted),
+    titleMatches(db, dialect, filters, keyword, 0, wanted),
     hasTeacher
       ? q.where('courses.teacher_id', 'in', teachers).orderBy('courses.id', 'desc').limit(wanted).execute()
       : [],
@@ -313,24 +322,21 @@ export function sectionsOfCourse(db: Conn, courseId: number, all: boolean) {
   return courseSections(db, courseId, all).selectAll('sections').execute();
 }
 
-function sectionsWithPurchaseQuery(all: boolean) {
-  return compiledOnce(2, (db, courseId: number, memberId: number) =>
-    courseSections(db, courseId, all)
-      .leftJoin('purchases', (join) =>
-        join.onRef('purchases.section_id', '=', 'sections.id').on('purchases.member_id', '=', memberId),
-      )
-      .selectAll('sections')
-      .select('purchases.id as purchase_id'),
-  );
-}
-const SECTIONS_WITH_PURCHASE = {
-  all: sectionsWithPurchaseQuery(true),
-  approved: sectionsWithPurchaseQuery(false),
-};
+const sectionsWithPurchaseQuery = compiledOnce(2, (db, courseId: number, memberId: number) =>
+  courseSections(db, courseId, true)
+    .leftJoin('purchases', (join) =>
+      join.onRef('purchases.section_id', '=', 'sections.id').on('purchases.member_id', '=', memberId),
+    )
+    .selectAll('sections')
+    .select('purchases.id as purchase_id'),
+);
 
-/** A course's sections in their order, each with the id of the member's purchase of it or null. */
-export function sectionsWithPurchase(db: Conn, courseId: number, all: boolean, memberId: number) {
-  return SECTIONS_WITH_PURCHASE[all ? 'all' : 'approved'](db, courseId, memberId);
+/**
+ * A course's sections in their order, approved or not (deleted ones aside), each with the id of the
+ * member's purchase of it or null.
+ */
+export function sectionsWithPurchase(db: Conn, courseId: number, memberId: number) {
+  return sectionsWithPurchaseQuery(db, courseId, memberId);
 }
 
 /** Approved sections of the course among the ids, in their order. */

@@ -63,7 +63,11 @@ export async function requireVisibleSection(ctx: Ctx, sectionId: number, member:
 /** A published course (or the publisher's own in any state) with what its detail page shows. */
 export async function courseDetail(ctx: Ctx, courseId: number, member: Member | null): Promise<CourseDetail> {
   const { db } = ctx;
-  const row = await repo.courseWithTeacher(db, courseId);
+  // Both at once: on PostgreSQL that is one round trip instead of two.
+  const [row, rows] = await Promise.all([
+    repo.courseWithTeacher(db, courseId),
+    repo.sectionsWithPurchase(db, courseId, member?.id ?? 0),
+  ]);
   const isPublisher = member !== null && row?.member_id === member.id;
   if (!row || (row.status !== 1 && !isPublisher)) fail('课程不存在或已下架');
   const {
@@ -74,9 +78,10 @@ export async function courseDetail(ctx: Ctx, courseId: number, member: Member | 
     teacher_achievement: achievement,
     ...course
   } = row;
-  const rows = await repo.sectionsWithPurchase(db, course.id, isPublisher, member?.id ?? 0);
-  const owned = new Set(rows.filter((s) => s.purchase_id !== null).map((s) => s.id));
-  const sections = rows.map(({ purchase_id: _p, ...section }) => section);
+  // Unapproved sections only for the publisher.
+  const shown = rows.filter((s) => isPublisher || s.status === 1);
+  const owned = new Set(shown.filter((s) => s.purchase_id !== null).map((s) => s.id));
+  const sections = shown.map(({ purchase_id: _p, ...section }) => section);
   const top = (await categories(ctx)).find((c) => c.kind === 'top' && c.id === course.pid);
   const teacher =
     teacherId === null
