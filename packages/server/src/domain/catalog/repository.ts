@@ -151,19 +151,19 @@ function titleCandidates(db: Conn, keyword: string) {
   return { q, order: sql.ref('course_titles.rowid') };
 }
 
+interface Search {
+  dialect: Dialect;
+  filters: CourseFilters;
+  keyword: string;
+}
+
 /**
  * One page (newest first) of the cards that pass the filters and whose title holds the keyword.
  * PostgreSQL's planner picks between the title's trigram index and the ordered walk of the list by how
  * common the keyword is; short keywords go through course_terms on both databases.
  */
-function titleMatches(
-  db: Conn,
-  dialect: Dialect,
-  filters: CourseFilters,
-  keyword: string,
-  offset: number,
-  limit: number,
-) {
+function titleMatches(db: Conn, search: Search, offset: number, limit: number) {
+  const { dialect, filters, keyword } = search;
   const short = Array.from(keyword).length < TRIGRAM;
   const { q: candidates, order } =
     dialect === 'sqlite' || short
@@ -203,9 +203,10 @@ export async function searchCards(
     publishers.limit(1).executeTakeFirst(),
   ]);
   // Mostly only titles hold the keyword: the page is then the title part's own page.
-  if (!hasTeacher && !hasPublisher) return titleMatches(db, dialect, filters, keyword, offset, limit);
+  const search = { dialect, filters, keyword };
+  if (!hasTeacher && !hasPublisher) return titleMatches(db, search, offset, limit);
   const parts = await Promise.all([
-    titleMatches(db, dialect, filters, keyword, 0, wanted),
+    titleMatches(db, search, 0, wanted),
     hasTeacher
       ? q.where('courses.teacher_id', 'in', teachers).orderBy('courses.id', 'desc').limit(wanted).execute()
       : [],
