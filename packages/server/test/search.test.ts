@@ -209,7 +209,11 @@ describeEachDatabase('Keyword search', (kind) => {
     const held = await db.selectFrom('course_terms').select(['term', 'course_id']).execute();
     expect(held.map((r) => `${r.term}\t${r.course_id}`).sort()).toEqual(expected);
     if (kind === 'sqlite') {
-      await sql`INSERT INTO course_titles (course_titles, rank) VALUES ('integrity-check', 1)`.execute(db);
+      await sql`INSERT INTO course_titles (course_titles) VALUES ('integrity-check')`.execute(db);
+      const indexed = await sql<{ rowid: number }>`SELECT rowid FROM course_titles`.execute(db);
+      expect(indexed.rows.map((r) => -r.rowid).sort((a, b) => a - b)).toEqual(
+        courses.map((c) => c.id).sort((a, b) => a - b),
+      );
     }
   });
 

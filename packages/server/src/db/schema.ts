@@ -424,8 +424,9 @@ export type DirectionalAccountTable = TableType<Tables['directional_accounts']>;
 export type TaskTable = TableType<Tables['tasks']>;
 
 /**
- * SQLite's trigram index of the course titles (an FTS5 table over courses, kept by triggers), queried
- * by `MATCH` on the column named after the table; PostgreSQL indexes the titles in place.
+ * SQLite's trigram index of the course titles (a contentless FTS5 table kept by triggers on courses,
+ * each title under its course id negated), queried by `MATCH` on the column named after the table;
+ * PostgreSQL indexes the titles in place.
  */
 export interface CourseTitleIndex {
   rowid: number;

@@ -25,12 +25,14 @@ async function sqliteUp(db: Parameters<Migration['up']>[0]) {
   ) WITHOUT ROWID`.execute(db);
   const oldTerms = `DELETE FROM course_terms WHERE (term, course_id) IN (${sqliteTermsOf('old.title', 'old.id', 2)});`;
   const newTerms = `INSERT OR IGNORE INTO course_terms (term, course_id) ${sqliteTermsOf('new.title', 'new.id', 2)};`;
-  // The title index holds no text of its own: it reads the titles from courses when it is rebuilt.
+  // The title index holds no text of its own, and a course is kept under its id negated: the newest
+  // courses come first in the index's own order, which it can skip through, where walking it backwards
+  // reads every entry of a common piece.
   await sql`CREATE VIRTUAL TABLE course_titles USING fts5(
-    title, content='courses', content_rowid='id', tokenize='trigram'
+    title, content='', contentless_delete=1, tokenize='trigram'
   )`.execute(db);
-  const oldTitle = `INSERT INTO course_titles (course_titles, rowid, title) VALUES ('delete', old.id, old.title);`;
-  const newTitle = 'INSERT INTO course_titles (rowid, title) VALUES (new.id, new.title);';
+  const oldTitle = 'DELETE FROM course_titles WHERE rowid = -old.id;';
+  const newTitle = 'INSERT INTO course_titles (rowid, title) VALUES (-new.id, new.title);';
   const triggers = [
     ['courses_search_insert', 'AFTER INSERT', newTerms + newTitle],
     ['courses_search_update', 'AFTER UPDATE OF id, title', oldTerms + newTerms + oldTitle + newTitle],
@@ -45,7 +47,7 @@ async function sqliteUp(db: Parameters<Migration['up']>[0]) {
     ), size(n) AS (VALUES (1), (2))
     SELECT substr(lower(c.title), i, n), c.id FROM courses c, pos, size
     WHERE i + n - 1 <= length(c.title)`.execute(db);
-  await sql`INSERT INTO course_titles (course_titles) VALUES ('rebuild')`.execute(db);
+  await sql`INSERT INTO course_titles (rowid, title) SELECT -id, title FROM courses`.execute(db);
 }
 
 async function postgresUp(db: Parameters<Migration['up']>[0]) {

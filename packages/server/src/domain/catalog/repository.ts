@@ -143,12 +143,13 @@ function titleCandidates(db: Conn, keyword: string) {
     const q = withNames(db.selectFrom('course_terms').crossJoin('courses'))
       .where(sql.ref('course_terms.term'), '=', shortKeywordTerm(keyword))
       .whereRef('courses.id', '=', sql.ref('course_terms.course_id'));
-    return { q, order: sql.ref('course_terms.course_id') };
+    return { q, order: sql.ref('course_terms.course_id'), newestFirst: 'desc' as const };
   }
+  // The index keeps each course under its id negated, so its ascending order is newest first.
   const q = withNames(db.selectFrom('course_titles').crossJoin('courses'))
     .where(sql<SqlBool>`course_titles MATCH ${ftsPhrase(keyword)}`)
-    .whereRef('courses.id', '=', sql.ref('course_titles.rowid'));
-  return { q, order: sql.ref('course_titles.rowid') };
+    .where(sql<SqlBool>`courses.id = -course_titles.rowid`);
+  return { q, order: sql`course_titles.rowid`, newestFirst: 'asc' as const };
 }
 
 interface Search {
@@ -165,16 +166,19 @@ interface Search {
 function titleMatches(db: Conn, search: Search, offset: number, limit: number) {
   const { dialect, filters, keyword } = search;
   const short = Array.from(keyword).length < TRIGRAM;
-  const { q: candidates, order } =
-    dialect === 'sqlite' || short
-      ? titleCandidates(db, keyword)
-      : { q: coursesWithNames(db), order: sql.ref('courses.id') };
+  const {
+    q: candidates,
+    order,
+    newestFirst,
+  } = dialect === 'sqlite' || short
+    ? titleCandidates(db, keyword)
+    : { q: coursesWithNames(db), order: sql.ref('courses.id'), newestFirst: 'desc' as const };
   let q = candidates
     .select(CARD_COLUMNS)
     .where('courses.status', '=', 1)
     .where(likeContains('courses.title', keyword));
   for (const condition of filterConditions(filters)) q = q.where(condition);
-  return q.orderBy(order, 'desc').offset(offset).limit(limit).execute();
+  return q.orderBy(order, newestFirst).offset(offset).limit(limit).execute();
 }
 
 /**
