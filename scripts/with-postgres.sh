@@ -42,7 +42,7 @@ cleanup() {
 trap cleanup EXIT INT TERM
 
 run_pg "$bindir/initdb" -D "$workdir/data" -U kelumo --pwfile="$workdir/pwfile" -A scram-sha-256 -E UTF8 \
-  --no-locale >"$workdir/initdb.log" 2>&1 || {
+  --no-locale --lc-ctype=C.UTF-8 >"$workdir/initdb.log" 2>&1 || {
   cat "$workdir/initdb.log" >&2
   exit 1
 }

@@ -205,6 +205,16 @@ const ROWS: Row[] = [
     body: ({ courses }) => ({ guid: '', page: 1, keyword: `课程 ${random(courses)}` }),
   },
   {
+    name: 'courselist keyword "课程 n" random page',
+    path: 'Course/courselist',
+    body: () => ({ guid: '', page: 1 + random(20), keyword: `课程 ${random(1000)}` }),
+  },
+  {
+    name: 'courselist 2-character keyword random page',
+    path: 'Course/courselist',
+    body: () => ({ guid: '', page: 1 + random(500), keyword: SUBJECTS[random(SUBJECTS.length)] }),
+  },
+  {
     name: 'courselist keyword "课程" p500',
     path: 'Course/courselist',
     body: () => ({ guid: '', page: 500, keyword: '课程' }),

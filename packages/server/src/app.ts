@@ -129,13 +129,27 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
-  });
-
   // Address limits live in each server's memory; the account-level ones are in the database.
   app.register(rateLimit, { global: false });
-  app.register(async (api) => registerEndpoints(api, ctx, allEndpoints()));
+  const endpoints = allEndpoints();
+  // Multipart bodies only where a file is uploaded: its hooks would otherwise run on every request.
+  app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+    });
+    registerEndpoints(
+      uploads,
+      ctx,
+      endpoints.filter((e) => e.upload),
+    );
+  });
+  app.register(async (api) =>
+    registerEndpoints(
+      api,
+      ctx,
+      endpoints.filter((e) => !e.upload),
+    ),
+  );
 
   app.register(apiDocs);
   registerPublicPages(app, ctx);

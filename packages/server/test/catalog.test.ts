@@ -6,8 +6,9 @@ import { describeEachDatabase, expectFail, expectOk, register, type TestServer }
 
 describeEachDatabase('Catalogue', (kind) => {
   let server: TestServer;
+  let publisher: string;
   beforeAll(async () => {
-    ({ server } = await startDemo(kind));
+    ({ server, publisher } = await startDemo(kind));
   });
   afterAll(() => server.close());
   const { list, detail, points } = demoCalls(() => server);
@@ -117,6 +118,37 @@ describeEachDatabase('Catalogue', (kind) => {
       expectFail(await server.call('Member/teacher', { act: 'info', id: 9999 }), '老师不存在');
       expect((await server.call('Member/teacher', { act: 'del', id: teacherId })).code).toBe(4000);
     });
+  });
+
+  it('shows a course its unapproved and deleted sections: the publisher the unapproved ones, nobody the deleted', async () => {
+    const { db } = server.handle;
+    const course = await db.selectFrom('courses').selectAll().where('id', '=', 6).executeTakeFirstOrThrow();
+    const shown = (await detail(6)).sectionlist.map((s) => s.id);
+    const template = await db
+      .selectFrom('sections')
+      .selectAll()
+      .where('course_id', '=', 6)
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...fields } = template;
+    const added = await db
+      .insertInto('sections')
+      .values([
+        { ...fields, member_id: course.member_id, sort: 99, status: 0, deleted: 0 },
+        { ...fields, member_id: course.member_id, sort: 98, status: 1, deleted: 1 },
+      ])
+      .returning('id')
+      .execute();
+    const [unapproved] = added.map((r) => r.id);
+    expect((await detail(6)).sectionlist.map((s) => s.id)).toEqual(shown);
+    expect((await detail(6, publisher)).sectionlist.map((s) => s.id)).toEqual([...shown, unapproved]);
+    await db
+      .deleteFrom('sections')
+      .where(
+        'id',
+        'in',
+        added.map((r) => r.id),
+      )
+      .execute();
   });
 
   it('keeps a teacher that its publisher deleted on the teacher page, the course detail and the cards', async () => {

@@ -71,6 +71,8 @@ const LISTS: [string, catalog.CourseFilters, string, number][] = [
   ['a keyword', {}, '数学', 1],
   ['a keyword of one character', {}, '数', 2],
   ['a keyword and a category', { pid: 1 }, 'python', 1],
+  ['a rare keyword', {}, '课程 123', 1],
+  ['a common keyword, a later page', {}, '课程 1', 3],
   ["a teacher's name", {}, '陈思远', 1],
   ["a publisher's phone number", {}, DEMO_PUBLISHER, 1],
 ];
@@ -143,5 +145,33 @@ describeEachDatabase('Query plans of the catalogue and the home page', (kind) =>
       .limit(10)
       .compile();
     expect(await planFaults(server, query)).not.toEqual([]);
+  });
+  // Last in the suite: it adds courses enough for PostgreSQL's planner to weigh its indexes as on a
+  // real catalogue (on a few hundred rows it rightly walks the whole list instead).
+  it('reads the titles of a rare keyword through the trigram index', async () => {
+    const { db, dialect } = server.handle;
+    if (dialect === 'postgres') {
+      await sql`INSERT INTO courses (member_id, teacher_id, pid, gradeid, subjectid, schoolid, majorid,
+          industryid, region, title, indexpic, description, price_fen, isresume, recommend, status, addtime)
+        SELECT 1, 1, 1, 1, 1, 1, 1, 1, '', '批量课程 ' || i, '', '', 0, 0, 0, 1, 0
+        FROM generate_series(1, 20000) AS g(i)`.execute(db);
+      await sql`ANALYZE courses`.execute(db);
+    }
+    const { queries, ctx } = capturing(server);
+    await catalog.courseList(ctx, {}, '课程 12345', 1);
+    const plans = await Promise.all(
+      queries.map(async (query) => {
+        const explain = dialect === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN';
+        const plan = await db.executeQuery<Record<string, string>>(
+          CompiledQuery.raw(`${explain} ${query.sql}`, [...query.parameters]),
+        );
+        return plan.rows.map((r) => r.detail ?? r['QUERY PLAN']).join('\n');
+      }),
+    );
+    const index = dialect === 'sqlite' ? /SCAN course_titles VIRTUAL TABLE/ : /courses_title_trgm_ix/;
+    expect(
+      plans.filter((plan) => index.test(plan)),
+      plans.join('\n---\n'),
+    ).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { MIGRATIONS } from '../src/db/migrations.js';
 import { TABLES } from '../src/db/schema.js';
@@ -44,9 +45,20 @@ describeEachDatabase('Schema types against the migrations', (kind) => {
   afterAll(() => server.close());
 
   it('describes exactly the tables and columns that a fresh database has', async () => {
-    // The job queue on PostgreSQL keeps its tables in a schema of its own.
+    // The job queue on PostgreSQL keeps its tables in a schema of its own. SQLite's full-text tables (the
+    // title index) and the tables behind them are SQLite's own.
+    const virtual =
+      kind === 'sqlite'
+        ? (
+            await sql<{ name: string }>`SELECT name FROM sqlite_master
+              WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'`.execute(server.handle.db)
+          ).rows
+        : [];
+    if (kind === 'sqlite') expect(virtual.map((t) => t.name)).toEqual(['course_titles']);
+    const ownedBySqlite = (name: string) =>
+      virtual.some((t) => name === t.name || name.startsWith(`${t.name}_`));
     const tables = (await server.handle.db.introspection.getTables()).filter(
-      (t) => !t.name.startsWith('kysely_') && (t.schema ?? 'public') === 'public',
+      (t) => !t.name.startsWith('kysely_') && !ownedBySqlite(t.name) && (t.schema ?? 'public') === 'public',
     );
     const actual = Object.fromEntries(
       tables.map((t) => [

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PAGE_SIZE } from '../src/db/paging.js';
 import {
@@ -87,7 +88,7 @@ const COURSE = {
   recommend: 0,
 };
 
-describeEachDatabase('Keyword search through the term table', (kind) => {
+describeEachDatabase('Keyword search', (kind) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer(kind);
@@ -141,7 +142,14 @@ describeEachDatabase('Keyword search through the term table', (kind) => {
   async function searched(keyword: string, filters: CourseFilters = {}): Promise<number[]> {
     const ids: number[] = [];
     for (let page = 1; ; page++) {
-      const rows = await searchCards(server.handle.db, filters, keyword, (page - 1) * PAGE_SIZE, PAGE_SIZE);
+      const rows = await searchCards(
+        server.handle.db,
+        server.handle.dialect,
+        filters,
+        keyword,
+        (page - 1) * PAGE_SIZE,
+        PAGE_SIZE,
+      );
       ids.push(...rows.map((r) => r.id));
       if (rows.length < PAGE_SIZE) return ids;
     }
@@ -189,20 +197,24 @@ describeEachDatabase('Keyword search through the term table', (kind) => {
     }
     expect(await searched('统计学')).toEqual([python.id]);
     expect(await searched('python入门')).toEqual([]);
-    // The counts that pick the rarest term follow the term rows.
-    const counted = await db
-      .selectFrom('course_term_counts')
-      .select(['term', 'n'])
-      .where('n', '>', 0)
-      .orderBy('term')
-      .execute();
-    const held = await db
-      .selectFrom('course_terms')
-      .select(['term', (eb) => eb.fn.countAll<number>().as('n')])
-      .groupBy('term')
-      .orderBy('term')
-      .execute();
-    expect(counted.map((r) => [r.term, Number(r.n)])).toEqual(held.map((r) => [r.term, Number(r.n)]));
+    // The indexes hold what they would if they were built from the courses now.
+    const courses = await db.selectFrom('courses').select(['id', 'title']).execute();
+    const expected = courses
+      .flatMap(({ id, title }) => {
+        const chars = Array.from(title.replace(/[A-Z]/g, (c) => c.toLowerCase()));
+        const pieces = chars.flatMap((c, i) => (i + 1 < chars.length ? [c, c + chars[i + 1]] : [c]));
+        return [...new Set(pieces)].map((term) => `${term}\t${id}`);
+      })
+      .sort();
+    const held = await db.selectFrom('course_terms').select(['term', 'course_id']).execute();
+    expect(held.map((r) => `${r.term}\t${r.course_id}`).sort()).toEqual(expected);
+    if (kind === 'sqlite') {
+      await sql`INSERT INTO course_titles (course_titles) VALUES ('integrity-check')`.execute(db);
+      const indexed = await sql<{ rowid: number }>`SELECT rowid FROM course_titles`.execute(db);
+      expect(indexed.rows.map((r) => -r.rowid).sort((a, b) => a - b)).toEqual(
+        courses.map((c) => c.id).sort((a, b) => a - b),
+      );
+    }
   });
 
   it('reads a common term slice after slice when the whole keyword is rare', async () => {

@@ -13,6 +13,7 @@ import studyPositions from './migrations/2026_12_009_study_positions.js';
 import catalogueOrder from './migrations/2026_12_010_catalogue_order.js';
 import courseTermCounts from './migrations/2026_12_011_course_term_counts.js';
 import tasks from './migrations/2026_12_012_tasks.js';
+import titleSearch from './migrations/2026_12_013_title_search.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -31,6 +32,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2026_12_010_catalogue_order': catalogueOrder,
   '2026_12_011_course_term_counts': courseTermCounts,
   '2026_12_012_tasks': tasks,
+  '2026_12_013_title_search': titleSearch,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -134,10 +134,6 @@ export const TABLES = {
     term: 'text',
     course_id: 'int',
   },
-  course_term_counts: {
-    term: 'text',
-    n: 'int',
-  },
   sections: {
     id: 'id',
     course_id: 'int',
@@ -401,10 +397,8 @@ export type LedgerTable = TableType<Tables['ledger']>;
 export type CategoryTable = TableType<Tables['categories']>;
 export type TeacherTable = TableType<Tables['teachers']>;
 export type CourseTable = TableType<Tables['courses']>;
-/** Pieces of one to three characters of each course title, kept by triggers on courses. */
+/** Pieces of one and two characters of each course title, kept by triggers on courses. */
 export type CourseTermTable = TableType<Tables['course_terms']>;
-/** How many courses hold each term, kept by triggers on course_terms. */
-export type CourseTermCountTable = TableType<Tables['course_term_counts']>;
 export type SectionTable = TableType<Tables['sections']>;
 export type PurchaseTable = TableType<Tables['purchases']>;
 export type SectionViewTable = TableType<Tables['section_views']>;
@@ -429,7 +423,20 @@ export type VideoTranscodeTable = TableType<Tables['video_transcodes']>;
 export type DirectionalAccountTable = TableType<Tables['directional_accounts']>;
 export type TaskTable = TableType<Tables['tasks']>;
 
-export type Database = { -readonly [T in keyof Tables]: TableType<Tables[T]> };
+/**
+ * SQLite's trigram index of the course titles (a contentless FTS5 table kept by triggers on courses,
+ * each title under its course id negated), queried by `MATCH` on the column named after the table;
+ * PostgreSQL indexes the titles in place.
+ */
+export interface CourseTitleIndex {
+  rowid: number;
+  title: string;
+  course_titles: string;
+}
+
+export type Database = { -readonly [T in keyof Tables]: TableType<Tables[T]> } & {
+  course_titles: CourseTitleIndex;
+};
 
 export type Member = Selectable<MemberTable>;
 export type Invoice = Selectable<InvoiceTable>;

@@ -1,6 +1,7 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config.js';
 
 /** The origin of an address, or null for anything that is not an absolute http(s) address. */
@@ -53,6 +54,22 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
   return directives;
 }
 
+/**
+ * The headers that helmet sets with these options, worked out once: none of them depends on the
+ * request, and building the policy anew for each request cost more than many an answer.
+ */
+function browserProtections(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => {},
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
 /** Request headers a page of another origin may send: what the client's requests carry. */
 const CORS_HEADERS = ['Content-Type', 'Accept', 'Access-Control-Allow-Origin'];
 
@@ -71,7 +88,7 @@ export function registerSecurity(app: FastifyInstance, config: Config): void {
     });
   }
 
-  app.register(helmet, {
+  const protections = browserProtections({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // Pictures and videos are shown by the app and by pages that a member shares them to.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -81,15 +98,16 @@ export function registerSecurity(app: FastifyInstance, config: Config): void {
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   });
+  const api = { ...protections, 'cache-control': 'no-store' };
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api/') ? api : protections);
+    done();
+  });
 
   app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: CORS_HEADERS,
     maxAge: 600,
-  });
-
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
 }

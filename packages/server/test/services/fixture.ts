@@ -6,7 +6,7 @@ import { newMember } from '../../src/domain/accounts/new-member.js';
 import { freshPhone, type TestServer } from '../helpers.js';
 
 /** A row of the table with every column at its empty value, then the given ones. */
-function row<T extends keyof Database>(table: T, values: Partial<Insertable<Database[T]>>) {
+function row<T extends keyof typeof TABLES>(table: T, values: Partial<Insertable<Database[T]>>) {
   const empty: Record<string, unknown> = {};
   for (const [column, kind] of Object.entries(TABLES[table])) {
     if (kind === 'id') continue;

@@ -9,9 +9,11 @@ import { index } from './columns.js';
 const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const ASCII_LOWER = 'abcdefghijklmnopqrstuvwxyz';
 
-function sqliteTermsOf(title: string, id: string) {
+/** The (term, course_id) rows of one title, its pieces of 1 to `longest` characters. */
+export function sqliteTermsOf(title: string, id: string, longest = 3) {
+  const sizes = Array.from({ length: longest }, (_, i) => `(${i + 1})`).join(', ');
   return `WITH RECURSIVE pos(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM pos WHERE i < length(${title})),
-    size(n) AS (VALUES (1), (2), (3))
+    size(n) AS (VALUES ${sizes})
     SELECT substr(lower(${title}), i, n) AS term, ${id} AS course_id FROM pos, size
     WHERE i + n - 1 <= length(${title})`;
 }

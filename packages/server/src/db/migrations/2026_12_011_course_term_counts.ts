@@ -7,17 +7,20 @@ import type { Dialect } from '../connect.js';
 const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const ASCII_LOWER = 'abcdefghijklmnopqrstuvwxyz';
 
-/** Every (term, course id) of the courses in `rows` (a relation with id and title), as course_terms holds them. */
-function termsOf(rows: string) {
+/**
+ * Every (term, course id) of the courses in `rows` (a relation with id and title), as course_terms holds
+ * them: the pieces of 1 to `longest` characters.
+ */
+export function pgTermsOf(rows: string, longest = 3) {
   return `SELECT DISTINCT substr(t.folded, i, n) AS term, t.id
     FROM (SELECT id, translate(title, '${ASCII_UPPER}', '${ASCII_LOWER}') AS folded FROM ${rows} r) t,
-      generate_series(1, 3) n, generate_series(1, length(t.folded) - n + 1) i`;
+      generate_series(1, ${longest}) n, generate_series(1, length(t.folded) - n + 1) i`;
 }
 
 /** Adds the terms of `rows`, and counts those that were new, in term order (concurrent writers lock alike). */
 function addTerms(rows: string) {
   return `WITH added AS (
-      INSERT INTO course_terms (term, course_id) ${termsOf(rows)} ON CONFLICT DO NOTHING RETURNING term
+      INSERT INTO course_terms (term, course_id) ${pgTermsOf(rows)} ON CONFLICT DO NOTHING RETURNING term
     )
     INSERT INTO course_term_counts (term, n) SELECT term, count(*) FROM added GROUP BY term ORDER BY term
     ON CONFLICT (term) DO UPDATE SET n = course_term_counts.n + EXCLUDED.n;`;
@@ -25,7 +28,7 @@ function addTerms(rows: string) {
 
 function removeTerms(rows: string) {
   return `WITH removed AS (
-      DELETE FROM course_terms c USING (${termsOf(rows)}) o
+      DELETE FROM course_terms c USING (${pgTermsOf(rows)}) o
       WHERE c.term = o.term AND c.course_id = o.id RETURNING c.term
     )
     UPDATE course_term_counts c SET n = c.n - r.k

@@ -85,7 +85,8 @@ export async function memberForToken(
     fail('登录已过期，请重新登录', CODE_LOGIN_EXPIRED);
   }
   if (row.status !== 1) fail('该账号已被禁用', CODE_LOGIN);
-  await touchToken(db, row.token_id, now, TOUCH_EVERY_MS);
+  // The row read just now tells whether the write is due; most calls of a busy member need none.
+  if (row.last_used_at < now - TOUCH_EVERY_MS) await touchToken(db, row.token_id, now, TOUCH_EVERY_MS);
   const { token_id: _t, token_hash: _h, expires_at: _e, revoked_at: _r, last_used_at: _l, ...member } = row;
   return member;
 }

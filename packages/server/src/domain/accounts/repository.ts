@@ -1,4 +1,5 @@
 import type { Updateable } from 'kysely';
+import { compiledOnce } from '../../db/compiled.js';
 import type { Conn, Dialect, Trx } from '../../db/connect.js';
 import { onPage } from '../../db/paging.js';
 import type { Member, MemberTable, NewMember } from '../../db/schema.js';
@@ -64,12 +65,15 @@ export async function updateMember(db: Conn, id: number, set: Updateable<MemberT
   await db.updateTable('members').set(set).where('id', '=', id).execute();
 }
 
-export async function invitedCount(db: Conn, memberId: number): Promise<number> {
-  const row = await db
+const invitedCountQuery = compiledOnce(1, (db, memberId: number) =>
+  db
     .selectFrom('members')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('fid', '=', memberId)
-    .executeTakeFirstOrThrow();
+    .where('fid', '=', memberId),
+);
+
+export async function invitedCount(db: Conn, memberId: number): Promise<number> {
+  const [row] = await invitedCountQuery(db, memberId);
   return Number(row.n);
 }
 
@@ -98,15 +102,20 @@ export async function revokeTokens(db: Conn, now: number, which: { memberId: num
   await q.execute();
 }
 
-export function tokenWithMember(db: Conn, hash: string) {
-  return db
+const tokenWithMemberQuery = compiledOnce(1, (db, hash: string) =>
+  db
     .selectFrom('tokens')
     .innerJoin('members', 'members.id', 'tokens.member_id')
     .selectAll('members')
     .select(['tokens.id as token_id', 'tokens.token_hash', 'tokens.expires_at', 'tokens.revoked_at'])
     .select('tokens.last_used_at')
-    .where('tokens.token_hash', '=', hash)
-    .executeTakeFirst();
+    .where('tokens.token_hash', '=', hash),
+);
+
+/** The token with this hash and its member, in one read. */
+export async function tokenWithMember(db: Conn, hash: string) {
+  const [row] = await tokenWithMemberQuery(db, hash);
+  return row;
 }
 
 /** Notes that a token was used; a write at most once per `everyMs`, so busy members cost no write per call. */

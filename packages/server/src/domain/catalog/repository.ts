@@ -1,5 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import type { Conn } from '../../db/connect.js';
+import { compiledOnce } from '../../db/compiled.js';
+import type { Conn, Dialect } from '../../db/connect.js';
 import { onPage } from '../../db/paging.js';
 import type { Database } from '../../db/schema.js';
 
@@ -118,58 +119,77 @@ export function likeContains(column: string, text: string): Expression<SqlBool> 
   return sql<SqlBool>`${sql.ref(column)} LIKE ${containsPattern(text)} ESCAPE '\\'`;
 }
 
-/** A term row for every piece of this many characters; titles are cut the same way by the database. */
-const TERM_LENGTH = 3;
-/** The pieces of the keyword that course_terms holds: ASCII letters folded, as its triggers fold them. */
-export function keywordTerms(keyword: string): string[] {
-  const chars = Array.from(keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()));
-  const n = Math.min(TERM_LENGTH, chars.length);
-  const terms = new Set<string>();
-  for (let i = 0; i + n <= chars.length; i++) terms.add(chars.slice(i, i + n).join(''));
-  return [...terms];
+/** Keywords shorter than this are found through course_terms; longer ones through the trigram index. */
+const TRIGRAM = 3;
+
+/** A keyword of one or two characters as course_terms holds it: ASCII letters folded, as its triggers fold them. */
+export function shortKeywordTerm(keyword: string): string {
+  return keyword.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+/** The keyword as one FTS5 phrase: its text literally, quotes doubled. */
+function ftsPhrase(keyword: string): string {
+  return `"${keyword.replace(/"/g, '""')}"`;
 }
 
 /**
- * The term of the keyword with the fewest courses (a course that holds the keyword holds every term);
- * null when a term is held by none, so that no title can hold the keyword.
+ * The courses whose title holds a candidate set for the keyword, newest first: SQLite's trigram index
+ * (case folded, so a superset of LIKE's matches), or course_terms for a keyword of one or two
+ * characters. The FTS5 table or the term rows lead (CROSS JOIN): led by an index on the status or a
+ * filter column, SQLite would read every published course instead of the candidates.
  */
-async function rarestTerm(db: Conn, terms: string[]): Promise<string | null> {
-  const counts = await db
-    .selectFrom('course_term_counts')
-    .select(['term', 'n'])
-    .where('term', 'in', terms)
-    .where('n', '>', 0)
-    .execute();
-  if (counts.length < terms.length) return null;
-  return counts.reduce((a, b) => (b.n < a.n ? b : a)).term;
+function titleCandidates(db: Conn, keyword: string) {
+  if (Array.from(keyword).length < TRIGRAM) {
+    const q = withNames(db.selectFrom('course_terms').crossJoin('courses'))
+      .where(sql.ref('course_terms.term'), '=', shortKeywordTerm(keyword))
+      .whereRef('courses.id', '=', sql.ref('course_terms.course_id'));
+    return { q, order: sql.ref('course_terms.course_id'), newestFirst: 'desc' as const };
+  }
+  // The index keeps each course under its id negated, so its ascending order is newest first.
+  const q = withNames(db.selectFrom('course_titles').crossJoin('courses'))
+    .where(sql<SqlBool>`course_titles MATCH ${ftsPhrase(keyword)}`)
+    .where(sql<SqlBool>`courses.id = -course_titles.rowid`);
+  return { q, order: sql`course_titles.rowid`, newestFirst: 'asc' as const };
+}
+
+interface Search {
+  dialect: Dialect;
+  filters: CourseFilters;
+  keyword: string;
 }
 
 /**
- * The newest `wanted` cards that pass the filters and whose title holds the keyword, read through the
- * courses of one of its terms in id order: the database stops after `wanted` matches.
+ * One page (newest first) of the cards that pass the filters and whose title holds the keyword.
+ * PostgreSQL's planner picks between the title's trigram index and the ordered walk of the list by how
+ * common the keyword is; short keywords go through course_terms on both databases.
  */
-function titleMatches(db: Conn, filters: CourseFilters, keyword: string, term: string, wanted: number) {
-  // CROSS JOIN keeps the term's rows leading on SQLite: led by an index on the status or a filter
-  // column, the query would read every published course instead of the term's few.
-  const terms = db.selectFrom('course_terms').crossJoin('courses');
-  let q = withNames(terms)
+function titleMatches(db: Conn, search: Search, offset: number, limit: number) {
+  const { dialect, filters, keyword } = search;
+  const short = Array.from(keyword).length < TRIGRAM;
+  const {
+    q: candidates,
+    order,
+    newestFirst,
+  } = dialect === 'sqlite' || short
+    ? titleCandidates(db, keyword)
+    : { q: coursesWithNames(db), order: sql.ref('courses.id'), newestFirst: 'desc' as const };
+  let q = candidates
     .select(CARD_COLUMNS)
-    .where(sql.ref('course_terms.term'), '=', term)
-    .whereRef('courses.id', '=', sql.ref('course_terms.course_id'))
     .where('courses.status', '=', 1)
     .where(likeContains('courses.title', keyword));
   for (const condition of filterConditions(filters)) q = q.where(condition);
-  return q.orderBy(sql.ref('course_terms.course_id'), 'desc').limit(wanted).execute();
+  return q.orderBy(order, newestFirst).offset(offset).limit(limit).execute();
 }
 
 /**
  * One page of the cards that the keyword finds in a course's title, its teacher's name or its
  * publisher's phone number, newest first, as a check of every row would: the title part goes through
- * the courses of the keyword's rarest term, the other two through their own indexes, and the page is
- * taken from the three merged.
+ * the title's index, the other two through their own indexes, and the page is taken from the three
+ * merged.
  */
 export async function searchCards(
   db: Conn,
+  dialect: Dialect,
   filters: CourseFilters,
   keyword: string,
   offset: number,
@@ -177,8 +197,6 @@ export async function searchCards(
 ): Promise<CardRow[]> {
   const wanted = offset + limit;
   const q = filteredCards(db, filters);
-  const term = await rarestTerm(db, keywordTerms(keyword));
-  const byTitle = term === null ? [] : titleMatches(db, filters, keyword, term, wanted);
   const teachers = db
     .selectFrom('teachers')
     .select('teachers.id')
@@ -188,8 +206,11 @@ export async function searchCards(
     teachers.limit(1).executeTakeFirst(),
     publishers.limit(1).executeTakeFirst(),
   ]);
+  // Mostly only titles hold the keyword: the page is then the title part's own page.
+  const search = { dialect, filters, keyword };
+  if (!hasTeacher && !hasPublisher) return titleMatches(db, search, offset, limit);
   const parts = await Promise.all([
-    byTitle,
+    titleMatches(db, search, 0, wanted),
     hasTeacher
       ? q.where('courses.teacher_id', 'in', teachers).orderBy('courses.id', 'desc').limit(wanted).execute()
       : [],
@@ -271,11 +292,56 @@ export function anyCard(db: Conn, id: number) {
   return cardColumns(db).where('courses.id', '=', id).executeTakeFirstOrThrow();
 }
 
+const courseWithTeacherQuery = compiledOnce(1, (db, id: number) =>
+  db
+    .selectFrom('courses')
+    .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
+    .selectAll('courses')
+    .select([
+      'teachers.id as teacher_row_id',
+      'teachers.indexpic as teacher_indexpic',
+      'teachers.title as teacher_title',
+      'teachers.label as teacher_label',
+      'teachers.achievement as teacher_achievement',
+    ])
+    .where('courses.id', '=', id),
+);
+
+/** A course with the fields of its teacher that its detail page shows (null where it has none). */
+export async function courseWithTeacher(db: Conn, id: number) {
+  const [row] = await courseWithTeacherQuery(db, id);
+  return row;
+}
+
+function courseSections(db: Conn, courseId: number, all: boolean) {
+  let q = db
+    .selectFrom('sections')
+    .where('sections.course_id', '=', courseId)
+    .where('sections.deleted', '=', 0);
+  if (!all) q = q.where('sections.status', '=', 1);
+  return q.orderBy('sections.sort').orderBy('sections.id');
+}
+
 /** A course's sections in their order; unapproved ones only when `all`. */
 export function sectionsOfCourse(db: Conn, courseId: number, all: boolean) {
-  let q = db.selectFrom('sections').selectAll().where('course_id', '=', courseId).where('deleted', '=', 0);
-  if (!all) q = q.where('status', '=', 1);
-  return q.orderBy('sort').orderBy('id').execute();
+  return courseSections(db, courseId, all).selectAll('sections').execute();
+}
+
+const sectionsWithPurchaseQuery = compiledOnce(2, (db, courseId: number, memberId: number) =>
+  courseSections(db, courseId, true)
+    .leftJoin('purchases', (join) =>
+      join.onRef('purchases.section_id', '=', 'sections.id').on('purchases.member_id', '=', memberId),
+    )
+    .selectAll('sections')
+    .select('purchases.id as purchase_id'),
+);
+
+/**
+ * A course's sections in their order, approved or not (deleted ones aside), each with the id of the
+ * member's purchase of it or null.
+ */
+export function sectionsWithPurchase(db: Conn, courseId: number, memberId: number) {
+  return sectionsWithPurchaseQuery(db, courseId, memberId);
 }
 
 /** Approved sections of the course among the ids, in their order. */

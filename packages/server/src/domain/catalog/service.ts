@@ -21,7 +21,7 @@ export async function courseList(
   page: number,
 ): Promise<CardRow[]> {
   return keyword
-    ? repo.searchCards(ctx.db, filters, keyword, pageOffset(page), PAGE_SIZE)
+    ? repo.searchCards(ctx.db, ctx.dialect, filters, keyword, pageOffset(page), PAGE_SIZE)
     : repo.filteredPage(ctx.db, filters, page);
 }
 
@@ -63,21 +63,38 @@ export async function requireVisibleSection(ctx: Ctx, sectionId: number, member:
 /** A published course (or the publisher's own in any state) with what its detail page shows. */
 export async function courseDetail(ctx: Ctx, courseId: number, member: Member | null): Promise<CourseDetail> {
   const { db } = ctx;
-  const course = await repo.courseById(db, courseId);
-  const isPublisher = member !== null && course?.member_id === member.id;
-  if (!course || (course.status !== 1 && !isPublisher)) fail('课程不存在或已下架');
-  const sections = await repo.sectionsOfCourse(db, course.id, isPublisher);
-  const owned = await repo.ownedSections(
-    db,
-    member?.id ?? 0,
-    sections.map((s) => s.id),
-  );
-  const [teacher, top] = await Promise.all([
-    repo.teacherById(db, course.teacher_id),
-    categories(ctx).then((rows) => rows.find((c) => c.kind === 'top' && c.id === course.pid)),
+  // Both at once: on PostgreSQL that is one round trip instead of two.
+  const [row, rows] = await Promise.all([
+    repo.courseWithTeacher(db, courseId),
+    repo.sectionsWithPurchase(db, courseId, member?.id ?? 0),
   ]);
+  const isPublisher = member !== null && row?.member_id === member.id;
+  if (!row || (row.status !== 1 && !isPublisher)) fail('课程不存在或已下架');
+  const {
+    teacher_row_id: teacherId,
+    teacher_indexpic: indexpic,
+    teacher_title: title,
+    teacher_label: label,
+    teacher_achievement: achievement,
+    ...course
+  } = row;
+  // Unapproved sections only for the publisher.
+  const shown = rows.filter((s) => isPublisher || s.status === 1);
+  const owned = new Set(shown.filter((s) => s.purchase_id !== null).map((s) => s.id));
+  const sections = shown.map(({ purchase_id: _p, ...section }) => section);
+  const top = (await categories(ctx)).find((c) => c.kind === 'top' && c.id === course.pid);
+  const teacher =
+    teacherId === null
+      ? null
+      : {
+          id: teacherId,
+          indexpic: indexpic ?? '',
+          title: title ?? '',
+          label: label ?? '',
+          achievement: achievement ?? '',
+        };
   const watchable = new Set(sections.filter((s) => hasFullAccess(s, member, owned)).map((s) => s.id));
-  return { course, sections, teacher: teacher ?? null, topName: top?.name ?? '', watchable };
+  return { course, sections, teacher, topName: top?.name ?? '', watchable };
 }
 
 export async function teacher(ctx: Ctx, teacherId: number) {

@@ -37,7 +37,7 @@ export function categoriesView(rows: Category[]): A.Categories {
 export interface CourseDetail {
   course: Course;
   sections: Section[];
-  teacher: Teacher | null;
+  teacher: Pick<Teacher, 'id' | 'indexpic' | 'title' | 'label' | 'achievement'> | null;
   topName: string;
   /** Section ids the member may watch in full. */
   watchable: Set<number>;

@@ -428,7 +428,6 @@ const HOLDS_NO_FILES = new Set([
   'sms_limits',
   'ledger',
   'course_terms',
-  'course_term_counts',
   'login_throttles',
   'upload_volume',
   'uploads',
