@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const vantDir = dirname(createRequire(import.meta.url).resolve('vant/package.json'));
@@ -92,6 +92,30 @@ function preloadFirstScreen(modules: string[]): Plugin {
 }
 
 /**
+ * The entry and everything the first screen needs (`roots` and what they import, statically) go into
+ * one script and one style sheet: over HTTP/1.1 a phone pays a round trip for every few files.
+ */
+function firstScreenChunk(roots: string[]): Rollup.GetManualChunk {
+  let first: Set<string> | undefined;
+  return (id, { getModuleIds, getModuleInfo }) => {
+    if (!first) {
+      const found = new Set<string>();
+      const visit = (moduleId: string) => {
+        if (found.has(moduleId)) return;
+        found.add(moduleId);
+        getModuleInfo(moduleId)?.importedIds.forEach(visit);
+      };
+      for (const moduleId of getModuleIds()) {
+        const path = moduleId.replace(/\\/g, '/');
+        if (getModuleInfo(moduleId)?.isEntry || roots.some((r) => path.endsWith(r))) visit(moduleId);
+      }
+      first = found;
+    }
+    return first.has(id) ? 'index' : undefined;
+  };
+}
+
+/**
  * Vant's icon style sheet carries its whole icon font inline (and remote copies of it). The font
  * becomes a file of its own, fetched only when an icon is drawn, and the remote addresses go.
  */
@@ -148,21 +172,19 @@ function precompressed(): Plugin {
   };
 }
 
+// The home page is the first screen.
+const FIRST_SCREEN = [
+  'web/src/pages/index/index.vue',
+  'client/src/pages/index/index.ts',
+  'web/src/platform/toast.ts',
+];
+
 export default defineConfig({
   base: './',
-  plugins: [
-    vue(),
-    vantStyles(),
-    iconFontFile(),
-    precompressed(),
-    preloadFirstScreen([
-      'web/src/pages/index/index.vue',
-      'client/src/pages/index/index.ts',
-      'web/src/platform/toast.ts',
-    ]),
-  ],
+  plugins: [vue(), vantStyles(), iconFontFile(), precompressed(), preloadFirstScreen(FIRST_SCREEN)],
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rollupOptions: { output: { manualChunks: firstScreenChunk(FIRST_SCREEN) } },
   },
 });

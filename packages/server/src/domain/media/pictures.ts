@@ -98,3 +98,11 @@ async function isFile(file: string): Promise<boolean> {
     () => false,
   );
 }
+
+const UPLOADED_PICTURE = /^((?:https?:\/\/[^/?#]+)?\/uploads\/[A-Za-z0-9_-]{6,80})\.(?:jpg|png|webp)$/;
+
+/** The `srcset` that names the copies of an uploaded picture by its address; null for any other address. */
+export function srcsetOf(address: string): string | null {
+  const base = UPLOADED_PICTURE.exec(address)?.[1];
+  return base ? PICTURE_WIDTHS.map((w) => `${base}.w${w}.webp ${w}w`).join(', ') : null;
+}
