@@ -19,32 +19,52 @@ function kebab(name: string): string {
   return name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
 }
 
+/** Whether vant/es/<dir>/index.mjs exports `name` (checked once per directory). */
+const vantExports = new Map<string, string>();
+function vantModuleExports(dir: string, name: string): boolean {
+  let text = vantExports.get(dir);
+  if (text === undefined) {
+    const file = join(vantDir, 'es', dir, 'index.mjs');
+    text = existsSync(file) ? readFileSync(file, 'utf8') : '';
+    vantExports.set(dir, text);
+  }
+  return new RegExp(`export\\s*\\{[^}]*\\b${name}\\b`).test(text);
+}
+
 /**
- * Components are imported one by one (`import { Popup, showToast } from 'vant'`); this adds the
- * style sheet of each one named, so no view has to import styles and no page pulls in all of them.
+ * Components are imported one by one (`import { Popup, showToast } from 'vant'`); this imports each
+ * from its own module, so that what a page does not use is never part of the first screen's script,
+ * and adds the style sheet of each one named, so no view has to import styles and no page pulls in
+ * all of them.
  */
 function vantStyles(): Plugin {
-  const importLine = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+  const importLine = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"];?/g;
   return {
     name: 'kelumo-vant-styles',
     enforce: 'post',
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id) || !code.includes('vant')) return;
       const styles = new Set<string>();
-      for (const match of code.matchAll(importLine)) {
-        for (const raw of match[1].split(',')) {
-          const name = raw
-            .trim()
-            .split(/\s+as\s+/)[0]
-            .replace(/^type\s+/, '');
-          if (!name || raw.trim().startsWith('type ')) continue;
+      let changed = false;
+      const rewritten = code.replace(importLine, (line, names: string) => {
+        const own: string[] = [];
+        const rest: string[] = [];
+        for (const raw of names.split(',')) {
+          const spec = raw.trim();
+          if (!spec || spec.startsWith('type ')) continue;
+          const name = spec.split(/\s+as\s+/)[0];
           const dir = vantComponentDir(name);
           if (existsSync(join(vantDir, 'es', dir, 'style', 'index.mjs'))) styles.add(dir);
+          if (vantModuleExports(dir, name)) own.push(`import { ${spec} } from 'vant/es/${dir}/index.mjs';`);
+          else rest.push(spec);
         }
-      }
-      if (!styles.size) return;
+        if (!own.length) return line;
+        changed = true;
+        return [...own, ...(rest.length ? [`import { ${rest.join(', ')} } from 'vant';`] : [])].join('\n');
+      });
+      if (!styles.size && !changed) return;
       const lines = [...styles].map((dir) => `import 'vant/es/${dir}/style/index.mjs';`).join('\n');
-      return { code: `${lines}\n${code}`, map: null };
+      return { code: `${lines}\n${rewritten}`, map: null };
     },
   };
 }

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { chromiumPath, clientErrors, skipReason, startStack, type Stack } from './harness.ts';
 
 /** What a cold load of the home page did: its API calls, failed answers and console errors. */
-async function coldHome(stack: Stack, prepare?: (page: Page) => Promise<void>) {
+async function coldHome(stack: Stack, prepare?: (page: Page) => Promise<unknown>) {
   const { context, page, cspViolations } = await stack.phone();
   const calls: string[] = [];
   const failed: string[] = [];
