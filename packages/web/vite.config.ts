@@ -70,48 +70,6 @@ function vantStyles(): Plugin {
 }
 
 /**
- * The home page is the first screen: its view and page module (and what they import) are fetched
- * along with the entry script, instead of one round trip after the entry has run.
- */
-function preloadFirstScreen(modules: string[]): Plugin {
-  return {
-    name: 'kelumo-preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const entry = chunks.find((c) => c.isEntry);
-        const skip = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          if (skip.has(fileName) || scripts.has(fileName)) return;
-          const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk') return;
-          scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          chunk.imports.forEach(visit);
-        };
-        for (const chunk of chunks) {
-          const id = chunk.facadeModuleId?.replace(/\\/g, '/') ?? '';
-          if (modules.some((m) => id.endsWith(m))) visit(chunk.fileName);
-        }
-        // Style sheets as links of the page itself: the loader of the view finds them there and does
-        // not fetch them again.
-        const links = [
-          ...[...styles].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
-          ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-        ];
-        return html.replace('</head>', `    ${links.join('\n    ')}\n  </head>`);
-      },
-    },
-  };
-}
-
-/**
  * The entry and everything the first screen needs (`roots` and what they import, statically) go into
  * one script and one style sheet: over HTTP/1.1 a phone pays a round trip for every few files.
  */
@@ -201,7 +159,7 @@ const FIRST_SCREEN = [
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStyles(), iconFontFile(), precompressed(), preloadFirstScreen(FIRST_SCREEN)],
+  plugins: [vue(), vantStyles(), iconFontFile(), precompressed()],
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chromiumPath, clientErrors, skipReason, startStack, type Stack } from './harness.ts';
+import {
+  chromiumPath,
+  clientErrors,
+  skipReason,
+  startStack,
+  withoutHomeData,
+  type Stack,
+} from './harness.ts';
 
 /** What a cold load of the home page did: its API calls, failed answers and console errors. */
 async function coldHome(stack: Stack, prepare?: (page: Page) => Promise<unknown>) {
@@ -9,7 +16,9 @@ async function coldHome(stack: Stack, prepare?: (page: Page) => Promise<unknown>
   const failed: string[] = [];
   const consoleErrors: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/api/')) calls.push(new URL(r.url()).pathname.replace('/api/', ''));
+    const { pathname } = new URL(r.url());
+    if (pathname.startsWith('/api/') || pathname === '/config.json')
+      calls.push(pathname.replace('/api/', ''));
   });
   page.on('response', (r) => {
     if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
@@ -67,14 +76,7 @@ async function coldHome(stack: Stack, prepare?: (page: Page) => Promise<unknown>
   });
 
   it('asks for the data once, before the scripts run, where the page does not carry it', async () => {
-    const home = await coldHome(stack, (page) =>
-      page.route(stack.url + '/', async (route) => {
-        const answer = await route.fetch();
-        const html = (await answer.text()).replace(/<script type="application\/json"[^]*?<\/script>/, '');
-        expect(html).not.toContain('kelumo-home');
-        await route.fulfill({ response: answer, body: html });
-      }),
-    );
+    const home = await coldHome(stack, (page) => withoutHomeData(stack, page));
     try {
       expect(home.calls.filter((c) => c === 'Index/indexData')).toEqual(['Index/indexData']);
       expect(home.consoleErrors).toEqual([]);
