@@ -9,16 +9,18 @@ import {
   type Stack,
 } from './harness.ts';
 
-/** What a cold load of the home page did: its API calls, failed answers and console errors. */
+/** What a cold load of the home page did: its requests, failed answers and console errors. */
 async function coldHome(stack: Stack, prepare?: (page: Page) => Promise<unknown>) {
   const { context, page, cspViolations } = await stack.phone();
   const calls: string[] = [];
+  const pictures: string[] = [];
   const failed: string[] = [];
   const consoleErrors: string[] = [];
   page.on('request', (r) => {
     const { pathname } = new URL(r.url());
     if (pathname.startsWith('/api/') || pathname === '/config.json')
       calls.push(pathname.replace('/api/', ''));
+    if (pathname.startsWith('/uploads/')) pictures.push(pathname);
   });
   page.on('response', (r) => {
     if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
@@ -30,7 +32,7 @@ async function coldHome(stack: Stack, prepare?: (page: Page) => Promise<unknown>
   await page.goto(stack.url + '/');
   await page.locator('.recommend-card').first().waitFor();
   await page.waitForLoadState('networkidle');
-  return { context, page, calls, failed, consoleErrors, cspViolations };
+  return { context, page, calls, pictures, failed, consoleErrors, cspViolations };
 }
 
 (chromiumPath ? describe : describe.skip)(`the first screen${skipReason ? ` (${skipReason})` : ''}`, () => {
@@ -46,13 +48,19 @@ async function coldHome(stack: Stack, prepare?: (page: Page) => Promise<unknown>
     const home = await coldHome(stack);
     try {
       const { page } = home;
-      expect(home.calls.filter((c) => c === 'Index/indexData')).toEqual([]);
+      expect(
+        home.calls.filter((c) => /indexData|config/.test(c)),
+        home.calls.join(),
+      ).toEqual(['/config.json']);
       const banner = page.locator('.banner img').first();
       expect(await banner.getAttribute('fetchpriority')).toBe('high');
       expect(await banner.getAttribute('loading')).toBe('eager');
-      await expect
-        .poll(() => banner.evaluate((img: HTMLImageElement) => img.currentSrc))
-        .toMatch(/\/uploads\/[0-9a-f]{32}\.w(360|720)\.webp$/);
+      const shown = () => banner.evaluate((img: HTMLImageElement) => img.currentSrc);
+      await expect.poll(shown, { timeout: 15000 }).toMatch(/\/uploads\/[0-9a-f]{32}\.w(360|720)\.webp$/);
+      // The page's preload and the banner's own choice are one download.
+      const first = new URL(await shown()).pathname;
+      const original = first.replace(/w\d+\.webp$/, '');
+      expect(home.pictures.filter((p) => p.startsWith(original))).toEqual([first]);
       const pictures = await page
         .locator('img[srcset]')
         .evaluateAll((imgs: HTMLImageElement[]) =>
@@ -78,7 +86,10 @@ async function coldHome(stack: Stack, prepare?: (page: Page) => Promise<unknown>
   it('asks for the data once, before the scripts run, where the page does not carry it', async () => {
     const home = await coldHome(stack, (page) => withoutHomeData(stack, page));
     try {
-      expect(home.calls.filter((c) => c === 'Index/indexData')).toEqual(['Index/indexData']);
+      expect(
+        home.calls.filter((c) => /indexData|config/.test(c)),
+        home.calls.join(),
+      ).toEqual(['/config.json', 'Index/indexData']);
       expect(home.consoleErrors).toEqual([]);
       expect(await home.page.locator('.recommend-card').count()).toBeGreaterThan(0);
     } finally {
