@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const vantDir = dirname(createRequire(import.meta.url).resolve('vant/package.json'));
@@ -19,75 +19,77 @@ function kebab(name: string): string {
   return name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
 }
 
+/** Whether vant/es/<dir>/index.mjs exports `name` (checked once per directory). */
+const vantExports = new Map<string, string>();
+function vantModuleExports(dir: string, name: string): boolean {
+  let text = vantExports.get(dir);
+  if (text === undefined) {
+    const file = join(vantDir, 'es', dir, 'index.mjs');
+    text = existsSync(file) ? readFileSync(file, 'utf8') : '';
+    vantExports.set(dir, text);
+  }
+  return new RegExp(`export\\s*\\{[^}]*\\b${name}\\b`).test(text);
+}
+
 /**
- * Components are imported one by one (`import { Popup, showToast } from 'vant'`); this adds the
- * style sheet of each one named, so no view has to import styles and no page pulls in all of them.
+ * Components are imported one by one (`import { Popup, showToast } from 'vant'`); this imports each
+ * from its own module, so that what a page does not use is never part of the first screen's script,
+ * and adds the style sheet of each one named, so no view has to import styles and no page pulls in
+ * all of them.
  */
 function vantStyles(): Plugin {
-  const importLine = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+  const importLine = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"];?/g;
   return {
     name: 'kelumo-vant-styles',
     enforce: 'post',
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id) || !code.includes('vant')) return;
       const styles = new Set<string>();
-      for (const match of code.matchAll(importLine)) {
-        for (const raw of match[1].split(',')) {
-          const name = raw
-            .trim()
-            .split(/\s+as\s+/)[0]
-            .replace(/^type\s+/, '');
-          if (!name || raw.trim().startsWith('type ')) continue;
+      let changed = false;
+      const rewritten = code.replace(importLine, (line, names: string) => {
+        const own: string[] = [];
+        const rest: string[] = [];
+        for (const raw of names.split(',')) {
+          const spec = raw.trim();
+          if (!spec || spec.startsWith('type ')) continue;
+          const name = spec.split(/\s+as\s+/)[0];
           const dir = vantComponentDir(name);
           if (existsSync(join(vantDir, 'es', dir, 'style', 'index.mjs'))) styles.add(dir);
+          if (vantModuleExports(dir, name)) own.push(`import { ${spec} } from 'vant/es/${dir}/index.mjs';`);
+          else rest.push(spec);
         }
-      }
-      if (!styles.size) return;
+        if (!own.length) return line;
+        changed = true;
+        return [...own, ...(rest.length ? [`import { ${rest.join(', ')} } from 'vant';`] : [])].join('\n');
+      });
+      if (!styles.size && !changed) return;
       const lines = [...styles].map((dir) => `import 'vant/es/${dir}/style/index.mjs';`).join('\n');
-      return { code: `${lines}\n${code}`, map: null };
+      return { code: `${lines}\n${rewritten}`, map: null };
     },
   };
 }
 
 /**
- * The home page is the first screen: its view and page module (and what they import) are fetched
- * along with the entry script, instead of one round trip after the entry has run.
+ * The entry and everything the first screen needs (`roots` and what they import, statically) go into
+ * one script and one style sheet: over HTTP/1.1 a phone pays a round trip for every few files.
  */
-function preloadFirstScreen(modules: string[]): Plugin {
-  return {
-    name: 'kelumo-preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const entry = chunks.find((c) => c.isEntry);
-        const skip = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          if (skip.has(fileName) || scripts.has(fileName)) return;
-          const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk') return;
-          scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          chunk.imports.forEach(visit);
-        };
-        for (const chunk of chunks) {
-          const id = chunk.facadeModuleId?.replace(/\\/g, '/') ?? '';
-          if (modules.some((m) => id.endsWith(m))) visit(chunk.fileName);
-        }
-        // Style sheets as links of the page itself: the loader of the view finds them there and does
-        // not fetch them again.
-        const links = [
-          ...[...styles].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
-          ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-        ];
-        return html.replace('</head>', `    ${links.join('\n    ')}\n  </head>`);
-      },
-    },
+function firstScreenChunk(roots: string[]): Rollup.GetManualChunk {
+  let first: Set<string> | undefined;
+  return (id, { getModuleIds, getModuleInfo }) => {
+    if (!first) {
+      const found = new Set<string>();
+      const visit = (moduleId: string) => {
+        if (found.has(moduleId)) return;
+        found.add(moduleId);
+        getModuleInfo(moduleId)?.importedIds.forEach(visit);
+      };
+      for (const moduleId of getModuleIds()) {
+        const path = moduleId.replace(/\\/g, '/');
+        if (getModuleInfo(moduleId)?.isEntry || roots.some((r) => path.endsWith(r))) visit(moduleId);
+      }
+      first = found;
+    }
+    return first.has(id) ? 'index' : undefined;
   };
 }
 
@@ -148,21 +150,19 @@ function precompressed(): Plugin {
   };
 }
 
+// The home page is the first screen.
+const FIRST_SCREEN = [
+  'web/src/pages/index/index.vue',
+  'client/src/pages/index/index.ts',
+  'web/src/platform/toast.ts',
+];
+
 export default defineConfig({
   base: './',
-  plugins: [
-    vue(),
-    vantStyles(),
-    iconFontFile(),
-    precompressed(),
-    preloadFirstScreen([
-      'web/src/pages/index/index.vue',
-      'client/src/pages/index/index.ts',
-      'web/src/platform/toast.ts',
-    ]),
-  ],
+  plugins: [vue(), vantStyles(), iconFontFile(), precompressed()],
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rollupOptions: { output: { manualChunks: firstScreenChunk(FIRST_SCREEN) } },
   },
 });

@@ -22,6 +22,7 @@ import { loadInstallSecret } from './platform/secrets.js';
 import { OutboxSmsSender, UnavailableSmsSender } from './platform/sms.js';
 import { registerPaymentNotifications } from './routes/notify.js';
 import { registerPublicPages } from './routes/pages.js';
+import { registerShellPage } from './routes/shell.js';
 import { allEndpoints } from './routes/table.js';
 
 export { allEndpoints, loadConfig, type Config };
@@ -161,7 +162,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     app.register(fastifyStatic, {
       root: config.webDist,
       prefix: '/',
-      index: ['index.html'],
+      index: false,
       preCompressed: true,
       cacheControl: false,
       setHeaders(reply, filePath) {
@@ -171,6 +172,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+    registerShellPage(app, ctx, () => fs.promises.readFile(indexHtml, 'utf8'));
   } else {
     app.register(fastifyStatic, { root: path.join(config.serverRoot, 'public'), prefix: '/static/' });
     app.get('/', async (_request, reply) =>

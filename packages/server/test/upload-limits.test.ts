@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { coverPng } from '../src/domain/media/images.js';
 import { sweepUploads } from '../src/domain/media/service.js';
+import { parseVariant, variantName } from '../src/domain/media/pictures.js';
 import {
   describeEachDatabase,
   expectOk,
@@ -39,8 +40,9 @@ describeEachDatabase('Upload limits', (kind) => {
 
   const stored = () =>
     fs.existsSync(server.config.uploadsDir)
-      ? fs.readdirSync(server.config.uploadsDir).filter((f) => !f.startsWith('poster-'))
+      ? fs.readdirSync(server.config.uploadsDir).filter((f) => !f.startsWith('poster-') && !parseVariant(f))
       : [];
+  const exists = (name: string) => fs.existsSync(path.join(server.config.uploadsDir, name));
 
   async function upload(remoteAddress: string, filename: string, content: Buffer): Promise<ApiAnswer> {
     const { payload, contentType } = multipart('files', filename, content);
@@ -143,8 +145,12 @@ describeEachDatabase('Upload limits', (kind) => {
       expect(await ours()).toEqual([nameOf(unused)]);
       expect(stored()).not.toContain(nameOf(unused));
       expect(stored()).toEqual(expect.arrayContaining([nameOf(avatar), nameOf(inText)]));
-      const gone = await server.app.inject({ method: 'GET', url: `/uploads/${nameOf(unused)}` });
-      expect(gone.statusCode).toBe(404);
+      for (const name of [nameOf(unused), variantName(nameOf(unused), 360)]) {
+        expect(exists(name)).toBe(false);
+        const gone = await server.app.inject({ method: 'GET', url: `/uploads/${name}` });
+        expect(gone.statusCode).toBe(404);
+      }
+      expect(exists(variantName(nameOf(avatar), 360))).toBe(true);
 
       // A file a record once used stays, even when the record moves on to another.
       expectOk(

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { previewBytes } from '../src/domain/media/service.js';
+import { PICTURE_WIDTHS, variantName } from '../src/domain/media/pictures.js';
 import { coverPng } from '../src/domain/media/images.js';
 import { describeEachDatabase, startServer, type TestServer } from './helpers.js';
 
@@ -57,6 +59,63 @@ describeEachDatabase('Uploads', (kind) => {
     expect(part.statusCode).toBe(206);
     expect(Buffer.compare(part.rawPayload, png.subarray(png.length - 10))).toBe(0);
     expect(fs.existsSync(path.join(server.config.uploadsDir, path.basename(url.pathname)))).toBe(true);
+  });
+
+  describe('WebP copies of pictures', () => {
+    const get = (name: string) => server.app.inject({ method: 'GET', url: `/uploads/${name}` });
+    const nameOf = (answer: { data: { filename: string } | null }) =>
+      path.basename(new URL(answer.data!.filename).pathname);
+
+    it.each([
+      ['a large picture: each width drawn', 1200, 600, [360, 720]],
+      ['a small picture: never enlarged', 200, 100, [200, 200]],
+    ])('%s', async (_name, width, height, expected) => {
+      const name = nameOf(await upload('files', 'cover.png', coverPng(4, width, height)));
+      for (const [i, w] of PICTURE_WIDTHS.entries()) {
+        expect(fs.existsSync(path.join(server.config.uploadsDir, variantName(name, w)))).toBe(true);
+        const res = await get(variantName(name, w));
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe('image/webp');
+        expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        const meta = await sharp(res.rawPayload).metadata();
+        expect([meta.format, meta.width]).toEqual(['webp', expected[i]]);
+      }
+      expect((await get(name)).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    });
+
+    it('makes the copy of a picture stored without copies when it is first asked for', async () => {
+      const name = 'a1b2c3d4e5f6a1b2c3d4e5f6a1b2c3d4.jpg';
+      await sharp(coverPng(5, 800, 400))
+        .jpeg()
+        .toFile(path.join(server.config.uploadsDir, name));
+      const [first, second] = await Promise.all([get(variantName(name, 720)), get(variantName(name, 720))]);
+      for (const res of [first, second]) {
+        expect(res.statusCode).toBe(200);
+        expect((await sharp(res.rawPayload).metadata()).width).toBe(720);
+      }
+      expect(fs.existsSync(path.join(server.config.uploadsDir, variantName(name, 720)))).toBe(true);
+    });
+
+    it('answers the original where no copy can be made from it', async () => {
+      const broken = coverPng(6, 600, 300).subarray(0, 5000);
+      const name = nameOf(await upload('files', 'cut.png', broken));
+      const res = await get(variantName(name, 360));
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(Buffer.compare(res.rawPayload, broken)).toBe(0);
+    });
+
+    it('has no copy of a file that is not a picture, of a missing picture or at another width', async () => {
+      const text = nameOf(await upload('files', 'notes.txt', Buffer.from('笔记\n')));
+      const picture = nameOf(await upload('files', 'p.png', coverPng(7, 64, 36)));
+      for (const name of [
+        variantName(text, 360),
+        variantName('ffffffffffffffffffffffffffffffff.png', 360),
+        picture.replace('.png', '.w500.webp'),
+      ]) {
+        expect((await get(name)).statusCode).toBe(404);
+      }
+    });
   });
 
   it('accepts a video and a plain-text document', async () => {

@@ -60,6 +60,8 @@ try {
   }
 
   const times: number[] = [];
+  const largest = new Set<string>();
+  const shifts = new Set<string>();
   for (let run = 0; run < RUNS; run++) {
     const { context, page } = await stack.phone();
     // A text, not a function: the bundler's helpers do not exist in the page.
@@ -70,6 +72,25 @@ try {
           observer.disconnect();
         }
       }).observe(document, { childList: true, subtree: true });
+      // Lighthouse 12's element audits fail on this Chromium's traces; the page names them itself.
+      const describe = (node) => {
+        if (!node || !node.tagName) return '?';
+        const cls = typeof node.className === 'string' && node.className ? '.' + node.className.trim().split(/\\s+/).join('.') : '';
+        const parent = node.parentElement && node.parentElement.className;
+        return (parent ? '.' + String(parent).trim().split(/\\s+/)[0] + ' > ' : '') + node.tagName.toLowerCase() + cls;
+      };
+      window.__largest = [];
+      window.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__largest.push(describe(e.element) + ' @' + Math.round(e.startTime) + ' ms');
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.hadRecentInput) continue;
+          const from = e.sources.map((s) => describe(s.node)).join(', ');
+          window.__shifts.push(e.value.toFixed(3) + ' ' + from);
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
     `);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -79,6 +100,13 @@ try {
     await page.goto(stack.url + '/', { waitUntil: 'commit' });
     await page.locator(CARD).first().waitFor({ timeout: 60000 });
     times.push(await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard));
+    await page.waitForLoadState('networkidle');
+    const seen = (await page.evaluate('({ largest: window.__largest, shifts: window.__shifts })')) as {
+      largest: string[];
+      shifts: string[];
+    };
+    largest.add(seen.largest.at(-1) ?? 'none');
+    seen.shifts.forEach((shift) => shifts.add(shift));
     await context.close();
   }
 
@@ -88,8 +116,10 @@ try {
   console.log(`  files: ${[...loaded.keys()].map((u) => u.replace(stack.url, '')).join(', ')}`);
   console.log(
     `  navigation → first course card, 4× CPU, 150 ms RTT, 1.6 Mbps down / 750 Kbps up: ` +
-      `median ${Math.round(median(times))} ms of ${RUNS} (${times.map((t) => Math.round(t)).join(', ')} ms), goal ≤ 2500 ms\n`,
+      `median ${Math.round(median(times))} ms of ${RUNS} (${times.map((t) => Math.round(t)).join(', ')} ms), goal ≤ 2500 ms`,
   );
+  console.log(`  largest contentful paint: ${[...largest].join('; ')}`);
+  console.log(`  layout shifts: ${shifts.size ? [...shifts].join('; ') : 'none'}\n`);
   await runLighthouse(stack.url + '/');
 } finally {
   await stack.stop();

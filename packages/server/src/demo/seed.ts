@@ -5,6 +5,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/connect.js';
 import { hashPassword } from '../domain/accounts/auth.js';
 import { coverPng } from '../domain/media/images.js';
+import { makeVariants } from '../domain/media/pictures.js';
 import { newMember } from '../domain/accounts/new-member.js';
 import { ARTICLES, CATEGORIES, COURSES, DRAFT, EQUITY, TEACHERS } from './content.js';
 import { enqueueTranscode } from '../domain/media/transcodes.js';
@@ -33,6 +34,7 @@ async function putFile(config: Config, data: Buffer, ext: string): Promise<strin
   await fs.promises.mkdir(config.uploadsDir, { recursive: true });
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
   await fs.promises.writeFile(path.join(config.uploadsDir, name), data);
+  await makeVariants(config.uploadsDir, name);
   return `/uploads/${name}`;
 }
 

@@ -4,6 +4,12 @@ import { recommended } from '../domain/catalog/service.js';
 import { toCard } from '../domain/catalog/views.js';
 import { endpoint, type Endpoint } from '../http/endpoints.js';
 import { ok } from '../http/envelope.js';
+import type { Ctx } from '../context.js';
+
+/** The home page's data, as Index/indexData answers it; the shell's page carries it too. */
+export async function homeAnswer(ctx: Ctx, origin: string) {
+  return ok(homeDataView(await content.homeData(ctx), origin), '');
+}
 
 export const indexEndpoints: Endpoint[] = [
   endpoint('Index/version', {
@@ -37,9 +43,7 @@ export const indexEndpoints: Endpoint[] = [
   endpoint('Index/indexData', {
     login: 'optional',
     public: true,
-    async handler(call) {
-      return ok(homeDataView(await content.homeData(call.ctx), call.origin), '');
-    },
+    handler: (call) => homeAnswer(call.ctx, call.origin),
   }),
   endpoint('Index/resumecourse', {
     login: 'optional',

@@ -1,7 +1,6 @@
 import type { Http, HttpOutcome, HttpRequest, TransferProgress } from '@kelumo/client/runtime/platform.ts';
+import type { EarlyAnswers, FetchFn } from './early.ts';
 import { keepDownload, readLocalFile } from './files.ts';
-
-type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 /** JSON requests by fetch; every HTTP status is an answer, only a missing answer is a transport failure. */
 export async function fetchRequest(
@@ -62,9 +61,11 @@ function xhr<T>(
   });
 }
 
-export function createHttp(): Http {
+export function createHttp(early?: EarlyAnswers): Http {
+  const network: FetchFn = (input, init) => fetch(input, init);
+  const fetchFn = early ? early.fetch(network) : network;
   return {
-    request: fetchRequest,
+    request: (req) => fetchRequest(req, fetchFn),
 
     async upload(req) {
       let blob: Blob;

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ClientConfig, Platform } from '@kelumo/client/runtime/platform.ts';
 import { createDialogs } from './dialogs.ts';
 import { editorContext } from './editor.ts';
+import type { EarlyAnswers } from './early.ts';
 import { createHttp } from './http.ts';
 import { createPayment } from './payment.ts';
 import { createShare } from './share.ts';
@@ -19,6 +20,8 @@ import { videoContext } from './video.ts';
 export interface WebPlatformHooks {
   /** The title of the page on top changed. */
   onTitle?: (route: string, title: string) => void;
+  /** Answers of requests started before the shell ran. */
+  early?: EarlyAnswers;
 }
 
 export function createWebPlatform(config: ClientConfig, hooks: WebPlatformHooks = {}): Platform {
@@ -39,7 +42,7 @@ export function createWebPlatform(config: ClientConfig, hooks: WebPlatformHooks 
       colorPicker: (options) => import('./colorPicker.ts').then((m) => m.pickColor(options)),
     },
     store,
-    http: createHttp(),
+    http: createHttp(hooks.early),
     media: createMedia((options) => void popups().then((p) => p.previewImage(options))),
     views: { video: videoContext, editor: editorContext },
     clipboard,

@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import type { ClientConfig } from '@kelumo/client/runtime/platform.ts';
 import { createClient } from '@kelumo/client/client.ts';
+import { earlyAnswers, takeEarlyRequest } from '../platform/early.ts';
 import { createWebPlatform } from '../platform/index.ts';
 import { loadConfig } from './config.ts';
 import { setShellContext } from './context.ts';
@@ -44,7 +45,8 @@ export async function start(root: HTMLElement): Promise<void> {
     return;
   }
   const errors: unknown[] = (window.__kelumoErrors = []);
-  const platform = createWebPlatform(config);
+  const early = earlyAnswers(takeEarlyRequest());
+  const platform = createWebPlatform(config, { early });
   const client = createClient(platform, {
     onError(error) {
       errors.push(error);
@@ -64,6 +66,8 @@ export async function start(root: HTMLElement): Promise<void> {
   preloadView(appConfig.entryPage);
   if (wanted) preloadView(wanted.slice(1).split('?')[0]);
   await client.launch();
+  // The entry page has asked for its data by now.
+  early.forget();
   if (wanted && wanted !== `/${host.top?.route}`) await openPage(host, wanted);
 
   const app = createApp(Shell);

@@ -215,6 +215,24 @@ export function routeOf(page: Page): string {
   return new URL(page.url()).hash.replace(/^#\//, '').split('?')[0];
 }
 
+/**
+ * The shell's page as a static host serves it: without the home page's data, which the server puts
+ * in it, so that the page asks for it over the network.
+ */
+export async function withoutHomeData(stack: Stack, page: Page): Promise<void> {
+  await page.route(
+    (url) => url.origin === stack.url && url.pathname === '/',
+    async (route) => {
+      const answer = await route.fetch();
+      const html = (await answer.text()).replace(
+        /<script type="application\/json" id="kelumo-home"[^]*?<\/script>/,
+        '',
+      );
+      await route.fulfill({ response: answer, body: html });
+    },
+  );
+}
+
 /** Errors the client reported from page reactions. */
 export function clientErrors(page: Page): Promise<string[]> {
   return page.evaluate(() => (window.__kelumoErrors ?? []).map((e) => String((e as Error)?.stack ?? e)));

@@ -9,6 +9,7 @@ import {
   routeOf,
   skipReason,
   startStack,
+  withoutHomeData,
   type Stack,
 } from './harness.ts';
 
@@ -48,12 +49,14 @@ const COURSE = 'C语言程序设计';
     });
 
     describe('loading', () => {
-      /** Every API answer held back by `ms`, as on a slow network. */
-      const slowApi = (ms: number) =>
-        page.route('**/api/**', async (route) => {
+      /** Every API answer held back by `ms`, as on a slow network, the home page's data too. */
+      const slowApi = async (ms: number) => {
+        await withoutHomeData(stack, page);
+        await page.route('**/api/**', async (route) => {
           await new Promise((r) => setTimeout(r, ms));
           await route.continue().catch(() => {});
         });
+      };
 
       it.each([
         ['the home page', () => '', '.home-loading', '.recommend-card'],

@@ -13,6 +13,7 @@ import { hmac, safeEqual } from '../../platform/secrets.js';
 import { dayOf } from '../../platform/time.js';
 import { sectionByVideo, topRecommendedCourseId } from '../catalog/repository.js';
 import { posterPng } from './images.js';
+import { makeVariants, parseVariant, removeVariants, variantFile } from './pictures.js';
 import * as repo from './repository.js';
 import { enqueueTranscode, forgetStreams } from './transcodes.js';
 
@@ -95,6 +96,8 @@ async function extensionFor(head: Buffer, declaredName: string): Promise<string 
 }
 
 const PICTURE_EXTENSIONS = new Set(['jpg', 'png', 'gif', 'webp', 'bmp', 'heic']);
+// An upload's name is random and its file is never rewritten, so a picture can be kept for good.
+const PICTURE_CACHE = 'public, max-age=31536000, immutable';
 const MIB = 1_048_576;
 // Volume is taken from the day's allowance as the file arrives, a step at a time.
 const RESERVE_STEP = MIB;
@@ -329,11 +332,22 @@ export async function serveUpload(
   query: Record<string, unknown>,
   range: string | undefined,
 ): Promise<FastifyReply> {
+  if (parseVariant(name)) {
+    const variant = await variantFile(ctx.config.uploadsDir, name);
+    if (!variant) return notFound(reply);
+    return sendFile(reply, variant, { rangeHeader: range, cacheControl: PICTURE_CACHE });
+  }
   if (!UPLOAD_NAME.test(name)) return notFound(reply);
   const stored = `/uploads/${name}`;
   const file = path.join(ctx.config.uploadsDir, name);
   const section = await sectionByVideo(ctx.db, stored);
-  if (!section) return sendFile(reply, file, { rangeHeader: range, cacheControl: 'public, max-age=86400' });
+  if (!section) {
+    const picture = PICTURE_EXTENSIONS.has(path.extname(name).slice(1));
+    return sendFile(reply, file, {
+      rangeHeader: range,
+      cacheControl: picture ? PICTURE_CACHE : 'public, max-age=86400',
+    });
+  }
   const link = verifyMediaLink(ctx.key, stored, query, ctx.now());
   if (!link) return forbidden(reply);
   const linked = await sectionByVideo(ctx.db, stored, link.sectionId);
@@ -416,6 +430,7 @@ export async function storeUploadedPart(
     await fs.promises.rm(path.join(ctx.config.uploadsDir, stored.name), { force: true });
     throw error;
   }
+  await makeVariants(ctx.config.uploadsDir, stored.name);
   await enqueueTranscode(ctx, stored.name);
   return stored.name;
 }
@@ -462,6 +477,7 @@ export async function sweepUploads(ctx: Pick<Ctx, 'db' | 'config' | 'now'>): Pro
   const unused = candidates.filter((c) => !named.has(c.name));
   for (const upload of unused) {
     await fs.promises.rm(path.join(ctx.config.uploadsDir, upload.name), { force: true });
+    await removeVariants(ctx.config.uploadsDir, upload.name);
   }
   await forgetStreams(
     ctx,
