@@ -50,13 +50,14 @@ function vantStyles(): Plugin {
         const own: string[] = [];
         const rest: string[] = [];
         for (const raw of names.split(',')) {
-          const spec = raw.trim();
-          if (!spec || spec.startsWith('type ')) continue;
-          const name = spec.split(/\s+as\s+/)[0];
+          const binding = raw.trim();
+          if (!binding || binding.startsWith('type ')) continue;
+          const name = binding.split(/\s+as\s+/)[0];
           const dir = vantComponentDir(name);
           if (existsSync(join(vantDir, 'es', dir, 'style', 'index.mjs'))) styles.add(dir);
-          if (vantModuleExports(dir, name)) own.push(`import { ${spec} } from 'vant/es/${dir}/index.mjs';`);
-          else rest.push(spec);
+          if (vantModuleExports(dir, name))
+            own.push(`import { ${binding} } from 'vant/es/${dir}/index.mjs';`);
+          else rest.push(binding);
         }
         if (!own.length) return line;
         changed = true;
