@@ -4,6 +4,7 @@ import { PAGE_SIZE } from '../src/db/paging.js';
 import {
   filteredCards,
   likeContains,
+  mergeTitleIndex,
   searchCards,
   type CourseFilters,
 } from '../src/domain/catalog/repository.js';
@@ -243,6 +244,40 @@ describeEachDatabase('Keyword search', (kind) => {
     }
     expect(await searched('abcd')).toHaveLength(kind === 'sqlite' ? 3 : 2);
   });
+
+  it.runIf(kind === 'sqlite')(
+    'merges the title index slice by slice until nothing is left, and finds the same afterwards',
+    async () => {
+      const { db } = server.handle;
+      // Titles written one at a time, as members publish them: each adds a segment to the index.
+      for (let i = 0; i < 40; i++) {
+        await db
+          .insertInto('courses')
+          .values({
+            ...COURSE,
+            member_id: 1,
+            teacher_id: 0,
+            pid: 1,
+            title: `单独课程 ${i} 数学`,
+            status: 1,
+            addtime: 0,
+          })
+          .execute();
+      }
+      const keywords = ['单独课程 1', '课程 2', 'python', '数学数学', 'abcd'];
+      const before = await Promise.all(keywords.map((k) => scanned(k)));
+      const slices: boolean[] = [];
+      do slices.push(await mergeTitleIndex(db, 1));
+      while (slices.at(-1) && slices.length < 10_000);
+      expect(slices[0]).toBe(true);
+      expect(slices.at(-1)).toBe(false);
+      expect(await mergeTitleIndex(db, 1)).toBe(false);
+      await sql`INSERT INTO course_titles (course_titles) VALUES ('integrity-check')`.execute(db);
+      for (const [i, keyword] of keywords.entries()) {
+        expect(await searched(keyword), keyword).toEqual(before[i]);
+      }
+    },
+  );
 
   it('serves Course/courselist with the search box text and the filters', async () => {
     const answer = expectOk(await server.call('Course/courselist', { page: 1, pid: '', keyword: ' 数学 ' }));

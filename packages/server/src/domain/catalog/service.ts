@@ -102,3 +102,35 @@ export async function teacher(ctx: Ctx, teacherId: number) {
   if (!t) fail('老师不存在');
   return t;
 }
+
+const MERGE_PAGES = 32;
+const MERGE_EVERY_MS = 600_000;
+
+/**
+ * Keeps the title index of a SQLite catalogue merged: now, and again every ten minutes, slice after
+ * slice with other requests served in between (each slice blocks the process while it runs). Answers
+ * the function that stops it. PostgreSQL keeps its own index in order.
+ */
+export function keepTitleIndexMerged(ctx: Ctx, onError: (error: unknown) => void): () => void {
+  if (ctx.dialect !== 'sqlite') return () => {};
+  let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
+  const next = (ms: number) => {
+    if (stopped) return;
+    timer = setTimeout(() => void slice(), ms);
+    timer.unref();
+  };
+  const slice = async () => {
+    try {
+      next((await repo.mergeTitleIndex(ctx.db, MERGE_PAGES)) ? 0 : MERGE_EVERY_MS);
+    } catch (error) {
+      onError(error);
+      next(MERGE_EVERY_MS);
+    }
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
+}
