@@ -6,6 +6,7 @@ import {
   likeContains,
   mergeTitleIndex,
   searchCards,
+  titleIndexSegments,
   type CourseFilters,
 } from '../src/domain/catalog/repository.js';
 import { DEMO_PUBLISHER, seedDemo } from '../src/demo/seed.js';
@@ -266,12 +267,14 @@ describeEachDatabase('Keyword search', (kind) => {
       }
       const keywords = ['单独课程 1', '课程 2', 'python', '数学数学', 'abcd'];
       const before = await Promise.all(keywords.map((k) => scanned(k)));
+      expect(await titleIndexSegments(db)).toBeGreaterThan(1);
       const slices: boolean[] = [];
       do slices.push(await mergeTitleIndex(db, 1));
       while (slices.at(-1) && slices.length < 10_000);
       expect(slices[0]).toBe(true);
       expect(slices.at(-1)).toBe(false);
       expect(await mergeTitleIndex(db, 1)).toBe(false);
+      expect(await titleIndexSegments(db)).toBe(1);
       await sql`INSERT INTO course_titles (course_titles) VALUES ('integrity-check')`.execute(db);
       for (const [i, keyword] of keywords.entries()) {
         expect(await searched(keyword), keyword).toEqual(before[i]);
