@@ -90,6 +90,17 @@ const COURSE = {
   recommend: 0,
 };
 
+/** A published course of member 1 without a teacher. */
+const published = (title: string, pid: number) => ({
+  ...COURSE,
+  member_id: 1,
+  teacher_id: 0,
+  pid,
+  title,
+  status: 1,
+  addtime: 0,
+});
+
 describeEachDatabase('Keyword search', (kind) => {
   let server: TestServer;
   beforeAll(async () => {
@@ -182,18 +193,7 @@ describeEachDatabase('Keyword search', (kind) => {
       .executeTakeFirstOrThrow();
     await db.updateTable('courses').set({ title: '统计学入门' }).where('id', '=', python.id).execute();
     await db.deleteFrom('courses').where('title', '=', '数').execute();
-    await db
-      .insertInto('courses')
-      .values({
-        ...COURSE,
-        member_id: 1,
-        teacher_id: 0,
-        pid: 2,
-        title: '新数学Python课',
-        status: 1,
-        addtime: 0,
-      })
-      .execute();
+    await db.insertInto('courses').values(published('新数学Python课', 2)).execute();
     for (const keyword of ['python', '入门', '统计', '数', '数学', 'py', '新数学']) {
       expect(await searched(keyword), keyword).toEqual(await scanned(keyword));
     }
@@ -228,17 +228,7 @@ describeEachDatabase('Keyword search', (kind) => {
     ];
     await db
       .insertInto('courses')
-      .values(
-        titles.map((title) => ({
-          ...COURSE,
-          member_id: 1,
-          teacher_id: 0,
-          pid: 3,
-          title,
-          status: 1,
-          addtime: 0,
-        })),
-      )
+      .values(titles.map((title) => published(title, 3)))
       .execute();
     for (const keyword of ['abcd', 'ABCD', 'bcd12', 'c组1', 'd1']) {
       expect(await searched(keyword), keyword).toEqual(await scanned(keyword));
@@ -254,15 +244,7 @@ describeEachDatabase('Keyword search', (kind) => {
       for (let i = 0; i < 40; i++) {
         await db
           .insertInto('courses')
-          .values({
-            ...COURSE,
-            member_id: 1,
-            teacher_id: 0,
-            pid: 1,
-            title: `单独课程 ${i} 数学`,
-            status: 1,
-            addtime: 0,
-          })
+          .values(published(`单独课程 ${i} 数学`, 1))
           .execute();
       }
       const keywords = ['单独课程 1', '课程 2', 'python', '数学数学', 'abcd'];
