@@ -134,11 +134,11 @@ function ftsPhrase(keyword: string): string {
 
 /**
  * The courses whose title holds a candidate set for the keyword, newest first: SQLite's trigram index
- * (the titles holding each of `grams`, pieces of the keyword; case folded, so a superset of LIKE's matches), or course_terms for a keyword of one or two
+ * (case folded, so a superset of LIKE's matches), or course_terms for a keyword of one or two
  * characters. The FTS5 table or the term rows lead (CROSS JOIN): led by an index on the status or a
  * filter column, SQLite would read every published course instead of the candidates.
  */
-function titleCandidates(db: Conn, keyword: string, grams: string[]) {
+function titleCandidates(db: Conn, keyword: string) {
   if (Array.from(keyword).length < TRIGRAM) {
     const q = withNames(db.selectFrom('course_terms').crossJoin('courses'))
       .where(sql.ref('course_terms.term'), '=', shortKeywordTerm(keyword))
@@ -147,7 +147,7 @@ function titleCandidates(db: Conn, keyword: string, grams: string[]) {
   }
   // The index keeps each course under its id negated, so its ascending order is newest first.
   const q = withNames(db.selectFrom('course_titles').crossJoin('courses'))
-    .where(sql<SqlBool>`course_titles MATCH ${grams.map(ftsPhrase).join(' AND ')}`)
+    .where(sql<SqlBool>`course_titles MATCH ${ftsPhrase(keyword)}`)
     .where(sql<SqlBool>`courses.id = -course_titles.rowid`);
   return { q, order: sql`course_titles.rowid`, newestFirst: 'asc' as const };
 }
@@ -155,7 +155,7 @@ function titleCandidates(db: Conn, keyword: string, grams: string[]) {
 /**
  * Merges a slice of the SQLite title index's segments, writing at most about `pages` pages; answers
  * whether more is left to merge. Titles written one at a time leave the index in many small segments,
- * and a search reads every segment's postings of each of its trigrams: merged, it reads a few times less.
+ * and a search reads every segment's postings of each of its trigrams: merged, it reads far less.
  */
 export async function mergeTitleIndex(db: Conn, pages: number): Promise<boolean> {
   const changes = sql<{ n: number }>`SELECT total_changes() AS n`;
@@ -174,57 +174,6 @@ export async function titleIndexSegments(db: Conn): Promise<number> {
   return rows[0].n;
 }
 
-/** Every piece of three characters of the keyword, as the trigram index cuts titles. */
-function trigramsOf(keyword: string): string[] {
-  const chars = Array.from(keyword);
-  return [...new Set(chars.slice(0, -2).map((_, i) => chars.slice(i, i + 3).join('')))];
-}
-
-const GRAM_COUNTS_KEPT = 20_000;
-const GRAM_COUNT_MS = 600_000;
-/** How many titles held a piece, lately. It only steers which pieces a search reads, never what it finds. */
-const gramCounts = new Map<string, { titles: number; at: number }>();
-
-async function titlesHolding(db: Conn, grams: string[]): Promise<Map<string, number>> {
-  const now = Date.now();
-  const counts = new Map<string, number>();
-  const missing: string[] = [];
-  for (const gram of grams) {
-    const kept = gramCounts.get(gram);
-    if (kept && kept.at > now - GRAM_COUNT_MS) counts.set(gram, kept.titles);
-    else missing.push(gram);
-  }
-  if (missing.length) {
-    await sql`CREATE VIRTUAL TABLE IF NOT EXISTS temp.course_title_grams
-      USING fts5vocab(main, course_titles, row)`.execute(db);
-    const rows = await sql<{ term: string; doc: number }>`SELECT term, doc FROM temp.course_title_grams
-      WHERE term IN (${sql.join(missing.map((g) => g.toLowerCase()))})`.execute(db);
-    const found = new Map(rows.rows.map((r) => [r.term, r.doc]));
-    for (const gram of missing) {
-      const titles = found.get(gram.toLowerCase()) ?? 0;
-      if (gramCounts.size >= GRAM_COUNTS_KEPT) gramCounts.delete(gramCounts.keys().next().value!);
-      gramCounts.set(gram, { titles, at: now });
-      counts.set(gram, titles);
-    }
-  }
-  return counts;
-}
-
-/** A search reads the rarest pieces of its keyword and those nearly as rare; the title check does the rest. */
-const GRAM_SPREAD = 4;
-
-/**
- * The pieces of a keyword that the title index is asked for. Every title found holds each of them, but
- * a common one (a word in most titles) would have the index read its postings of most courses.
- */
-async function rarestTrigrams(db: Conn, keyword: string): Promise<string[]> {
-  const grams = trigramsOf(keyword);
-  if (grams.length <= 1) return grams;
-  const counts = await titlesHolding(db, grams);
-  const rarest = Math.min(...grams.map((g) => counts.get(g)!));
-  return grams.filter((g) => counts.get(g)! <= Math.max(rarest * GRAM_SPREAD, 64));
-}
-
 interface Search {
   dialect: Dialect;
   filters: CourseFilters;
@@ -236,7 +185,7 @@ interface Search {
  * PostgreSQL's planner picks between the title's trigram index and the ordered walk of the list by how
  * common the keyword is; short keywords go through course_terms on both databases.
  */
-async function titleMatches(db: Conn, search: Search, offset: number, limit: number) {
+function titleMatches(db: Conn, search: Search, offset: number, limit: number) {
   const { dialect, filters, keyword } = search;
   const short = Array.from(keyword).length < TRIGRAM;
   const {
@@ -244,7 +193,7 @@ async function titleMatches(db: Conn, search: Search, offset: number, limit: num
     order,
     newestFirst,
   } = dialect === 'sqlite' || short
-    ? titleCandidates(db, keyword, short ? [] : await rarestTrigrams(db, keyword))
+    ? titleCandidates(db, keyword)
     : { q: coursesWithNames(db), order: sql.ref('courses.id'), newestFirst: 'desc' as const };
   let q = candidates
     .select(CARD_COLUMNS)
