@@ -10,6 +10,7 @@ import {
   type CourseFilters,
 } from '../src/domain/catalog/repository.js';
 import { DEMO_PUBLISHER, seedDemo } from '../src/demo/seed.js';
+import { keepTitleIndexMerged } from '../src/domain/catalog/service.js';
 import { describeEachDatabase, expectOk, startServer, type TestServer } from './helpers.js';
 
 // Titles that exercise the pieces the index is cut into: Chinese, ASCII case, LIKE's own marks,
@@ -263,6 +264,25 @@ describeEachDatabase('Keyword search', (kind) => {
       }
     },
   );
+
+  it.runIf(kind === 'sqlite')('merges the title index in the background once the server starts', async () => {
+    const { db } = server.handle;
+    for (let i = 0; i < 20; i++)
+      await db
+        .insertInto('courses')
+        .values(published(`后台课程 ${i}`, 2))
+        .execute();
+    expect(await titleIndexSegments(db)).toBeGreaterThan(1);
+    const errors: unknown[] = [];
+    const stop = keepTitleIndexMerged(server.app.kelumo, (error) => errors.push(error));
+    try {
+      await expect.poll(() => titleIndexSegments(db), { timeout: 10_000 }).toBe(1);
+    } finally {
+      stop();
+    }
+    expect(errors).toEqual([]);
+    expect(await searched('后台课程 1')).toEqual(await scanned('后台课程 1'));
+  });
 
   it('serves Course/courselist with the search box text and the filters', async () => {
     const answer = expectOk(await server.call('Course/courselist', { page: 1, pid: '', keyword: ' 数学 ' }));
