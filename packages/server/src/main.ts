@@ -10,6 +10,7 @@ import {
   seedDemo,
 } from './demo/seed.js';
 import { forgetOldLoginFailures } from './domain/accounts/service.js';
+import { keepTitleIndexMerged } from './domain/catalog/service.js';
 import { sweepUploads } from './domain/media/service.js';
 import { transcodeWorker } from './domain/media/transcodes.js';
 
@@ -47,6 +48,9 @@ const sweep = setInterval(() => {
   );
 }, 3_600_000);
 sweep.unref();
+const stopMerging = keepTitleIndexMerged(app.kelumo, (error) =>
+  app.log.error({ err: error }, 'merging the title index failed'),
+);
 
 // Videos are transcoded in the background (pg-boss on PostgreSQL, our own table on SQLite); jobs left
 // by a stopped server are picked up again.
@@ -56,6 +60,7 @@ if (config.transcode.worker) transcoding.start();
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     // The queue runs over the server's connections: it stops first.
+    stopMerging();
     transcoding
       .stop()
       .then(() => app.close())

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { memberForToken } from '../src/domain/accounts/service.js';
 import {
   describeEachDatabase,
   expectFail,
@@ -39,6 +40,8 @@ describeEachDatabase('Login and SMS codes', (kind) => {
       .where('member_id', '=', member.id)
       .executeTakeFirstOrThrow();
     expect(token.token_hash).not.toBe(member.guid);
+    // The token's member is the stored row, nothing of the token carried along.
+    expect(await memberForToken(server.app.kelumo, member.guid)).toStrictEqual(stored);
 
     const login = expectOk(
       await server.call('Login/login', { username: phone, userpwd: 'abc12345', ischild: 0 }),

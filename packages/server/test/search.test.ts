@@ -4,10 +4,13 @@ import { PAGE_SIZE } from '../src/db/paging.js';
 import {
   filteredCards,
   likeContains,
+  mergeTitleIndex,
   searchCards,
+  titleIndexSegments,
   type CourseFilters,
 } from '../src/domain/catalog/repository.js';
 import { DEMO_PUBLISHER, seedDemo } from '../src/demo/seed.js';
+import { keepTitleIndexMerged } from '../src/domain/catalog/service.js';
 import { describeEachDatabase, expectOk, startServer, type TestServer } from './helpers.js';
 
 // Titles that exercise the pieces the index is cut into: Chinese, ASCII case, LIKE's own marks,
@@ -87,6 +90,17 @@ const COURSE = {
   isresume: 0,
   recommend: 0,
 };
+
+/** A published course of member 1 without a teacher. */
+const published = (title: string, pid: number) => ({
+  ...COURSE,
+  member_id: 1,
+  teacher_id: 0,
+  pid,
+  title,
+  status: 1,
+  addtime: 0,
+});
 
 describeEachDatabase('Keyword search', (kind) => {
   let server: TestServer;
@@ -180,18 +194,7 @@ describeEachDatabase('Keyword search', (kind) => {
       .executeTakeFirstOrThrow();
     await db.updateTable('courses').set({ title: '统计学入门' }).where('id', '=', python.id).execute();
     await db.deleteFrom('courses').where('title', '=', '数').execute();
-    await db
-      .insertInto('courses')
-      .values({
-        ...COURSE,
-        member_id: 1,
-        teacher_id: 0,
-        pid: 2,
-        title: '新数学Python课',
-        status: 1,
-        addtime: 0,
-      })
-      .execute();
+    await db.insertInto('courses').values(published('新数学Python课', 2)).execute();
     for (const keyword of ['python', '入门', '统计', '数', '数学', 'py', '新数学']) {
       expect(await searched(keyword), keyword).toEqual(await scanned(keyword));
     }
@@ -226,22 +229,59 @@ describeEachDatabase('Keyword search', (kind) => {
     ];
     await db
       .insertInto('courses')
-      .values(
-        titles.map((title) => ({
-          ...COURSE,
-          member_id: 1,
-          teacher_id: 0,
-          pid: 3,
-          title,
-          status: 1,
-          addtime: 0,
-        })),
-      )
+      .values(titles.map((title) => published(title, 3)))
       .execute();
     for (const keyword of ['abcd', 'ABCD', 'bcd12', 'c组1', 'd1']) {
       expect(await searched(keyword), keyword).toEqual(await scanned(keyword));
     }
     expect(await searched('abcd')).toHaveLength(kind === 'sqlite' ? 3 : 2);
+  });
+
+  it.runIf(kind === 'sqlite')(
+    'merges the title index slice by slice until nothing is left, and finds the same afterwards',
+    async () => {
+      const { db } = server.handle;
+      // Titles written one at a time, as members publish them: each adds a segment to the index.
+      for (let i = 0; i < 40; i++) {
+        await db
+          .insertInto('courses')
+          .values(published(`单独课程 ${i} 数学`, 1))
+          .execute();
+      }
+      const keywords = ['单独课程 1', '课程 2', 'python', '数学数学', 'abcd'];
+      const before = await Promise.all(keywords.map((k) => scanned(k)));
+      expect(await titleIndexSegments(db)).toBeGreaterThan(1);
+      const slices: boolean[] = [];
+      do slices.push(await mergeTitleIndex(db, 1));
+      while (slices.at(-1) && slices.length < 10_000);
+      expect(slices[0]).toBe(true);
+      expect(slices.at(-1)).toBe(false);
+      expect(await mergeTitleIndex(db, 1)).toBe(false);
+      expect(await titleIndexSegments(db)).toBe(1);
+      await sql`INSERT INTO course_titles (course_titles) VALUES ('integrity-check')`.execute(db);
+      for (const [i, keyword] of keywords.entries()) {
+        expect(await searched(keyword), keyword).toEqual(before[i]);
+      }
+    },
+  );
+
+  it.runIf(kind === 'sqlite')('merges the title index in the background once the server starts', async () => {
+    const { db } = server.handle;
+    for (let i = 0; i < 20; i++)
+      await db
+        .insertInto('courses')
+        .values(published(`后台课程 ${i}`, 2))
+        .execute();
+    expect(await titleIndexSegments(db)).toBeGreaterThan(1);
+    const errors: unknown[] = [];
+    const stop = keepTitleIndexMerged(server.app.kelumo, (error) => errors.push(error));
+    try {
+      await expect.poll(() => titleIndexSegments(db), { timeout: 10_000 }).toBe(1);
+    } finally {
+      stop();
+    }
+    expect(errors).toEqual([]);
+    expect(await searched('后台课程 1')).toEqual(await scanned('后台课程 1'));
   });
 
   it('serves Course/courselist with the search box text and the filters', async () => {

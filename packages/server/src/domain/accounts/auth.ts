@@ -87,6 +87,17 @@ export async function memberForToken(
   if (row.status !== 1) fail('该账号已被禁用', CODE_LOGIN);
   // The row read just now tells whether the write is due; most calls of a busy member need none.
   if (row.last_used_at < now - TOUCH_EVERY_MS) await touchToken(db, row.token_id, now, TOUCH_EVERY_MS);
-  const { token_id: _t, token_hash: _h, expires_at: _e, revoked_at: _r, last_used_at: _l, ...member } = row;
-  return member;
+  return memberOf(row);
+}
+
+const TOKEN_FIELDS = new Set(['token_id', 'token_hash', 'expires_at', 'revoked_at', 'last_used_at']);
+
+/**
+ * The member's own fields of a token row, copied one by one: the row comes from the driver with
+ * some fifty fields, and spreading it took ten times as long as the loop.
+ */
+function memberOf(row: Record<string, unknown>): Member {
+  const member: Record<string, unknown> = {};
+  for (const key in row) if (!TOKEN_FIELDS.has(key)) member[key] = row[key];
+  return member as unknown as Member;
 }

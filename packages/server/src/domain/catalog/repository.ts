@@ -152,6 +152,28 @@ function titleCandidates(db: Conn, keyword: string) {
   return { q, order: sql`course_titles.rowid`, newestFirst: 'asc' as const };
 }
 
+/**
+ * Merges a slice of the SQLite title index's segments, writing at most about `pages` pages; answers
+ * whether more is left to merge. Titles written one at a time leave the index in many small segments,
+ * and a search reads every segment's postings of each of its trigrams: merged, it reads far less.
+ */
+export async function mergeTitleIndex(db: Conn, pages: number): Promise<boolean> {
+  const changes = sql<{ n: number }>`SELECT total_changes() AS n`;
+  const [before] = (await changes.execute(db)).rows;
+  await sql`INSERT INTO course_titles (course_titles, rank) VALUES ('merge', ${-pages})`.execute(db);
+  const [after] = (await changes.execute(db)).rows;
+  // SQLite counts one change when the command found nothing left to do.
+  return after.n - before.n >= 2;
+}
+
+/** How many segments the SQLite title index is in. */
+export async function titleIndexSegments(db: Conn): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT count(DISTINCT segid) AS n FROM course_titles_idx`.execute(
+    db,
+  );
+  return rows[0].n;
+}
+
 interface Search {
   dialect: Dialect;
   filters: CourseFilters;
