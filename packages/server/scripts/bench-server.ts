@@ -1,6 +1,6 @@
 // The server as the benchmark runs it: the app from the settings in the environment (and the title
-// index kept merged, as src/main.ts does), plus the bare
-// route of scripts/bare-server.ts registered inside it, to show what the app's hooks cost on their own.
+// index kept merged, as src/main.ts does), plus the bare route of scripts/bare-server.ts registered
+// inside it, to show what the app's hooks cost on their own.
 import { buildApp, loadConfig } from '../src/app.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { keepTitleIndexMerged } from '../src/domain/catalog/service.js';

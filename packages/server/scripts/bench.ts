@@ -243,7 +243,11 @@ async function run(dialect: Dialect, courses: number, bareUrl: string): Promise<
   console.log(`\n${label}: ${courses} courses`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-bench-'));
   const prepared = await prepare(dialect, courses, dataDir);
-  const server = await startChild(['--import', 'tsx', 'scripts/bench-server.ts'], {
+  // BENCH_CPU_PROF=<dir> writes the server's CPU profile of each run there, for DevTools or speedscope.
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
+  const server = await startChild([...profile, '--import', 'tsx', 'scripts/bench-server.ts'], {
     KELUMO_DATA_DIR: dataDir,
     KELUMO_DEMO: '0',
     KELUMO_LOG_LEVEL: 'error',
@@ -364,7 +368,11 @@ async function main(): Promise<void> {
   printTable();
   if (args.upload) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-bench-'));
-    const server = await startChild(['--import', 'tsx', 'scripts/bench-server.ts'], {
+    // BENCH_CPU_PROF=<dir> writes the server's CPU profile of each run there, for DevTools or speedscope.
+    const profile = process.env.BENCH_CPU_PROF
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+      : [];
+    const server = await startChild([...profile, '--import', 'tsx', 'scripts/bench-server.ts'], {
       KELUMO_DATA_DIR: dataDir,
       KELUMO_LOG_LEVEL: 'error',
     });

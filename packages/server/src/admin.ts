@@ -76,7 +76,8 @@ async function main(args: string[]): Promise<void> {
       if (command === 'reject' && !reason) fail('A rejection needs a reason.');
       const done = await decide(db, kind as ReviewKind, id, command === 'approve', reason);
       if (!done) fail(`Nothing pending: ${kind} ${id} does not exist or was already decided.`);
-      // Running servers drop what they keep of the catalogue (on SQLite they share no channel with us).
+      // Running servers drop what they keep of the catalogue: on PostgreSQL when told, on SQLite when
+      // they see that the file was written by somebody else.
       if (kind === 'section') await catalogNotifier(db, dialect)?.();
       console.log(`${command === 'approve' ? 'Approved' : 'Rejected'} ${kind} ${id}.`);
       return;

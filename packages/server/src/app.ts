@@ -52,7 +52,10 @@ export function createContext(
     config.payment === 'sandbox'
       ? new SandboxPayment(config.paymentSecret ? Buffer.from(config.paymentSecret) : key)
       : null;
-  const publicAnswers = new PublicAnswers(5000, catalogNotifier(database.db, database.dialect));
+  const publicAnswers = new PublicAnswers(5000, {
+    notify: catalogNotifier(database.db, database.dialect),
+    othersWrote: database.othersWrote,
+  });
   const live =
     config.payment === 'live'
       ? new LivePayments({

@@ -138,6 +138,8 @@ describeEachDatabase('Catalogue', (kind) => {
       ])
       .returning('id')
       .execute();
+    // Written past the app, which tells the kept course pages itself.
+    await catalogChanged(server.app.kelumo);
     const [unapproved] = added.map((r) => r.id);
     expect((await detail(6)).sectionlist.map((s) => s.id)).toEqual(shown);
     expect((await detail(6, publisher)).sectionlist.map((s) => s.id)).toEqual([...shown, unapproved]);
@@ -149,6 +151,7 @@ describeEachDatabase('Catalogue', (kind) => {
         added.map((r) => r.id),
       )
       .execute();
+    await catalogChanged(server.app.kelumo);
   });
 
   it('keeps a teacher that its publisher deleted on the teacher page, the course detail and the cards', async () => {

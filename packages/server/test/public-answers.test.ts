@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPostgres } from '../src/db/connect.js';
+import path from 'node:path';
+import { openPostgres, openSqlite } from '../src/db/connect.js';
 import { DEMO_LEARNER } from '../src/demo/seed.js';
 import { catalogChanged } from '../src/domain/catalog/changes.js';
 import { catalogNotifier, listenForChanges, PublicAnswers } from '../src/http/public-answers.js';
@@ -41,6 +42,31 @@ describeEachDatabase('Answers kept for every caller', (kind) => {
       await catalogChanged(server.app.kelumo);
     }
   });
+
+  it.runIf(kind === 'sqlite')(
+    'on SQLite, drops what it keeps once another process wrote to the file (the administration commands)',
+    async () => {
+      const first = await post('Course/courselist', { page: 1 });
+      const [newest] = first.json().data.data as { id: number; title: string }[];
+      const page = async () => (await post('Course/coursedetail', { id: newest.id })).json().data.db.title;
+      expect(await page()).toBe(newest.title);
+      const other = openSqlite(path.join(server.config.dataDir, 'kelumo.sqlite'));
+      try {
+        await other.db
+          .updateTable('courses')
+          .set({ title: '别处改的名' })
+          .where('id', '=', newest.id)
+          .execute();
+        const changed = await post('Course/courselist', { page: 1 });
+        expect(changed.json().data.data[0]).toMatchObject({ id: newest.id, title: '别处改的名' });
+        expect(await page()).toBe('别处改的名');
+      } finally {
+        await rename(newest.id, newest.title);
+        await other.db.destroy();
+        await catalogChanged(server.app.kelumo);
+      }
+    },
+  );
 
   it.each([
     ['Course/courselist', { page: 2, pid: 1 }],

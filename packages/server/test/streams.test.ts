@@ -5,6 +5,7 @@ import { seedDemo, DEMO_PUBLISHER } from '../src/demo/seed.js';
 import { sql } from 'kysely';
 import type { Config } from '../src/config.js';
 import { queueOver } from '../src/db/queue.js';
+import { catalogChanged } from '../src/domain/catalog/changes.js';
 import { enqueueTranscode, transcodeWorker, type TranscodeWorker } from '../src/domain/media/transcodes.js';
 import { demoCalls } from './demo.js';
 import { describeEachDatabase, expectOk, register, startServer, type TestServer } from './helpers.js';
@@ -50,9 +51,15 @@ describeEachDatabase('Streams', (kind) => {
       const [queued] = await jobs();
       expect(queued).toMatchObject({ status: 'queued', progress: 0, attempts: 0 });
 
-      // The seeded section says 12 s; the measured length replaces whatever was stored.
+      // The seeded section says 12 s; the measured length replaces whatever was stored, on the course
+      // page too.
       await server.handle.db.updateTable('sections').set({ duration_sec: 99 }).execute();
+      await catalogChanged(server.app.kelumo);
+      const shown = async () =>
+        paid((await detail(3, m.guid)).sectionlist).find((x) => x.id === s.id)?.duration;
+      expect(await shown()).toBe('01:39');
       expect(await worker.drain()).toBe(1);
+      expect(await shown()).toBe('00:12');
       const [done] = await jobs();
       expect(done).toMatchObject({ status: 'ready', progress: 100, attempts: 1, error: '' });
       expect(done.duration).toBeCloseTo(12, 0);

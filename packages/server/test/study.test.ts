@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogChanged } from '../src/domain/catalog/changes.js';
 import { grantPoints } from '../src/domain/reviews/service.js';
 import { demoCalls, startDemo } from './demo.js';
 import { describeEachDatabase, expectFail, expectOk, register, type TestServer } from './helpers.js';
@@ -123,6 +124,8 @@ describeEachDatabase('Study', (kind) => {
     it('hides sections that are not approved from everybody but their publisher', async () => {
       const [s] = paid((await detail(12, publisher)).sectionlist);
       await server.handle.db.updateTable('sections').set({ status: 0 }).where('id', '=', s.id).execute();
+      // Written past the app, which tells the kept course pages itself.
+      await catalogChanged(server.app.kelumo);
       try {
         const m = await register(server);
         expectFail(
@@ -133,6 +136,7 @@ describeEachDatabase('Study', (kind) => {
         expectOk(await server.call('Course/sectiondetail', { sectionid: s.id }, publisher));
       } finally {
         await server.handle.db.updateTable('sections').set({ status: 1 }).where('id', '=', s.id).execute();
+        await catalogChanged(server.app.kelumo);
       }
     });
 

@@ -14,6 +14,11 @@ export type Conn = Db | Trx;
 export interface DbHandle {
   db: Db;
   dialect: Dialect;
+  /**
+   * SQLite only: whether another connection (another process, such as the administration commands)
+   * has committed to the database since the last call.
+   */
+  othersWrote?: () => boolean;
 }
 
 const INT8_OID = 20;
@@ -77,9 +82,18 @@ export function openSqlite(file: string): DbHandle {
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');
+  // Moves on with every commit of another connection, never with this connection's own.
+  const dataVersion = database.prepare('PRAGMA data_version').pluck();
+  let seen = dataVersion.get();
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withPreparedStatements(database) }) }),
     dialect: 'sqlite',
+    othersWrote() {
+      const version = dataVersion.get();
+      if (version === seen) return false;
+      seen = version;
+      return true;
+    },
   };
 }
 

@@ -23,16 +23,35 @@ export class PublicAnswers {
   private readonly values = new Map<string, Promise<unknown>>();
   private generationValue = 0;
 
+  private readonly notify: (() => Promise<void>) | null;
+  private readonly othersWrote: (() => boolean) | null;
+  private readonly maxValues: number;
+
+  /**
+   * `notify` tells the other servers of a change; `othersWrote` answers whether somebody else wrote to
+   * the database since it was last asked (a SQLite file shared with the administration commands), in
+   * which case everything is dropped before an answer is looked up.
+   */
   constructor(
     private readonly maxEntries = 5000,
-    private readonly notify: (() => Promise<void>) | null = null,
-  ) {}
+    options: {
+      notify?: (() => Promise<void>) | null;
+      othersWrote?: (() => boolean) | null;
+      // Kept values are bigger than most answers (a course page carries its description).
+      maxValues?: number;
+    } = {},
+  ) {
+    this.notify = options.notify ?? null;
+    this.othersWrote = options.othersWrote ?? null;
+    this.maxValues = options.maxValues ?? 1000;
+  }
 
   get generation(): number {
     return this.generationValue;
   }
 
   get(key: string): StoredAnswer | undefined {
+    if (this.othersWrote?.()) this.dropLocal();
     return this.entries.get(key);
   }
 
@@ -46,14 +65,17 @@ export class PublicAnswers {
   }
 
   /**
-   * A small piece of catalogue data that many answers share (the categories, the home pictures),
-   * read once and kept like the answers; `key` names it and everything it depends on.
+   * A piece of catalogue data that many answers share (the categories, the home pictures, a course's
+   * page), read once and kept like the answers; `key` names it and everything it depends on. The
+   * value is shared by every caller: nobody may change it.
    */
   async remember<T>(key: string, read: () => Promise<T>): Promise<T> {
+    if (this.othersWrote?.()) this.dropLocal();
     const kept = this.values.get(key) as Promise<T> | undefined;
     if (kept) return kept;
     const generation = this.generationValue;
     const reading = read();
+    if (this.values.size >= this.maxValues) this.values.delete(this.values.keys().next().value!);
     this.values.set(key, reading);
     try {
       const value = await reading;

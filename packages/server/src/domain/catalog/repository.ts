@@ -349,21 +349,17 @@ export function sectionsOfCourse(db: Conn, courseId: number, all: boolean) {
   return courseSections(db, courseId, all).selectAll('sections').execute();
 }
 
-const sectionsWithPurchaseQuery = compiledOnce(2, (db, courseId: number, memberId: number) =>
-  courseSections(db, courseId, true)
-    .leftJoin('purchases', (join) =>
-      join.onRef('purchases.section_id', '=', 'sections.id').on('purchases.member_id', '=', memberId),
-    )
-    .selectAll('sections')
-    .select('purchases.id as purchase_id'),
+const purchasedInCourseQuery = compiledOnce(2, (db, memberId: number, courseId: number) =>
+  db
+    .selectFrom('purchases')
+    .select('section_id')
+    .where('member_id', '=', memberId)
+    .where('course_id', '=', courseId),
 );
 
-/**
- * A course's sections in their order, approved or not (deleted ones aside), each with the id of the
- * member's purchase of it or null.
- */
-export function sectionsWithPurchase(db: Conn, courseId: number, memberId: number) {
-  return sectionsWithPurchaseQuery(db, courseId, memberId);
+/** The ids of the sections of a course that the member bought. */
+export async function purchasedInCourse(db: Conn, memberId: number, courseId: number): Promise<number[]> {
+  return (await purchasedInCourseQuery(db, memberId, courseId)).map((r) => r.section_id);
 }
 
 /** Approved sections of the course among the ids, in their order. */

@@ -61,40 +61,56 @@ export async function requireVisibleSection(ctx: Ctx, sectionId: number, member:
 }
 
 /** A published course (or the publisher's own in any state) with what its detail page shows. */
+/**
+ * What a course's page shows every visitor: the course, its teacher, its sections (unapproved ones
+ * included, for the publisher) and its category's name. Kept with the catalogue's other answers and
+ * dropped with them when the catalogue changes; undefined for a course that does not exist.
+ */
+function coursePage(ctx: Ctx, courseId: number) {
+  return ctx.publicAnswers.remember(`course ${courseId}`, async () => {
+    const [row, sections, all] = await Promise.all([
+      repo.courseWithTeacher(ctx.db, courseId),
+      repo.sectionsOfCourse(ctx.db, courseId, true),
+      categories(ctx),
+    ]);
+    if (!row) return undefined;
+    const {
+      teacher_row_id: teacherId,
+      teacher_indexpic: indexpic,
+      teacher_title: title,
+      teacher_label: label,
+      teacher_achievement: achievement,
+      ...course
+    } = row;
+    const teacher =
+      teacherId === null
+        ? null
+        : {
+            id: teacherId,
+            indexpic: indexpic ?? '',
+            title: title ?? '',
+            label: label ?? '',
+            achievement: achievement ?? '',
+          };
+    const topName = all.find((c) => c.kind === 'top' && c.id === course.pid)?.name ?? '';
+    return { course, sections, teacher, topName };
+  });
+}
+
 export async function courseDetail(ctx: Ctx, courseId: number, member: Member | null): Promise<CourseDetail> {
-  const { db } = ctx;
-  // Both at once: on PostgreSQL that is one round trip instead of two.
-  const [row, rows] = await Promise.all([
-    repo.courseWithTeacher(db, courseId),
-    repo.sectionsWithPurchase(db, courseId, member?.id ?? 0),
-  ]);
-  const isPublisher = member !== null && row?.member_id === member.id;
-  if (!row || (row.status !== 1 && !isPublisher)) fail('课程不存在或已下架');
-  const {
-    teacher_row_id: teacherId,
-    teacher_indexpic: indexpic,
-    teacher_title: title,
-    teacher_label: label,
-    teacher_achievement: achievement,
-    ...course
-  } = row;
+  const page = await coursePage(ctx, courseId);
+  const isPublisher = member !== null && page?.course.member_id === member.id;
+  if (!page || (page.course.status !== 1 && !isPublisher)) fail('课程不存在或已下架');
   // Unapproved sections only for the publisher.
-  const shown = rows.filter((s) => isPublisher || s.status === 1);
-  const owned = new Set(shown.filter((s) => s.purchase_id !== null).map((s) => s.id));
-  const sections = shown.map(({ purchase_id: _p, ...section }) => section);
-  const top = (await categories(ctx)).find((c) => c.kind === 'top' && c.id === course.pid);
-  const teacher =
-    teacherId === null
-      ? null
-      : {
-          id: teacherId,
-          indexpic: indexpic ?? '',
-          title: title ?? '',
-          label: label ?? '',
-          achievement: achievement ?? '',
-        };
+  const sections = isPublisher ? page.sections : page.sections.filter((s) => s.status === 1);
+  // Only a signed-in member with a paid section of somebody else's to see needs the purchases read.
+  const owned = new Set(
+    member && sections.some((s) => s.price_fen > 0 && s.member_id !== member.id)
+      ? await repo.purchasedInCourse(ctx.db, member.id, courseId)
+      : [],
+  );
   const watchable = new Set(sections.filter((s) => hasFullAccess(s, member, owned)).map((s) => s.id));
-  return { course, sections, teacher, topName: top?.name ?? '', watchable };
+  return { course: page.course, sections, teacher: page.teacher, topName: page.topName, watchable };
 }
 
 export async function teacher(ctx: Ctx, teacherId: number) {

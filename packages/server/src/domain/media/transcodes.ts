@@ -4,10 +4,11 @@ import type PgBoss from 'pg-boss';
 import type { Ctx } from '../../context.js';
 import type { Conn } from '../../db/connect.js';
 import { onPostgres, queueConnection, queueOver, TRANSCODE_DEAD, TRANSCODE_QUEUE } from '../../db/queue.js';
+import { catalogChanged } from '../catalog/changes.js';
 import { streamDir, transcodeToHls } from './hls.js';
 import * as repo from './repository.js';
 
-export type TranscodeDeps = Pick<Ctx, 'db' | 'config' | 'now' | 'log'>;
+export type TranscodeDeps = Pick<Ctx, 'db' | 'config' | 'now' | 'log' | 'publicAnswers'>;
 
 /** How a video's transcoding stands; `ready` videos are served as streams. */
 export type TranscodeStatus = 'queued' | 'running' | 'ready' | 'failed';
@@ -107,6 +108,8 @@ async function runAttempt(deps: TranscodeDeps, job: Attempt): Promise<boolean> {
       updated_at: deps.now(),
     });
     await repo.setVideoDuration(db, job.video, Math.round(duration));
+    // Course pages show each section's length.
+    await catalogChanged(deps);
     return true;
   } catch (error) {
     deps.log(`transcoding ${name} failed (attempt ${job.attempt}): ${String(error)}`);
