@@ -29,6 +29,24 @@ describeEachDatabase('Queries compiled once', (kind) => {
     expect(await named(db, 'top', '乙')).toEqual([]);
   });
 
+  it('reads past an open transaction only once it has ended: a rolled-back write is never seen', async () => {
+    const nameOf = compiledOnce(1, (db, id: number) =>
+      db.selectFrom('categories').select('name').where('id', '=', id),
+    );
+    const { db } = server.handle;
+    let outside: Promise<{ name: string }[]> | undefined;
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('categories').set({ name: '未提交' }).where('id', '=', 901).execute();
+        outside = nameOf(db, 901);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await outside).toEqual([{ name: '甲' }]);
+    expect(await nameOf(db, 901)).toEqual([{ name: '甲' }]);
+  });
+
   it.each([
     ['unused', compiledOnce<[number], { id: number }>(1, (db) => db.selectFrom('categories').select('id'))],
     [

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
-import { openPostgres, openSqlite } from '../src/db/connect.js';
+import { CHECK_WRITES_MS, openPostgres, openSqlite } from '../src/db/connect.js';
 import { DEMO_LEARNER } from '../src/demo/seed.js';
 import { catalogChanged } from '../src/domain/catalog/changes.js';
 import { catalogNotifier, listenForChanges, PublicAnswers } from '../src/http/public-answers.js';
@@ -57,8 +57,12 @@ describeEachDatabase('Answers kept for every caller', (kind) => {
           .set({ title: '别处改的名' })
           .where('id', '=', newest.id)
           .execute();
-        const changed = await post('Course/courselist', { page: 1 });
-        expect(changed.json().data.data[0]).toMatchObject({ id: newest.id, title: '别处改的名' });
+        await expect
+          .poll(async () => (await post('Course/courselist', { page: 1 })).json().data.data[0], {
+            timeout: 5 * CHECK_WRITES_MS,
+            interval: 50,
+          })
+          .toMatchObject({ id: newest.id, title: '别处改的名' });
         expect(await page()).toBe('别处改的名');
       } finally {
         await rename(newest.id, newest.title);

@@ -16,7 +16,8 @@ export interface DbHandle {
   dialect: Dialect;
   /**
    * SQLite only: whether another connection (another process, such as the administration commands)
-   * has committed to the database since the last call.
+   * has committed to the database since this last answered true; a commit may go unnoticed for up
+   * to CHECK_WRITES_MS.
    */
   othersWrote?: () => boolean;
 }
@@ -75,6 +76,22 @@ export async function runAlone(connectionString: string, text: string): Promise<
   }
 }
 
+type DirectReader = (text: string, parameters: readonly unknown[]) => unknown[] | null;
+const directReaders = new WeakMap<Conn, DirectReader>();
+
+/**
+ * Runs a read on a SQLite database at once, past the dialect's connection queue, when no transaction
+ * is open on its connection; answers null otherwise (and for PostgreSQL or an open transaction), and
+ * the read then takes the usual way. A statement runs to its end before anything else can, so while
+ * no transaction is open, taking the queue would change nothing but add its cost.
+ */
+export function readDirectly(db: Conn, text: string, parameters: readonly unknown[]): unknown[] | null {
+  return directReaders.get(db)?.(text, parameters) ?? null;
+}
+
+/** How long a write of another process to a SQLite file may go unnoticed. */
+export const CHECK_WRITES_MS = 250;
+
 export function openSqlite(file: string): DbHandle {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new BetterSqlite3(file);
@@ -82,13 +99,23 @@ export function openSqlite(file: string): DbHandle {
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');
-  // Moves on with every commit of another connection, never with this connection's own.
+  // Moves on with every commit of another connection, never with this connection's own. Asking costs
+  // a few microseconds, so a busy server asks at most every CHECK_WRITES_MS.
   const dataVersion = database.prepare('PRAGMA data_version').pluck();
   let seen = dataVersion.get();
+  let checkedAt = Date.now();
+  const statements = withPreparedStatements(database);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  directReaders.set(db, (text, parameters) =>
+    database.inTransaction ? null : (statements.prepare(text).all(parameters) as unknown[]),
+  );
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withPreparedStatements(database) }) }),
+    db,
     dialect: 'sqlite',
     othersWrote() {
+      const now = Date.now();
+      if (now - checkedAt < CHECK_WRITES_MS) return false;
+      checkedAt = now;
       const version = dataVersion.get();
       if (version === seen) return false;
       seen = version;
