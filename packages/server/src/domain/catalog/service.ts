@@ -60,7 +60,6 @@ export async function requireVisibleSection(ctx: Ctx, sectionId: number, member:
   return section;
 }
 
-/** A published course (or the publisher's own in any state) with what its detail page shows. */
 /**
  * What a course's page shows every visitor: the course, its teacher, its sections (unapproved ones
  * included, for the publisher) and its category's name. Kept with the catalogue's other answers and
@@ -97,6 +96,7 @@ function coursePage(ctx: Ctx, courseId: number) {
   });
 }
 
+/** A published course (or the publisher's own in any state) with what its detail page shows. */
 export async function courseDetail(ctx: Ctx, courseId: number, member: Member | null): Promise<CourseDetail> {
   const page = await coursePage(ctx, courseId);
   const isPublisher = member !== null && page?.course.member_id === member.id;
