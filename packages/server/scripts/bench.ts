@@ -99,6 +99,14 @@ async function prepare(dialect: Dialect, courses: number, dataDir: string): Prom
   };
 }
 
+// BENCH_CPU_PROF=<dir> writes the server's CPU profile of each run there, for DevTools or speedscope.
+const SERVER_ARGS = [
+  ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []),
+  '--import',
+  'tsx',
+  'scripts/bench-server.ts',
+];
+
 function startChild(
   args: string[],
   env: Record<string, string>,
@@ -243,11 +251,7 @@ async function run(dialect: Dialect, courses: number, bareUrl: string): Promise<
   console.log(`\n${label}: ${courses} courses`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-bench-'));
   const prepared = await prepare(dialect, courses, dataDir);
-  // BENCH_CPU_PROF=<dir> writes the server's CPU profile of each run there, for DevTools or speedscope.
-  const profile = process.env.BENCH_CPU_PROF
-    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
-    : [];
-  const server = await startChild([...profile, '--import', 'tsx', 'scripts/bench-server.ts'], {
+  const server = await startChild(SERVER_ARGS, {
     KELUMO_DATA_DIR: dataDir,
     KELUMO_DEMO: '0',
     KELUMO_LOG_LEVEL: 'error',
@@ -368,11 +372,7 @@ async function main(): Promise<void> {
   printTable();
   if (args.upload) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-bench-'));
-    // BENCH_CPU_PROF=<dir> writes the server's CPU profile of each run there, for DevTools or speedscope.
-    const profile = process.env.BENCH_CPU_PROF
-      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
-      : [];
-    const server = await startChild([...profile, '--import', 'tsx', 'scripts/bench-server.ts'], {
+    const server = await startChild(SERVER_ARGS, {
       KELUMO_DATA_DIR: dataDir,
       KELUMO_LOG_LEVEL: 'error',
     });
