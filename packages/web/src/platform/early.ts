@@ -22,15 +22,19 @@ export interface EarlyAnswers {
 }
 
 export function earlyAnswers(started: Promise<EarlyRequest | undefined> | undefined): EarlyAnswers {
+  // `forget` closes the slot to later requests only: one that is already waiting for the early
+  // request to start may still take its answer.
   let slot = started;
+  let taken = false;
   return {
     fetch: (next) => (input, init) => {
       const waiting = slot;
       if (!waiting || init.method?.toUpperCase() !== 'POST') return next(input, init);
       return waiting.then((early) => {
-        if (slot !== waiting || !early || early.url !== input || early.body !== init.body) {
+        if (taken || !early || early.url !== input || early.body !== init.body) {
           return next(input, init);
         }
+        taken = true;
         slot = undefined;
         // An early request that failed is asked again, as if it had never been made.
         return abortable(

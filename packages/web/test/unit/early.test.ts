@@ -20,6 +20,17 @@ describe('an answer asked for before the shell started', () => {
     expect(network).toHaveBeenCalledTimes(1);
   });
 
+  it('is still taken by a request that was waiting for it when the shell stopped looking', async () => {
+    let begin!: (early: EarlyRequest) => void;
+    const early = earlyAnswers(new Promise<EarlyRequest>((resolve) => (begin = resolve)));
+    const network = vi.fn(async () => new Response('network'));
+    const pending = fetchRequest(req, early.fetch(network));
+    early.forget();
+    begin({ url: URL_, body: BODY, answer: Promise.resolve(new Response('early')) });
+    expect(await pending).toMatchObject({ body: 'early' });
+    expect(network).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['another body', { body: '{"guid":"t1"}' }, false],
     ['another address', { url: 'http://api.test/api/Index/version' }, false],
