@@ -17,13 +17,14 @@ export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 export interface EarlyAnswers {
   /** `next`, except that the first POST of the early request's address and body takes its answer. */
   fetch(next: FetchFn): FetchFn;
-  /** From now on every request goes to the network: an answer kept longer would be stale. */
+  /**
+   * Every request made from now on goes to the network: an answer kept longer would be stale. A request
+   * already waiting for the early one may still take its answer.
+   */
   forget(): void;
 }
 
 export function earlyAnswers(started: Promise<EarlyRequest | undefined> | undefined): EarlyAnswers {
-  // `forget` closes the slot to later requests only: one that is already waiting for the early
-  // request to start may still take its answer.
   let slot = started;
   let taken = false;
   return {
