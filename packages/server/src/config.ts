@@ -38,6 +38,11 @@ export interface Config {
   smsGateway: AliyunSmsSettings | null;
   wechat: WechatMode;
   autoApprove: boolean;
+  /**
+   * Every answer written from its schema is compared with the answer written without one; a difference
+   * fails the request. For tests: it doubles the cost of writing an answer.
+   */
+  checkAnswers: boolean;
   /** The ffprobe that measures uploaded chapter videos; '' when switched off. */
   ffprobe: string;
   demo: boolean;
@@ -385,6 +390,7 @@ function readConfig(s: Settings): Config {
     smsGateway: sms === 'aliyun' ? smsGatewaySettings(s) : null,
     wechat: s.oneOf('KELUMO_WECHAT', ['trust-client', 'off'] as const, production ? 'off' : 'trust-client'),
     autoApprove: s.flag('KELUMO_AUTO_APPROVE', false),
+    checkAnswers: s.flag('KELUMO_CHECK_ANSWERS', false),
     ffprobe: ffprobeOf(s.optional('KELUMO_FFPROBE')),
     demo: s.flag('KELUMO_DEMO', !production),
     demoPassword: env.KELUMO_DEMO_PASSWORD || 'kelumo123',

@@ -7,8 +7,8 @@ import { registerEndpoints, type Endpoint } from '../src/http/endpoints.js';
 import { describeEachDatabase, register, startServer, type TestServer } from './helpers.js';
 import { member } from './services/fixture.js';
 
-// Handlers of their own (answers the contract does not type) on two endpoints of the contract, which
-// reads the bodies as it does in service.
+// Handlers of their own on two endpoints of the contract, which reads the bodies as it does in service;
+// their answers tell what the handler saw, in the shape of the endpoint's answer type.
 const ACTS = 'Member/sectionline';
 const UPLOAD = 'Base/upload';
 const answerBody = { sectionid: 1, replayid: 1, remark: '好' };
@@ -20,10 +20,10 @@ const table: Endpoint[] = [
     guard: 'company main account',
     acts: {
       async list(call) {
-        return ok(['list', call.member?.id], '');
+        return ok({ data: [{ id: call.member!.id, remark: 'list' }] }, '');
       },
       async save() {
-        return ok('save', '');
+        return ok(null, 'save');
       },
     },
   },
@@ -35,7 +35,7 @@ const table: Endpoint[] = [
     upload: { fileSize: 16 },
     async handler(call) {
       const bytes = (await call.file?.toBuffer())?.length ?? -1;
-      return ok({ member: call.member?.id, field: call.file?.fieldname, bytes }, '');
+      return ok({ filename: `member ${call.member?.id}, field ${call.file?.fieldname}, ${bytes} bytes` }, '');
     },
   },
 ];
@@ -86,9 +86,9 @@ describeEachDatabase('Endpoint table dispatch', (kind) => {
     expect(await post(ACTS, { guid: t.company.guid, act: 'list' })).toEqual({
       code: 1,
       msg: '',
-      data: ['list', t.company.id],
+      data: { data: [{ id: t.company.id, remark: 'list' }] },
     });
-    expect((await post(ACTS, { guid: t.company.guid, act: 'save', ...answerBody })).data).toBe('save');
+    expect((await post(ACTS, { guid: t.company.guid, act: 'save', ...answerBody })).msg).toBe('save');
     for (const act of [undefined, '', 'drop', 'constructor', 'toString', { act: 'list' }]) {
       expect(await post(ACTS, { guid: t.company.guid, act })).toMatchObject({
         code: 0,
@@ -136,7 +136,7 @@ describeEachDatabase('Endpoint table dispatch', (kind) => {
     const t = await tokens();
     expect(await upload(form([['guid', t.company.guid]], { field: 'files', bytes: 10 }))).toMatchObject({
       code: 1,
-      data: { member: t.company.id, field: 'files', bytes: 10 },
+      data: { filename: `member ${t.company.id}, field files, 10 bytes` },
     });
     expect(await upload(form([], { field: 'files', bytes: 10 }))).toMatchObject({ code: 4000 });
     expect(await upload(form([['guid', t.child]], { field: 'files', bytes: 10 }))).toMatchObject({

@@ -39,6 +39,7 @@ export async function startServer(kind: DbKind, env: Record<string, string> = {}
     // Suites register members by the dozen from one address; the limits have suites of their own.
     KELUMO_AUTH_RATE_PER_MINUTE: '100000',
     KELUMO_UPLOAD_RATE_PER_MINUTE: '100000',
+    KELUMO_CHECK_ANSWERS: '1',
     ...env,
   });
   let handle: DbHandle;

@@ -5,7 +5,8 @@ import type { Member } from '../db/schema.js';
 import type { ActOf, EndpointPath, Endpoints, Login } from '@kelumo/contract';
 import { memberForToken } from '../domain/accounts/service.js';
 import { checkRequest, type Handlers } from './contract.js';
-import { ApiError, CODE_LOGIN, CODE_OK, envelope, fail, type ApiResult } from './envelope.js';
+import { answerText } from './answer-text.js';
+import { ApiError, CODE_LOGIN, CODE_OK, fail, type ApiResult } from './envelope.js';
 
 export interface Call<M extends Member | null = Member> {
   ctx: Ctx;
@@ -153,8 +154,14 @@ async function uploadPart(request: FastifyRequest, limits: { fileSize: number })
   return { file, body };
 }
 
+interface Answered {
+  /** The operation called; null for an endpoint of one operation. */
+  act: string | null;
+  result: ApiResult;
+}
+
 /** The body read by the contract, and the handler of its operation called with the clean input. */
-function dispatch(endpoint: Endpoint, call: Call<Member | null>): Promise<ApiResult> {
+async function dispatch(endpoint: Endpoint, call: Call<Member | null>): Promise<Answered> {
   const { body, file } = call;
   // An upload's file part is a field of its definition (`files`), checked with the others.
   const { act, value } = checkRequest(
@@ -164,7 +171,14 @@ function dispatch(endpoint: Endpoint, call: Call<Member | null>): Promise<ApiRes
   const acts = endpoint.acts ?? {};
   const handler = act === null ? endpoint.handler : Object.hasOwn(acts, act) ? acts[act] : undefined;
   if (!handler) throw new Error(`No handler for ${endpoint.path} ${act}`);
-  return handler(call, value);
+  return { act, result: await handler(call, value) };
+}
+
+function textOf(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest, { act, result }: Answered): string {
+  return answerText(endpoint.path, act, result, {
+    check: ctx.config.checkAnswers,
+    onMismatch: (error) => request.log.error({ err: error }, 'answer written without its schema'),
+  });
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -177,9 +191,9 @@ async function servePublic(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest
   let answer = ctx.publicAnswers.get(key);
   if (!answer) {
     const generation = ctx.publicAnswers.generation;
-    const result = await dispatch(endpoint, { ctx, body, file: null, origin, request, member: null });
-    const text = JSON.stringify(envelope(result));
-    if (result.code !== CODE_OK) return reply.type(JSON_TYPE).send(text);
+    const answered = await dispatch(endpoint, { ctx, body, file: null, origin, request, member: null });
+    const text = textOf(ctx, endpoint, request, answered);
+    if (answered.result.code !== CODE_OK) return reply.type(JSON_TYPE).send(text);
     answer = ctx.publicAnswers.set(key, text, generation);
   }
   // The API is called with POST, which no cache keeps; the tag lets a client tell a changed answer.
@@ -190,7 +204,7 @@ async function servePublic(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest
     .send(answer.body);
 }
 
-async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Promise<ApiResult> {
+async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Promise<Answered> {
   const { file, body } = endpoint.upload
     ? await uploadPart(request, endpoint.upload)
     : { file: null, body: jsonBody(request) };
@@ -224,9 +238,10 @@ export function registerEndpoints(api: FastifyInstance, ctx: Ctx, endpoints: rea
         servePublic(ctx, endpoint, request, reply),
       );
     } else {
-      api.post(`/api/${endpoint.path}`, options, async (request) =>
-        envelope(await serve(ctx, endpoint, request)),
-      );
+      api.post(`/api/${endpoint.path}`, options, async (request, reply) => {
+        const text = textOf(ctx, endpoint, request, await serve(ctx, endpoint, request));
+        return reply.type(JSON_TYPE).send(text);
+      });
     }
   }
 }

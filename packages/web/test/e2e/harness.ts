@@ -102,6 +102,7 @@ export async function startStack(
         KELUMO_DATA_DIR: dataDir,
         KELUMO_WEB_DIST: dist,
         PUBLIC_URL: url,
+        KELUMO_CHECK_ANSWERS: '1',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
