@@ -1,3 +1,4 @@
+import { answerSchemas } from './answer-schemas.ts';
 import { endpoints, type Definition, type Operation } from './endpoints.ts';
 import { shapeJsonSchema } from './rules.ts';
 
@@ -51,6 +52,54 @@ function requestBody(definition: Definition): Schema {
   return { required: true, content: { 'application/json': { schema: { oneOf: variants } } } };
 }
 
+/**
+ * An answer schema as OpenAPI 3.0 writes it: `nullable` in place of the type "null", which 3.0 does not
+ * know.
+ */
+function openApi30(schema: Schema): Schema {
+  const out: Schema = {};
+  for (const [key, value] of Object.entries(schema)) {
+    if (key === 'properties' || key === 'additionalProperties') {
+      out[key] =
+        key === 'properties'
+          ? Object.fromEntries(
+              Object.entries(value as Record<string, Schema>).map(([k, v]) => [k, openApi30(v)]),
+            )
+          : openApi30(value as Schema);
+    } else if (key === 'items') out.items = openApi30(value as Schema);
+    else if (key !== 'type' && key !== 'anyOf') out[key] = value;
+  }
+  const alternatives: Schema[] = [
+    ...((schema.anyOf as Schema[] | undefined) ?? []).map(openApi30),
+    ...[schema.type ?? []].flat().map((type) => ({ type })),
+  ];
+  if (!alternatives.length) return out;
+  const nullable = alternatives.some((a) => a.type === 'null' || a.nullable);
+  const kinds = alternatives.filter((a) => a.type !== 'null');
+  if (kinds.length === 1) Object.assign(out, kinds[0]);
+  else if (kinds.length) out.anyOf = kinds;
+  else out.enum = [null];
+  if (nullable) out.nullable = true;
+  return out;
+}
+
+/** The answer: the envelope, its `data` of the operation's answer type. */
+function responseSchema(path: string, definition: Definition): Schema {
+  const schemas = answerSchemas[path] ?? {};
+  let data: Schema;
+  if ('request' in definition) data = openApi30(schemas[''] ?? {});
+  else {
+    const { field } = definition.select;
+    data = {
+      oneOf: Object.entries(definition.acts).map(([act, operation]) => ({
+        ...openApi30(schemas[act] ?? {}),
+        title: `${act === '' ? `（不传 ${field}）` : `${field}=${act}`}：${operation.summary}`,
+      })),
+    };
+  }
+  return { allOf: [{ $ref: '#/components/schemas/Envelope' }, { type: 'object', properties: { data } }] };
+}
+
 function description(definition: Definition): string {
   const login = definition.login === 'required' ? '须登录。' : '可不登录。';
   if ('request' in definition) return login;
@@ -85,7 +134,7 @@ export function openApiDocument(): Schema {
         responses: {
           200: {
             description: '答复（拒绝也以 200 答复，code 说明结果）',
-            content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
+            content: { 'application/json': { schema: responseSchema(path, definition) } },
           },
         },
       },

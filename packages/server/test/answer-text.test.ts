@@ -42,7 +42,7 @@ describe('answers written from their types', () => {
     ['a refusal', { code: 0, msg: '文章不存在', data: null }],
     ['an empty answer of an object type', { code: 1, msg: '', data: null }],
     ['fields beside data', { code: 1, msg: '', data: article, top: { current_page: 1 } }],
-  ])('writes %s as it is', (_, result) => {
+  ] as [string, ApiResult][])('writes %s as it is', (_, result) => {
     const { answer } = write(result, true);
     expect(answer).toEqual({ ...result.top, code: result.code, msg: result.msg, data: result.data });
   });

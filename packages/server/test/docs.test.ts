@@ -12,6 +12,17 @@ interface Document {
   openapi: string;
   paths: Record<string, { post: { requestBody: { content: Record<string, { schema: BodySchema }> } } }>;
 }
+interface AnswerSchema {
+  title?: string;
+  oneOf?: AnswerSchema[];
+  properties?: Record<string, AnswerSchema>;
+}
+interface AnswerDoc {
+  responses: Record<
+    number,
+    { content: Record<string, { schema: { allOf: [unknown, { properties: { data: AnswerSchema } }] } }> }
+  >;
+}
 interface BodySchema {
   oneOf?: BodySchema[];
   properties?: Record<string, { description?: string; maxLength?: number }>;
@@ -65,6 +76,22 @@ describe('endpoint document at /api/docs', () => {
       description: '笔记内容',
       maxLength: 1000,
     });
+    const answers = (endpoint: string) => {
+      const { schema } = (doc.paths[`/api/${endpoint}`].post as unknown as AnswerDoc).responses[200].content[
+        'application/json'
+      ];
+      return schema.allOf[1].properties.data;
+    };
+    const [record, modified] = answers('Member/memberinfo').oneOf!;
+    expect(record.title).toMatch(/^act=view/);
+    expect(record.properties).toMatchObject({
+      teamtotal: { type: 'number' },
+      lat: { type: 'number', nullable: true },
+    });
+    expect(modified).toMatchObject({ nullable: true, enum: [null] });
+    expect(answers('Index/info').properties).toHaveProperty('content');
+    // OpenAPI 3.0 has no "null" type: every nullable answer field is written with `nullable`.
+    expect(JSON.stringify(doc)).not.toMatch(/"type":(\[[^\]]*)?"null"/);
     const upload = doc.paths['/api/Base/upload'].post.requestBody.content['multipart/form-data'];
     expect(upload.schema.properties?.files).toMatchObject({ format: 'binary' });
     for (const [p, definition] of Object.entries(endpoints)) {
