@@ -1,3 +1,4 @@
+import { answerSchemas } from '@kelumo/contract/answer-schemas.ts';
 import { describe, expect, it } from 'vitest';
 import { answerText } from '../src/http/answer-text.js';
 import { ok, type ApiResult } from '../src/http/envelope.js';
@@ -51,5 +52,13 @@ describe('answers written from their types', () => {
     const agreement = { ...article, isagree: 1 };
     expect(write(ok(agreement, ''), true, 'Index/equity', 'info').answer.data).toEqual(agreement);
     expect(write(ok(agreement, ''), false, 'Index/equity', 'agree').answer.data).toBeNull();
+  });
+
+  it('has a writer for the answer of every operation', () => {
+    for (const [path, acts] of Object.entries(answerSchemas)) {
+      for (const act of Object.keys(acts)) {
+        expect(() => write(ok({}, ''), false, path, act === '' ? null : act), `${path} ${act}`).not.toThrow();
+      }
+    }
   });
 });
