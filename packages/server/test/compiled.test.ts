@@ -29,6 +29,23 @@ describeEachDatabase('Queries compiled once', (kind) => {
     expect(await named(db, 'top', '乙')).toEqual([]);
   });
 
+  it('answers the rows the query itself answers, column for column', async () => {
+    const build = (db: TestServer['handle']['db'], kind: string) =>
+      db
+        .selectFrom('categories as c')
+        .leftJoin('categories as p', (join) => join.onRef('p.name', '=', 'c.name').on('p.kind', '=', 'top'))
+        .select(['c.id', 'c.name', 'p.name as parent', 'c.sort'])
+        .select((eb) => eb.val('x').as('constructor'))
+        .where('c.kind', '=', kind)
+        .orderBy('c.id');
+    const compiled = compiledOnce(1, build);
+    const { db } = server.handle;
+    const rows = await compiled(db, 'grade');
+    expect(rows).toHaveLength(3);
+    expect(rows).toEqual(await build(db, 'grade').execute());
+    expect(rows[0]).toEqual({ id: 901, name: '甲', parent: null, sort: 0, constructor: 'x' });
+  });
+
   it('reads past an open transaction only once it has ended: a rolled-back write is never seen', async () => {
     const nameOf = compiledOnce(1, (db, id: number) =>
       db.selectFrom('categories').select('name').where('id', '=', id),

@@ -65,6 +65,38 @@ function withPreparedStatements(database: BetterSqlite3.Database, size = 1000): 
   };
 }
 
+type RowOf = (values: unknown[]) => Record<string, unknown>;
+
+/**
+ * The rows of a statement as objects of one fixed shape, from the driver's rows as lists: an object
+ * literal builds a row of the fifty columns of a member in half the time that the driver's own objects
+ * take, and the objects it makes are faster to read.
+ */
+function rowOf(columns: string[]): RowOf {
+  if (columns.includes('__proto__')) {
+    return (values) => Object.fromEntries(columns.map((c, i) => [c, values[i]]));
+  }
+  const fields = columns.map((c, i) => `${JSON.stringify(c)}: v[${i}]`).join(', ');
+  return new Function('v', `return { ${fields} };`) as RowOf;
+}
+
+/** Reads (SELECT statements) by their text on a SQLite database, each prepared once (at most `size` kept). */
+function directReads(database: BetterSqlite3.Database, size = 1000) {
+  const readers = new Map<string, (parameters: readonly unknown[]) => unknown[]>();
+  return (text: string, parameters: readonly unknown[]): unknown[] => {
+    let read = readers.get(text);
+    if (!read) {
+      const statement = database.prepare(text);
+      const row = rowOf(statement.columns().map((c) => c.name));
+      statement.raw(true);
+      read = (p) => (statement.all(p) as unknown[][]).map(row);
+      if (readers.size >= size) readers.delete(readers.keys().next().value!);
+      readers.set(text, read);
+    }
+    return read(parameters);
+  };
+}
+
 /** Runs one statement on a connection of its own, as creating or dropping a database needs. */
 export async function runAlone(connectionString: string, text: string): Promise<void> {
   const client = new pg.Client({ connectionString });
@@ -106,9 +138,8 @@ export function openSqlite(file: string): DbHandle {
   let checkedAt = Date.now();
   const statements = withPreparedStatements(database);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-  directReaders.set(db, (text, parameters) =>
-    database.inTransaction ? null : (statements.prepare(text).all(parameters) as unknown[]),
-  );
+  const reads = directReads(database);
+  directReaders.set(db, (text, parameters) => (database.inTransaction ? null : reads(text, parameters)));
   return {
     db,
     dialect: 'sqlite',

@@ -52,6 +52,8 @@ export const TABLES = {
     creditspread: 'int?',
     personreasons: 'text',
     firmreasons: 'text',
+    /** Kept by triggers: the members whose fid is this member's id. */
+    invited_count: 'int',
   },
   tokens: {
     id: 'id',

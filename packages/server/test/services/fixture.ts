@@ -19,7 +19,10 @@ export function ctxOf(server: TestServer): Ctx {
   return server.app.kelumo;
 }
 
-export async function member(server: TestServer, extra: { balance1?: number; fatherid?: number } = {}) {
+export async function member(
+  server: TestServer,
+  extra: { balance1?: number; fatherid?: number; fid?: number } = {},
+) {
   const { db } = server.handle;
   const { id } = await db
     .insertInto('members')

@@ -46,6 +46,7 @@ export function newMember(telephone: string, now: number, extra: Partial<NewMemb
     addtime: now,
     freezebalance1: 0,
     creditspread: null,
+    invited_count: 0,
     ...extra,
   };
 }

@@ -65,18 +65,6 @@ export async function updateMember(db: Conn, id: number, set: Updateable<MemberT
   await db.updateTable('members').set(set).where('id', '=', id).execute();
 }
 
-const invitedCountQuery = compiledOnce(1, (db, memberId: number) =>
-  db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('fid', '=', memberId),
-);
-
-export async function invitedCount(db: Conn, memberId: number): Promise<number> {
-  const [row] = await invitedCountQuery(db, memberId);
-  return Number(row.n);
-}
-
 export function phoneOf(db: Conn, id: number) {
   return db.selectFrom('members').select('telephone').where('id', '=', id).executeTakeFirst();
 }

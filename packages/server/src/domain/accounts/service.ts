@@ -210,12 +210,11 @@ export async function wechatLogin(
 
 /** What the member record shows besides the member's own row. */
 export async function memberRecordData(ctx: Ctx, member: Member) {
-  const [team, father, shares] = await Promise.all([
-    repo.invitedCount(ctx.db, member.id),
+  const [father, shares] = await Promise.all([
     member.fatherid ? repo.phoneOf(ctx.db, member.fatherid) : Promise.resolve(undefined),
     sharePictures(ctx),
   ]);
-  return { team, fatherTelephone: father?.telephone ?? '', shares };
+  return { team: member.invited_count, fatherTelephone: father?.telephone ?? '', shares };
 }
 
 export interface Profile {

@@ -4,7 +4,7 @@ import type { BankCard, Member } from '../../db/schema.js';
 import { fail } from '../../http/envelope.js';
 import { historyPage } from '../points/repository.js';
 import { movePoints } from '../points/service.js';
-import { invitedCount, lockMemberRow } from '../accounts/repository.js';
+import { lockMemberRow } from '../accounts/repository.js';
 import * as repo from './repository.js';
 
 /**
@@ -246,9 +246,5 @@ export function team(ctx: Ctx, member: Member, page: number) {
 }
 
 export async function teamTotals(ctx: Ctx, member: Member) {
-  const [fen, total] = await Promise.all([
-    repo.teamTurnoverFen(ctx.db, member.id),
-    invitedCount(ctx.db, member.id),
-  ]);
-  return { fen, total };
+  return { fen: await repo.teamTurnoverFen(ctx.db, member.id), total: member.invited_count };
 }
