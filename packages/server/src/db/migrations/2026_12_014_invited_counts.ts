@@ -13,46 +13,38 @@ export default function invitedCounts(dialect: Dialect): Migration {
       );
       const add = (fid: string) => `UPDATE members SET invited_count = invited_count + 1 WHERE id = ${fid};`;
       const drop = (fid: string) => `UPDATE members SET invited_count = invited_count - 1 WHERE id = ${fid};`;
-      if (dialect === 'sqlite') {
+      const events = [
+        { name: 'insert', on: 'INSERT', when: 'new.fid <> 0', sqlite: add('new.fid') },
+        {
+          name: 'update',
+          on: 'UPDATE OF fid',
+          when: 'old.fid <> new.fid',
+          sqlite: drop('old.fid') + add('new.fid'),
+        },
+        { name: 'delete', on: 'DELETE', when: 'old.fid <> 0', sqlite: drop('old.fid') },
+      ];
+      if (dialect === 'postgres') {
         await sql
           .raw(
-            `CREATE TRIGGER members_invited_insert AFTER INSERT ON members WHEN new.fid <> 0 BEGIN
-              ${add('new.fid')}
-            END`,
+            `CREATE FUNCTION members_invited() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF TG_OP IN ('UPDATE', 'DELETE') AND OLD.fid <> 0 THEN ${drop('OLD.fid')} END IF;
+              IF TG_OP IN ('INSERT', 'UPDATE') AND NEW.fid <> 0 THEN ${add('NEW.fid')} END IF;
+              RETURN NULL;
+            END $$`,
           )
           .execute(db);
-        await sql
-          .raw(
-            `CREATE TRIGGER members_invited_update AFTER UPDATE OF fid ON members WHEN old.fid <> new.fid BEGIN
-              ${drop('old.fid')} ${add('new.fid')}
-            END`,
-          )
-          .execute(db);
-        await sql
-          .raw(
-            `CREATE TRIGGER members_invited_delete AFTER DELETE ON members WHEN old.fid <> 0 BEGIN
-              ${drop('old.fid')}
-            END`,
-          )
-          .execute(db);
-        return;
       }
-      await sql
-        .raw(
-          `CREATE FUNCTION members_invited() RETURNS trigger LANGUAGE plpgsql AS $$
-          BEGIN
-            IF TG_OP IN ('UPDATE', 'DELETE') AND OLD.fid <> 0 THEN ${drop('OLD.fid')} END IF;
-            IF TG_OP IN ('INSERT', 'UPDATE') AND NEW.fid <> 0 THEN ${add('NEW.fid')} END IF;
-            RETURN NULL;
-          END $$`,
-        )
-        .execute(db);
-      await sql`CREATE TRIGGER members_invited_insert AFTER INSERT ON members
-        FOR EACH ROW WHEN (NEW.fid <> 0) EXECUTE FUNCTION members_invited()`.execute(db);
-      await sql`CREATE TRIGGER members_invited_update AFTER UPDATE OF fid ON members
-        FOR EACH ROW WHEN (OLD.fid <> NEW.fid) EXECUTE FUNCTION members_invited()`.execute(db);
-      await sql`CREATE TRIGGER members_invited_delete AFTER DELETE ON members
-        FOR EACH ROW WHEN (OLD.fid <> 0) EXECUTE FUNCTION members_invited()`.execute(db);
+      for (const { name, on, when, sqlite } of events) {
+        const trigger = `CREATE TRIGGER members_invited_${name} AFTER ${on} ON members`;
+        await sql
+          .raw(
+            dialect === 'sqlite'
+              ? `${trigger} WHEN ${when} BEGIN ${sqlite} END`
+              : `${trigger} FOR EACH ROW WHEN (${when}) EXECUTE FUNCTION members_invited()`,
+          )
+          .execute(db);
+      }
     },
   };
 }
