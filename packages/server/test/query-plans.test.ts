@@ -13,7 +13,9 @@ function capturing(server: TestServer) {
   const base = server.handle.db;
   const plugin: KyselyPlugin = {
     transformQuery(args) {
-      queries.push(base.getExecutor().compileQuery(args.node, args.queryId));
+      const query = base.getExecutor().compileQuery(args.node, args.queryId);
+      // A query compiled once is compiled with markers in place of its values; it is captured as it runs.
+      if (!query.parameters.some((p) => typeof p === 'symbol')) queries.push(query);
       return args.node;
     },
     async transformResult(args) {
@@ -21,6 +23,13 @@ function capturing(server: TestServer) {
     },
   };
   const db = base.withPlugin(plugin);
+  const run = db.executeQuery.bind(db);
+  Object.assign(db, {
+    executeQuery(query: CompiledQuery) {
+      queries.push(query);
+      return run(query);
+    },
+  });
   return { queries, ctx: { ...server.app.kelumo, db } as Ctx };
 }
 

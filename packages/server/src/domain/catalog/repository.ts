@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Conn, Dialect } from '../../db/connect.js';
-import { onPage } from '../../db/paging.js';
+import { PAGE_SIZE, pageOffset } from '../../db/paging.js';
 import type { Database } from '../../db/schema.js';
 
 /** The query of a course list joined with its top category (`top`) and its teacher, whose names a card shows. */
@@ -81,7 +81,8 @@ function filterConditions(filters: CourseFilters): Expression<SqlBool>[] {
   const indexed = INDEXED_FILTERS.find((columns) => columns.every((c) => given.has(c))) ?? [];
   return entries.map(([column, value]) => {
     const ref = sql.ref(`courses.${column}`);
-    const lhs = indexed.includes(column) || typeof value === 'string' ? ref : sql`+${ref}`;
+    // The region is text, which unary plus does not apply to.
+    const lhs = indexed.includes(column) || column === 'region' ? ref : sql`+${ref}`;
     return sql<SqlBool>`${lhs} = ${value}`;
   });
 }
@@ -388,8 +389,24 @@ export function topRecommendedCourseId(db: Conn) {
 }
 
 /** The newest published courses that match the filters, one page. */
-export function filteredPage(db: Conn, filters: CourseFilters, page: number) {
-  return filteredCards(db, filters).orderBy('courses.id', 'desc').$call(onPage(page)).execute();
+type PageQuery = (db: Conn, ...values: unknown[]) => Promise<CardRow[]>;
+/** The page query of each list of filter columns, compiled once: one of them for every filter or none. */
+const pageQueries = new Map<string, PageQuery>();
+
+export function filteredPage(db: Conn, filters: CourseFilters, page: number): Promise<CardRow[]> {
+  const entries = filterEntries(filters);
+  const columns = entries.map(([column]) => column);
+  const key = columns.join(',');
+  let query = pageQueries.get(key);
+  if (!query) {
+    query = compiledOnce(columns.length + 2, (db, ...values: unknown[]) => {
+      const given = Object.fromEntries(columns.map((column, i) => [column, values[i]])) as CourseFilters;
+      const [limit, offset] = values.slice(columns.length) as [number, number];
+      return filteredCards(db, given).orderBy('courses.id', 'desc').limit(limit).offset(offset);
+    }) as PageQuery;
+    pageQueries.set(key, query);
+  }
+  return query(db, ...entries.map(([, value]) => value), PAGE_SIZE, pageOffset(page));
 }
 
 /** The section that plays this stored video, if any; with `sectionId` only that section. */
