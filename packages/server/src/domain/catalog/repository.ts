@@ -1,4 +1,11 @@
-import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import {
+  sql,
+  type Compilable,
+  type Expression,
+  type ExpressionBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Conn, Dialect } from '../../db/connect.js';
 import { PAGE_SIZE, pageOffset } from '../../db/paging.js';
@@ -116,8 +123,13 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** The column LIKE the pattern, with `\\` escaping its wildcards. */
+function likePattern(column: string, pattern: unknown): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+}
+
 export function likeContains(column: string, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} LIKE ${containsPattern(text)} ESCAPE '\\'`;
+  return likePattern(column, containsPattern(text));
 }
 
 /** Keywords shorter than this are found through course_terms; longer ones through the trigram index. */
@@ -135,20 +147,20 @@ function ftsPhrase(keyword: string): string {
 
 /**
  * The courses whose title holds a candidate set for the keyword, newest first: SQLite's trigram index
- * (case folded, so a superset of LIKE's matches), or course_terms for a keyword of one or two
- * characters. The FTS5 table or the term rows lead (CROSS JOIN): led by an index on the status or a
- * filter column, SQLite would read every published course instead of the candidates.
+ * (case folded, so a superset of LIKE's matches) for `phrase`, or course_terms for the `term` of a
+ * keyword of one or two characters. The FTS5 table or the term rows lead (CROSS JOIN): led by an index
+ * on the status or a filter column, SQLite would read every published course instead of the candidates.
  */
-function titleCandidates(db: Conn, keyword: string) {
-  if (Array.from(keyword).length < TRIGRAM) {
+function titleCandidates(db: Conn, by: { term: unknown } | { phrase: unknown }) {
+  if ('term' in by) {
     const q = withNames(db.selectFrom('course_terms').crossJoin('courses'))
-      .where(sql.ref('course_terms.term'), '=', shortKeywordTerm(keyword))
+      .where(sql.ref('course_terms.term'), '=', by.term)
       .whereRef('courses.id', '=', sql.ref('course_terms.course_id'));
     return { q, order: sql.ref('course_terms.course_id'), newestFirst: 'desc' as const };
   }
   // The index keeps each course under its id negated, so its ascending order is newest first.
   const q = withNames(db.selectFrom('course_titles').crossJoin('courses'))
-    .where(sql<SqlBool>`course_titles MATCH ${ftsPhrase(keyword)}`)
+    .where(sql<SqlBool>`course_titles MATCH ${by.phrase}`)
     .where(sql<SqlBool>`courses.id = -course_titles.rowid`);
   return { q, order: sql`course_titles.rowid`, newestFirst: 'asc' as const };
 }
@@ -181,6 +193,26 @@ interface Search {
   keyword: string;
 }
 
+type PageQuery = (db: Conn, ...values: unknown[]) => Promise<CardRow[]>;
+
+/**
+ * The query of one shape (`key`: which filters are given, or how a keyword finds its candidates),
+ * compiled once and kept in `queries`; `build` receives a marker for each of the `arity` values.
+ */
+function compiledFor(
+  queries: Map<string, PageQuery>,
+  key: string,
+  arity: number,
+  build: (db: Conn, ...values: unknown[]) => Compilable<CardRow>,
+): PageQuery {
+  let query = queries.get(key);
+  if (!query) queries.set(key, (query = compiledOnce(arity, build)));
+  return query;
+}
+
+/** The title search of each way of finding candidates and list of filter columns, compiled once. */
+const titleQueries = new Map<string, PageQuery>();
+
 /**
  * One page (newest first) of the cards that pass the filters and whose title holds the keyword.
  * PostgreSQL's planner picks between the title's trigram index and the ordered walk of the list by how
@@ -188,21 +220,51 @@ interface Search {
  */
 function titleMatches(db: Conn, search: Search, offset: number, limit: number) {
   const { dialect, filters, keyword } = search;
-  const short = Array.from(keyword).length < TRIGRAM;
-  const {
-    q: candidates,
-    order,
-    newestFirst,
-  } = dialect === 'sqlite' || short
-    ? titleCandidates(db, keyword)
-    : { q: coursesWithNames(db), order: sql.ref('courses.id'), newestFirst: 'desc' as const };
-  let q = candidates
-    .select(CARD_COLUMNS)
-    .where('courses.status', '=', 1)
-    .where(likeContains('courses.title', keyword));
-  for (const condition of filterConditions(filters)) q = q.where(condition);
-  return q.orderBy(order, newestFirst).offset(offset).limit(limit).execute();
+  const way = Array.from(keyword).length < TRIGRAM ? 'term' : dialect === 'sqlite' ? 'phrase' : 'walk';
+  const entries = filterEntries(filters);
+  const columns = entries.map(([column]) => column);
+  const key = `${way} ${columns.join(',')}`;
+  const arity = (way === 'walk' ? 0 : 1) + 1 + columns.length + 2;
+  const query = compiledFor(titleQueries, key, arity, (db, ...values) => {
+    let i = 0;
+    const next = () => values[i++];
+    const {
+      q: candidates,
+      order,
+      newestFirst,
+    } = way === 'walk'
+      ? { q: coursesWithNames(db), order: sql.ref('courses.id'), newestFirst: 'desc' as const }
+      : titleCandidates(db, way === 'term' ? { term: next() } : { phrase: next() });
+    let q = candidates
+      .select(CARD_COLUMNS)
+      .where('courses.status', '=', 1)
+      .where(likePattern('courses.title', next()));
+    const given = Object.fromEntries(columns.map((column) => [column, next()])) as CourseFilters;
+    for (const condition of filterConditions(given)) q = q.where(condition);
+    return q
+      .orderBy(order, newestFirst)
+      .offset(next() as number)
+      .limit(next() as number);
+  });
+  const candidates =
+    way === 'term' ? [shortKeywordTerm(keyword)] : way === 'phrase' ? [ftsPhrase(keyword)] : [];
+  return query(
+    db,
+    ...candidates,
+    containsPattern(keyword),
+    ...entries.map(([, value]) => value),
+    offset,
+    limit,
+  );
 }
+
+const anyTeacherQuery = compiledOnce(1, (db, pattern: string) =>
+  db.selectFrom('teachers').select('teachers.id').where(likePattern('teachers.title', pattern)).limit(1),
+);
+
+const anyPublisherQuery = compiledOnce(1, (db, telephone: string) =>
+  db.selectFrom('members').select('members.id').where('members.telephone', '=', telephone).limit(1),
+);
 
 /**
  * One page of the cards that the keyword finds in a course's title, its teacher's name or its
@@ -225,9 +287,9 @@ export async function searchCards(
     .select('teachers.id')
     .where(likeContains('teachers.title', keyword));
   const publishers = db.selectFrom('members').select('members.id').where('members.telephone', '=', keyword);
-  const [hasTeacher, hasPublisher] = await Promise.all([
-    teachers.limit(1).executeTakeFirst(),
-    publishers.limit(1).executeTakeFirst(),
+  const [[hasTeacher], [hasPublisher]] = await Promise.all([
+    anyTeacherQuery(db, containsPattern(keyword)),
+    anyPublisherQuery(db, keyword),
   ]);
   // Mostly only titles hold the keyword: the page is then the title part's own page.
   const search = { dialect, filters, keyword };
@@ -389,23 +451,17 @@ export function topRecommendedCourseId(db: Conn) {
 }
 
 /** The newest published courses that match the filters, one page. */
-type PageQuery = (db: Conn, ...values: unknown[]) => Promise<CardRow[]>;
-/** The page query of each list of filter columns, compiled once: one of them for every filter or none. */
+/** The page query of each list of filter columns, compiled once. */
 const pageQueries = new Map<string, PageQuery>();
 
 export function filteredPage(db: Conn, filters: CourseFilters, page: number): Promise<CardRow[]> {
   const entries = filterEntries(filters);
   const columns = entries.map(([column]) => column);
-  const key = columns.join(',');
-  let query = pageQueries.get(key);
-  if (!query) {
-    query = compiledOnce(columns.length + 2, (db, ...values: unknown[]) => {
-      const given = Object.fromEntries(columns.map((column, i) => [column, values[i]])) as CourseFilters;
-      const [limit, offset] = values.slice(columns.length) as [number, number];
-      return filteredCards(db, given).orderBy('courses.id', 'desc').limit(limit).offset(offset);
-    }) as PageQuery;
-    pageQueries.set(key, query);
-  }
+  const query = compiledFor(pageQueries, columns.join(','), columns.length + 2, (db, ...values) => {
+    const given = Object.fromEntries(columns.map((column, i) => [column, values[i]])) as CourseFilters;
+    const [limit, offset] = values.slice(columns.length) as [number, number];
+    return filteredCards(db, given).orderBy('courses.id', 'desc').limit(limit).offset(offset);
+  });
   return query(db, ...entries.map(([, value]) => value), PAGE_SIZE, pageOffset(page));
 }
 
