@@ -258,12 +258,20 @@ function titleMatches(db: Conn, search: Search, offset: number, limit: number) {
   );
 }
 
-const anyTeacherQuery = compiledOnce(1, (db, pattern: string) =>
-  db.selectFrom('teachers').select('teachers.id').where(likePattern('teachers.title', pattern)).limit(1),
-);
+/** The teachers whose name matches the LIKE pattern. */
+const teachersLike = (db: Conn, pattern: unknown) =>
+  db.selectFrom('teachers').select('teachers.id').where(likePattern('teachers.title', pattern));
 
+/** The members with this phone number: the publishers a keyword can name. */
+const publishersCalled = (db: Conn, telephone: unknown) =>
+  db
+    .selectFrom('members')
+    .select('members.id')
+    .where('members.telephone', '=', telephone as string);
+
+const anyTeacherQuery = compiledOnce(1, (db, pattern: string) => teachersLike(db, pattern).limit(1));
 const anyPublisherQuery = compiledOnce(1, (db, telephone: string) =>
-  db.selectFrom('members').select('members.id').where('members.telephone', '=', telephone).limit(1),
+  publishersCalled(db, telephone).limit(1),
 );
 
 /**
@@ -282,13 +290,9 @@ export async function searchCards(
 ): Promise<CardRow[]> {
   const wanted = offset + limit;
   const q = filteredCards(db, filters);
-  const teachers = db
-    .selectFrom('teachers')
-    .select('teachers.id')
-    .where(likeContains('teachers.title', keyword));
-  const publishers = db.selectFrom('members').select('members.id').where('members.telephone', '=', keyword);
+  const pattern = containsPattern(keyword);
   const [[hasTeacher], [hasPublisher]] = await Promise.all([
-    anyTeacherQuery(db, containsPattern(keyword)),
+    anyTeacherQuery(db, pattern),
     anyPublisherQuery(db, keyword),
   ]);
   // Mostly only titles hold the keyword: the page is then the title part's own page.
@@ -297,10 +301,18 @@ export async function searchCards(
   const parts = await Promise.all([
     titleMatches(db, search, 0, wanted),
     hasTeacher
-      ? q.where('courses.teacher_id', 'in', teachers).orderBy('courses.id', 'desc').limit(wanted).execute()
+      ? q
+          .where('courses.teacher_id', 'in', teachersLike(db, pattern))
+          .orderBy('courses.id', 'desc')
+          .limit(wanted)
+          .execute()
       : [],
     hasPublisher
-      ? q.where('courses.member_id', 'in', publishers).orderBy('courses.id', 'desc').limit(wanted).execute()
+      ? q
+          .where('courses.member_id', 'in', publishersCalled(db, keyword))
+          .orderBy('courses.id', 'desc')
+          .limit(wanted)
+          .execute()
       : [],
   ]);
   const found = new Map<number, CardRow>();
