@@ -1,9 +1,10 @@
 // npm run bench -w packages/server [-- --sizes=10000,100000,1000000 --seconds=5 --connections=32 --db=sqlite,postgres]
-// For each database and catalogue size: loads that many courses (one bulk statement in a transaction, then
-// ANALYZE), starts the server, and measures every catalogue and home request with autocannon against a
-// bare Fastify route in the same run; prints req/s, p99 and the share of the bare route's req/s, then one
-// table of every run. PostgreSQL runs when BENCH_DATABASE_URL, DATABASE_URL or DATABASE_URL_TEST names a
-// server (scripts/with-postgres.sh sets the last): a throw-away database is created on it for each size.
+// For each database and catalogue size: loads that many courses (one bulk statement in a transaction) and
+// signs in 1,000 members, runs ANALYZE, starts the server, and measures every catalogue and home request, and
+// each member request as one of those members at random, with autocannon against a bare Fastify route in
+// the same run; prints req/s, p99 and the share of the bare route's req/s, then one table of every run.
+// PostgreSQL runs when BENCH_DATABASE_URL, DATABASE_URL or DATABASE_URL_TEST names a server
+// (scripts/with-postgres.sh sets the last): a throw-away database is created on it for each size.
 // Then the server's memory while a 500 MiB upload streams in. Prints the figures; asserts nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -19,6 +20,8 @@ import { loadConfig } from '../src/config.js';
 import { openPostgres, openSqlite, runAlone, type DbHandle, type Dialect } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { DEMO_LEARNER, seedDemo } from '../src/demo/seed.js';
+import { issueToken } from '../src/domain/accounts/auth.js';
+import { newMember } from '../src/domain/accounts/new-member.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: args } = parseArgs({
@@ -40,6 +43,8 @@ const DATABASES = args.db
   .filter((d): d is Dialect => d === 'sqlite' || (d === 'postgres' && !!PG_URL));
 const UPLOAD_BYTES = 500 * 1024 * 1024;
 const SUBJECTS = ['数学', '英语', '编程', '会计'];
+// Member requests come from this many members, each request from one of them at random.
+const SIGNED_IN = 1000;
 
 /** The bulk courses as one SELECT over the numbers 0..n-1 in `i`: the same rows on both databases. */
 function bulkCourses(now: number) {
@@ -54,6 +59,8 @@ const COURSE_COLUMNS =
 
 interface Prepared {
   env: Record<string, string>;
+  /** The tokens of the members signed in, one each. */
+  tokens: string[];
   cleanup: () => Promise<void>;
 }
 
@@ -88,11 +95,27 @@ async function prepare(dialect: Dialect, courses: number, dataDir: string): Prom
       .raw(`${numbers}INSERT INTO courses (${COURSE_COLUMNS}) ${bulkCourses(Date.now())}${from}`)
       .execute(trx);
   });
+  const tokens = await db.transaction().execute(async (trx) => {
+    const now = Date.now();
+    const made: string[] = [];
+    for (let i = 0; i < SIGNED_IN; i++) {
+      const { id } = await trx
+        .insertInto('members')
+        .values(newMember(`1990${String(i).padStart(7, '0')}`, now))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      made.push(await issueToken(trx, id, now, 30));
+    }
+    return made;
+  });
   await sql.raw('ANALYZE').execute(db);
-  console.log(`  loaded ${courses} courses and analysed in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  console.log(
+    `  loaded ${courses} courses and ${SIGNED_IN} signed-in members and analysed in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+  );
   await db.destroy();
   return {
     env: dialect === 'postgres' ? { DATABASE_URL: url } : {},
+    tokens,
     cleanup: async () => {
       if (name) await pgAdmin(`DROP DATABASE ${name} WITH (FORCE)`);
     },
@@ -168,11 +191,12 @@ async function measure(url: string, body: () => unknown): Promise<Figure> {
 interface Row {
   name: string;
   path: string;
-  body: (ctx: { token: string; courses: number }) => unknown;
+  body: (ctx: { tokens: string[]; courses: number }) => unknown;
   bare?: boolean;
 }
 
 const random = (n: number) => Math.floor(Math.random() * n);
+const anyOf = <T>(list: T[]) => list[random(list.length)];
 
 const ROWS: Row[] = [
   { name: 'bare Fastify route (ceiling)', path: 'Bare/ping', bare: true, body: () => ({ guid: '' }) },
@@ -231,12 +255,12 @@ const ROWS: Row[] = [
   {
     name: 'Course/coursedetail with a token',
     path: 'Course/coursedetail',
-    body: ({ token }) => ({ guid: token, id: 1 }),
+    body: ({ tokens }) => ({ guid: anyOf(tokens), id: 1 }),
   },
   {
     name: 'Member/memberinfo',
     path: 'Member/memberinfo',
-    body: ({ token }) => ({ guid: token, act: 'view' }),
+    body: ({ tokens }) => ({ guid: anyOf(tokens), act: 'view' }),
   },
 ];
 
@@ -264,7 +288,7 @@ async function run(dialect: Dialect, courses: number, bareUrl: string): Promise<
       userpwd: 'kelumo123',
       ischild: 0,
     });
-    const context = { token: String(login.data), courses };
+    const context = { tokens: [String(login.data), ...prepared.tokens], courses };
     const figures = new Map<string, Figure>();
     columns.push({ label, figures });
     let bare = 0;

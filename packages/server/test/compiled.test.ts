@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { compiledOnce } from '../src/db/compiled.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { batchedOnce, compiledOnce } from '../src/db/compiled.js';
 import { describeEachDatabase, startServer, type TestServer } from './helpers.js';
 
 describeEachDatabase('Queries compiled once', (kind) => {
@@ -74,5 +74,61 @@ describeEachDatabase('Queries compiled once', (kind) => {
     ],
   ])('refuses a value %s', async (_, query) => {
     await expect(query(server.handle.db, 1)).rejects.toThrow(/must appear once/);
+  });
+
+  describe('lookups by key', () => {
+    const byKindAndSort = batchedOnce(
+      ['kind', 'sort'],
+      (db, keyed) => keyed(db.selectFrom('categories').select(['id', 'kind', 'sort', 'name'])).orderBy('id'),
+      (row) => [row.kind, row.sort],
+    );
+
+    it('answers each caller the rows of its own key, and on PostgreSQL makes one read for a turn', async () => {
+      const { db } = server.handle;
+      const executed = vi.spyOn(db, 'executeQuery');
+      try {
+        // grade 1 and top 0 are never asked for, but a read of both kinds and both sorts finds them.
+        const keys: [string, number][] = [
+          ['grade', 0],
+          ['grade', 2],
+          ['top', 1],
+          ['grade', 0],
+          ['top', 99],
+        ];
+        const answers = await Promise.all(keys.map(([kind, sort]) => byKindAndSort(db, kind, sort)));
+        expect(answers.map((rows) => rows.map((r) => r.name))).toEqual([['甲'], ['丙'], [], ['甲'], []]);
+        expect(answers[0][0]).toEqual({ id: 901, kind: 'grade', sort: 0, name: '甲' });
+        // Callers of one key do not share row objects.
+        expect(answers[3][0]).not.toBe(answers[0][0]);
+        expect(executed.mock.calls.length).toBe(kind === 'postgres' ? 1 : 0);
+      } finally {
+        executed.mockRestore();
+      }
+    });
+
+    it('reads inside a transaction on its own, seeing what the transaction wrote', async () => {
+      let outside: Promise<{ name: string }[]> | undefined;
+      await server.handle.db.transaction().execute(async (trx) => {
+        await trx.updateTable('categories').set({ name: '改名' }).where('id', '=', 902).execute();
+        // On SQLite the read outside waits for the transaction to end.
+        outside = byKindAndSort(server.handle.db, 'grade', 1);
+        expect((await byKindAndSort(trx, 'grade', 1)).map((r) => r.name)).toEqual(['改名']);
+        await trx.updateTable('categories').set({ name: '乙' }).where('id', '=', 902).execute();
+      });
+      expect((await outside!).map((r) => r.name)).toEqual(['乙']);
+    });
+
+    it.runIf(kind === 'postgres')(
+      'refuses every caller of a read that fails, none left waiting',
+      async () => {
+        const { db } = server.handle;
+        const calls = [
+          byKindAndSort(db, 'grade', 0),
+          byKindAndSort(db, 'grade', 'no number' as unknown as number),
+        ];
+        const settled = await Promise.allSettled(calls);
+        expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected']);
+      },
+    );
   });
 });

@@ -6,7 +6,7 @@ import {
   type SelectQueryBuilder,
   type SqlBool,
 } from 'kysely';
-import { compiledOnce } from '../../db/compiled.js';
+import { batchedOnce, compiledOnce } from '../../db/compiled.js';
 import type { Conn, Dialect } from '../../db/connect.js';
 import { PAGE_SIZE, pageOffset } from '../../db/paging.js';
 import type { Database } from '../../db/schema.js';
@@ -424,12 +424,10 @@ export function sectionsOfCourse(db: Conn, courseId: number, all: boolean) {
   return courseSections(db, courseId, all).selectAll('sections').execute();
 }
 
-const purchasedInCourseQuery = compiledOnce(2, (db, memberId: number, courseId: number) =>
-  db
-    .selectFrom('purchases')
-    .select('section_id')
-    .where('member_id', '=', memberId)
-    .where('course_id', '=', courseId),
+const purchasedInCourseQuery = batchedOnce(
+  ['member_id', 'course_id'],
+  (db, keyed) => keyed(db.selectFrom('purchases').select(['member_id', 'course_id', 'section_id'])),
+  (row) => [row.member_id, row.course_id],
 );
 
 /** The ids of the sections of a course that the member bought. */
