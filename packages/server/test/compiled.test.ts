@@ -1,5 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { batchedOnce, compiledOnce } from '../src/db/compiled.js';
+import { openSqlite } from '../src/db/connect.js';
 import { describeEachDatabase, startServer, type TestServer } from './helpers.js';
 
 describeEachDatabase('Queries compiled once', (kind) => {
@@ -130,5 +135,29 @@ describeEachDatabase('Queries compiled once', (kind) => {
         expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected']);
       },
     );
+  });
+});
+
+describe('A SQLite database as the server opens it', () => {
+  it('keeps the counts of ANALYZE but not its samples of values', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-stats-'));
+    const file = path.join(dir, 'kelumo.sqlite');
+    const before = new BetterSqlite3(file);
+    before.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, k TEXT NOT NULL); CREATE INDEX t_k ON t (k)');
+    const insert = before.prepare('INSERT INTO t (k) VALUES (?)');
+    for (let i = 0; i < 200; i++) insert.run(`k${i % 20}`);
+    before.exec('ANALYZE');
+    const count = (database: BetterSqlite3.Database, table: string) =>
+      database.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
+    expect(count(before, 'sqlite_stat4')).toBeGreaterThan(0);
+    before.close();
+
+    const { db } = openSqlite(file);
+    await db.destroy();
+    const after = new BetterSqlite3(file);
+    expect(count(after, 'sqlite_stat4')).toBe(0);
+    expect(count(after, 'sqlite_stat1')).toBeGreaterThan(0);
+    after.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -124,6 +124,17 @@ export function readDirectly(db: Conn, text: string, parameters: readonly unknow
 /** How long a write of another process to a SQLite file may go unnoticed. */
 export const CHECK_WRITES_MS = 250;
 
+/**
+ * Drops the samples of values that ANALYZE keeps (sqlite_stat4), keeping its counts (sqlite_stat1). With
+ * the samples, SQLite compiles a statement again each time it runs with a new value that a sample could
+ * say something about: three times the cost of reading a member by token, for one.
+ */
+function withoutValueSamples(database: BetterSqlite3.Database): void {
+  const table = database.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_stat4'").get();
+  if (!table || !database.prepare('SELECT 1 FROM sqlite_stat4 LIMIT 1').get()) return;
+  database.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema');
+}
+
 export function openSqlite(file: string): DbHandle {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new BetterSqlite3(file);
@@ -136,6 +147,7 @@ export function openSqlite(file: string): DbHandle {
   const dataVersion = database.prepare('PRAGMA data_version').pluck();
   let seen = dataVersion.get();
   let checkedAt = Date.now();
+  withoutValueSamples(database);
   const statements = withPreparedStatements(database);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   const reads = directReads(database);

@@ -90,38 +90,17 @@ export async function revokeTokens(db: Conn, now: number, which: { memberId: num
   await q.execute();
 }
 
-// The token's row is read first, on its own: SQLite reads the fifty columns of a member joined to it
-// three times slower than the same columns of a member row read alone.
 const tokenWithMemberQuery = batchedOnce(
-  ['token_hash'],
+  ['tokens.token_hash'],
   (db, keyed) =>
-    db
-      .with(
-        (cte) => cte('token').materialized(),
-        (db) =>
-          keyed(
-            db
-              .selectFrom('tokens')
-              .select([
-                'id as token_id',
-                'member_id',
-                'token_hash',
-                'expires_at',
-                'revoked_at',
-                'last_used_at',
-              ]),
-          ),
-      )
-      .selectFrom('token')
-      .innerJoin('members', 'members.id', 'token.member_id')
-      .selectAll('members')
-      .select([
-        'token.token_id',
-        'token.token_hash',
-        'token.expires_at',
-        'token.revoked_at',
-        'token.last_used_at',
-      ]),
+    keyed(
+      db
+        .selectFrom('tokens')
+        .innerJoin('members', 'members.id', 'tokens.member_id')
+        .selectAll('members')
+        .select(['tokens.id as token_id', 'tokens.token_hash', 'tokens.expires_at', 'tokens.revoked_at'])
+        .select('tokens.last_used_at'),
+    ),
   (row) => [row.token_hash],
 );
 
