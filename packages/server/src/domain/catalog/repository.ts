@@ -289,7 +289,6 @@ export async function searchCards(
   limit: number,
 ): Promise<CardRow[]> {
   const wanted = offset + limit;
-  const q = filteredCards(db, filters);
   const pattern = containsPattern(keyword);
   const [[hasTeacher], [hasPublisher]] = await Promise.all([
     anyTeacherQuery(db, pattern),
@@ -298,6 +297,7 @@ export async function searchCards(
   // Mostly only titles hold the keyword: the page is then the title part's own page.
   const search = { dialect, filters, keyword };
   if (!hasTeacher && !hasPublisher) return titleMatches(db, search, offset, limit);
+  const q = filteredCards(db, filters);
   const parts = await Promise.all([
     titleMatches(db, search, 0, wanted),
     hasTeacher
