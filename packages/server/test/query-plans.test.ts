@@ -157,7 +157,7 @@ describeEachDatabase('Query plans of the catalogue and the home page', (kind) =>
   });
   // Last in the suite: it adds courses enough for PostgreSQL's planner to weigh its indexes as on a
   // real catalogue (on a few hundred rows it rightly walks the whole list instead).
-  it('reads the titles of a rare keyword through the trigram index', async () => {
+  it('reads the titles of a rare keyword through its index', async () => {
     const { db, dialect } = server.handle;
     if (dialect === 'postgres') {
       await sql`INSERT INTO courses (member_id, teacher_id, pid, gradeid, subjectid, schoolid, majorid,
@@ -166,21 +166,31 @@ describeEachDatabase('Query plans of the catalogue and the home page', (kind) =>
         FROM generate_series(1, 20000) AS g(i)`.execute(db);
       await sql`ANALYZE courses`.execute(db);
     }
-    const { queries, ctx } = capturing(server);
-    await catalog.courseList(ctx, {}, '课程 12345', 1);
-    const plans = await Promise.all(
-      queries.map(async (query) => {
-        const explain = dialect === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN';
-        const plan = await db.executeQuery<Record<string, string>>(
-          CompiledQuery.raw(`${explain} ${query.sql}`, [...query.parameters]),
-        );
-        return plan.rows.map((r) => r.detail ?? r['QUERY PLAN']).join('\n');
-      }),
-    );
-    const index = dialect === 'sqlite' ? /SCAN course_titles VIRTUAL TABLE/ : /courses_title_trgm_ix/;
-    expect(
-      plans.filter((plan) => index.test(plan)),
-      plans.join('\n---\n'),
-    ).toHaveLength(1);
+    // SQLite finds a keyword of five characters or more through the titles' pieces of five, a shorter
+    // one through their trigrams.
+    const cases: [string, RegExp][] =
+      dialect === 'sqlite'
+        ? [
+            ['课程 12345', /SCAN course_grams VIRTUAL TABLE/],
+            ['程 12', /SCAN course_titles VIRTUAL TABLE/],
+          ]
+        : [['课程 12345', /courses_title_trgm_ix/]];
+    for (const [keyword, index] of cases) {
+      const { queries, ctx } = capturing(server);
+      await catalog.courseList(ctx, {}, keyword, 1);
+      const plans = await Promise.all(
+        queries.map(async (query) => {
+          const explain = dialect === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN';
+          const plan = await db.executeQuery<Record<string, string>>(
+            CompiledQuery.raw(`${explain} ${query.sql}`, [...query.parameters]),
+          );
+          return plan.rows.map((r) => r.detail ?? r['QUERY PLAN']).join('\n');
+        }),
+      );
+      expect(
+        plans.filter((plan) => index.test(plan)),
+        `${keyword}\n${plans.join('\n---\n')}`,
+      ).toHaveLength(1);
+    }
   });
 });

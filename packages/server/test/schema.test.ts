@@ -54,7 +54,8 @@ describeEachDatabase('Schema types against the migrations', (kind) => {
               WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'`.execute(server.handle.db)
           ).rows
         : [];
-    if (kind === 'sqlite') expect(virtual.map((t) => t.name)).toEqual(['course_titles']);
+    if (kind === 'sqlite')
+      expect(virtual.map((t) => t.name).sort()).toEqual(['course_grams', 'course_titles']);
     const ownedBySqlite = (name: string) =>
       virtual.some((t) => name === t.name || name.startsWith(`${t.name}_`));
     const tables = (await server.handle.db.introspection.getTables()).filter(

@@ -1,11 +1,17 @@
-import { sql } from 'kysely';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { openSqlite } from '../src/db/connect.js';
+import { migrateToLatest, migrationsFor } from '../src/db/migrations.js';
 import { PAGE_SIZE } from '../src/db/paging.js';
 import {
   filteredCards,
   likeContains,
   mergeTitleIndex,
   searchCards,
+  titleGramsQuery,
   titleIndexSegments,
   type CourseFilters,
 } from '../src/domain/catalog/repository.js';
@@ -68,6 +74,9 @@ const KEYWORDS = [
   '2345',
   '数学数学',
   '表情包设计',
+  '😀表情包设计',
+  'PYTHON进阶',
+  'ÄÖ德语入',
   'ÄÖ德',
   'äö德',
   '高等数学（上）',
@@ -195,7 +204,18 @@ describeEachDatabase('Keyword search', (kind) => {
     await db.updateTable('courses').set({ title: '统计学入门' }).where('id', '=', python.id).execute();
     await db.deleteFrom('courses').where('title', '=', '数').execute();
     await db.insertInto('courses').values(published('新数学Python课', 2)).execute();
-    for (const keyword of ['python', '入门', '统计', '数', '数学', 'py', '新数学']) {
+    for (const keyword of [
+      'python',
+      '入门',
+      '统计',
+      '数',
+      '数学',
+      'py',
+      '新数学',
+      '统计学入门',
+      '新数学Python',
+      'python入门',
+    ]) {
       expect(await searched(keyword), keyword).toEqual(await scanned(keyword));
     }
     expect(await searched('统计学')).toEqual([python.id]);
@@ -212,11 +232,30 @@ describeEachDatabase('Keyword search', (kind) => {
     const held = await db.selectFrom('course_terms').select(['term', 'course_id']).execute();
     expect(held.map((r) => `${r.term}\t${r.course_id}`).sort()).toEqual(expected);
     if (kind === 'sqlite') {
-      await sql`INSERT INTO course_titles (course_titles) VALUES ('integrity-check')`.execute(db);
-      const indexed = await sql<{ rowid: number }>`SELECT rowid FROM course_titles`.execute(db);
-      expect(indexed.rows.map((r) => -r.rowid).sort((a, b) => a - b)).toEqual(
-        courses.map((c) => c.id).sort((a, b) => a - b),
+      for (const index of ['course_titles', 'course_grams']) {
+        await sql`INSERT INTO ${sql.table(index)} (${sql.ref(index)}) VALUES ('integrity-check')`.execute(db);
+        const indexed = await sql<{ rowid: number }>`SELECT rowid FROM ${sql.table(index)}`.execute(db);
+        expect(indexed.rows.map((r) => -r.rowid).sort((a, b) => a - b)).toEqual(
+          courses.map((c) => c.id).sort((a, b) => a - b),
+        );
+      }
+      // Each title's pieces of five, as the index holds them, are the ones a keyword of that title asks for.
+      await sql`CREATE VIRTUAL TABLE temp.gram_rows USING fts5vocab(main, course_grams, instance)`.execute(
+        db,
       );
+      const pieces = await sql<{ doc: number; term: string }>`SELECT doc, term FROM temp.gram_rows`.execute(
+        db,
+      );
+      await sql`DROP TABLE temp.gram_rows`.execute(db);
+      const heldGrams = new Map<number, Set<string>>();
+      for (const { doc, term } of pieces.rows) {
+        if (!heldGrams.has(-doc)) heldGrams.set(-doc, new Set());
+        heldGrams.get(-doc)!.add(term);
+      }
+      for (const { id, title } of courses) {
+        const asked = titleGramsQuery(title).split(' ').filter(Boolean);
+        expect([...(heldGrams.get(id) ?? [])].sort(), title).toEqual([...new Set(asked)].sort());
+      }
     }
   });
 
@@ -299,4 +338,23 @@ describeEachDatabase('Keyword search', (kind) => {
     expect(premium.data.data.length).toBeGreaterThan(0);
     expect(premium.data.data.every((c: { isresume: number; title: string }) => c.isresume === 1)).toBe(true);
   });
+});
+
+it('indexes the pieces of the titles written before the index was kept', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-grams-'));
+  const { db } = openSqlite(path.join(dir, 'kelumo.sqlite'));
+  try {
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrationsFor('sqlite') } });
+    expect((await migrator.migrateTo('2026_12_014_invited_counts')).error).toBeUndefined();
+    await db
+      .insertInto('courses')
+      .values(['旧课程 Python 12345', '旧课程 Java 67890'].map((title) => published(title, 1)))
+      .execute();
+    await migrateToLatest(db, 'sqlite');
+    const found = await searchCards(db, 'sqlite', {}, 'python 123', 0, PAGE_SIZE);
+    expect(found.map((c) => c.title)).toEqual(['旧课程 Python 12345']);
+  } finally {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -436,8 +436,16 @@ export interface CourseTitleIndex {
   course_titles: string;
 }
 
+/** SQLite's index of the titles' five-character pieces, kept like the trigram index. */
+export interface CourseGramIndex {
+  rowid: number;
+  grams: string;
+  course_grams: string;
+}
+
 export type Database = { -readonly [T in keyof Tables]: TableType<Tables[T]> } & {
   course_titles: CourseTitleIndex;
+  course_grams: CourseGramIndex;
 };
 
 export type Member = Selectable<MemberTable>;

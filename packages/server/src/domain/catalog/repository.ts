@@ -140,51 +140,88 @@ export function shortKeywordTerm(keyword: string): string {
   return keyword.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
+/** Keywords at least this long are found through the index of the titles' pieces of this many characters. */
+const GRAM = 5;
+
+/**
+ * The FTS5 query that finds the titles holding every piece of GRAM characters of the keyword, each
+ * piece as the index holds it: ASCII letters folded, then the hex of its UTF-8 bytes.
+ */
+export function titleGramsQuery(keyword: string): string {
+  const chars = Array.from(shortKeywordTerm(keyword));
+  const grams = new Set<string>();
+  for (let i = 0; i + GRAM <= chars.length; i++) {
+    grams.add(Buffer.from(chars.slice(i, i + GRAM).join('')).toString('hex'));
+  }
+  return [...grams].join(' ');
+}
+
 /** The keyword as one FTS5 phrase: its text literally, quotes doubled. */
 function ftsPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`;
 }
 
 /**
- * The courses whose title holds a candidate set for the keyword, newest first: SQLite's trigram index
- * (case folded, so a superset of LIKE's matches) for `phrase`, or course_terms for the `term` of a
- * keyword of one or two characters. The FTS5 table or the term rows lead (CROSS JOIN): led by an index
- * on the status or a filter column, SQLite would read every published course instead of the candidates.
+ * The courses whose title holds a candidate set for the keyword, newest first, found `by` SQLite's index
+ * of the titles' pieces of GRAM characters (`value`: their query), its trigram index (case folded, so a
+ * superset of LIKE's matches; `value`: the phrase), or course_terms (`value`: the term of a keyword of
+ * one or two characters).
+ * The index or the term rows lead (CROSS JOIN): led by an index on the status or a filter column,
+ * SQLite would read every published course instead of the candidates.
  */
-function titleCandidates(db: Conn, by: { term: unknown } | { phrase: unknown }) {
-  if ('term' in by) {
+function titleCandidates(db: Conn, by: 'term' | 'phrase' | 'grams', value: unknown) {
+  if (by === 'term') {
     const q = withNames(db.selectFrom('course_terms').crossJoin('courses'))
-      .where(sql.ref('course_terms.term'), '=', by.term)
+      .where(sql.ref('course_terms.term'), '=', value)
       .whereRef('courses.id', '=', sql.ref('course_terms.course_id'));
     return { q, order: sql.ref('course_terms.course_id'), newestFirst: 'desc' as const };
   }
-  // The index keeps each course under its id negated, so its ascending order is newest first.
+  // The indexes keep each course under its id negated, so their ascending order is newest first.
+  if (by === 'grams') {
+    const q = withNames(db.selectFrom('course_grams').crossJoin('courses'))
+      .where(sql<SqlBool>`course_grams MATCH ${value}`)
+      .where(sql<SqlBool>`courses.id = -course_grams.rowid`);
+    return { q, order: sql`course_grams.rowid`, newestFirst: 'asc' as const };
+  }
   const q = withNames(db.selectFrom('course_titles').crossJoin('courses'))
-    .where(sql<SqlBool>`course_titles MATCH ${by.phrase}`)
+    .where(sql<SqlBool>`course_titles MATCH ${value}`)
     .where(sql<SqlBool>`courses.id = -course_titles.rowid`);
   return { q, order: sql`course_titles.rowid`, newestFirst: 'asc' as const };
 }
 
+/** SQLite's indexes of the titles, both kept in segments by FTS5. */
+const TITLE_INDEXES = ['course_titles', 'course_grams'] as const;
+
 /**
- * Merges a slice of the SQLite title index's segments, writing at most about `pages` pages; answers
- * whether more is left to merge. Titles written one at a time leave the index in many small segments,
- * and a search reads every segment's postings of each of its trigrams: merged, it reads far less.
+ * Merges a slice of the segments of SQLite's title indexes, writing at most about `pages` pages in each;
+ * answers whether more is left to merge. Titles written one at a time leave an index in many small
+ * segments, and a search reads every segment's postings of each of its pieces: merged, it reads far less.
  */
 export async function mergeTitleIndex(db: Conn, pages: number): Promise<boolean> {
   const changes = sql<{ n: number }>`SELECT total_changes() AS n`;
-  const [before] = (await changes.execute(db)).rows;
-  await sql`INSERT INTO course_titles (course_titles, rank) VALUES ('merge', ${-pages})`.execute(db);
-  const [after] = (await changes.execute(db)).rows;
-  // SQLite counts one change when the command found nothing left to do.
-  return after.n - before.n >= 2;
+  let more = false;
+  for (const index of TITLE_INDEXES) {
+    const [before] = (await changes.execute(db)).rows;
+    await sql`INSERT INTO ${sql.table(index)} (${sql.ref(index)}, rank) VALUES ('merge', ${-pages})`.execute(
+      db,
+    );
+    const [after] = (await changes.execute(db)).rows;
+    // SQLite counts one change when the command found nothing left to do.
+    if (after.n - before.n >= 2) more = true;
+  }
+  return more;
 }
 
-/** How many segments the SQLite title index is in. */
+/** How many segments the more divided of SQLite's title indexes is in. */
 export async function titleIndexSegments(db: Conn): Promise<number> {
-  const { rows } = await sql<{ n: number }>`SELECT count(DISTINCT segid) AS n FROM course_titles_idx`.execute(
-    db,
-  );
-  return rows[0].n;
+  let most = 0;
+  for (const index of TITLE_INDEXES) {
+    const { rows } = await sql<{
+      n: number;
+    }>`SELECT count(DISTINCT segid) AS n FROM ${sql.table(`${index}_idx`)}`.execute(db);
+    most = Math.max(most, rows[0].n);
+  }
+  return most;
 }
 
 interface Search {
@@ -214,13 +251,16 @@ function compiledFor(
 const titleQueries = new Map<string, PageQuery>();
 
 /**
- * One page (newest first) of the cards that pass the filters and whose title holds the keyword.
- * PostgreSQL's planner picks between the title's trigram index and the ordered walk of the list by how
- * common the keyword is; short keywords go through course_terms on both databases.
+ * One page (newest first) of the cards that pass the filters and whose title holds the keyword. On
+ * SQLite a keyword of GRAM characters or more goes through the index of the titles' pieces, a shorter
+ * one through the trigram index; PostgreSQL's planner picks between the title's trigram index and the
+ * ordered walk of the list by how common the keyword is. Keywords shorter than a trigram go through
+ * course_terms on both databases.
  */
 function titleMatches(db: Conn, search: Search, offset: number, limit: number) {
   const { dialect, filters, keyword } = search;
-  const way = Array.from(keyword).length < TRIGRAM ? 'term' : dialect === 'sqlite' ? 'phrase' : 'walk';
+  const length = Array.from(keyword).length;
+  const way = length < TRIGRAM ? 'term' : dialect !== 'sqlite' ? 'walk' : length < GRAM ? 'phrase' : 'grams';
   const entries = filterEntries(filters);
   const columns = entries.map(([column]) => column);
   const key = `${way} ${columns.join(',')}`;
@@ -234,7 +274,7 @@ function titleMatches(db: Conn, search: Search, offset: number, limit: number) {
       newestFirst,
     } = way === 'walk'
       ? { q: coursesWithNames(db), order: sql.ref('courses.id'), newestFirst: 'desc' as const }
-      : titleCandidates(db, way === 'term' ? { term: next() } : { phrase: next() });
+      : titleCandidates(db, way, next());
     let q = candidates
       .select(CARD_COLUMNS)
       .where('courses.status', '=', 1)
@@ -246,8 +286,12 @@ function titleMatches(db: Conn, search: Search, offset: number, limit: number) {
       .offset(next() as number)
       .limit(next() as number);
   });
-  const candidates =
-    way === 'term' ? [shortKeywordTerm(keyword)] : way === 'phrase' ? [ftsPhrase(keyword)] : [];
+  const candidates = {
+    term: () => [shortKeywordTerm(keyword)],
+    phrase: () => [ftsPhrase(keyword)],
+    grams: () => [titleGramsQuery(keyword)],
+    walk: () => [],
+  }[way]();
   return query(
     db,
     ...candidates,
