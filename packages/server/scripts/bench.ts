@@ -108,6 +108,12 @@ async function prepare(dialect: Dialect, courses: number, dataDir: string): Prom
     }
     return made;
   });
+  // A running server keeps its title indexes merged; a bulk load leaves them in segments.
+  if (dialect === 'sqlite') {
+    for (const index of ['course_titles', 'course_grams']) {
+      await sql.raw(`INSERT INTO ${index} (${index}) VALUES ('optimize')`).execute(db);
+    }
+  }
   await sql.raw('ANALYZE').execute(db);
   console.log(
     `  loaded ${courses} courses and ${SIGNED_IN} signed-in members and analysed in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
