@@ -126,8 +126,8 @@ const MERGE_CHECK_MS = 600_000;
 const MERGE_ABOVE_SEGMENTS = 16;
 
 /**
- * Keeps the title index of a SQLite catalogue merged: now, and whenever a check every ten minutes
- * finds it in many segments, slice after slice with other requests served in between. Answers the
+ * Keeps the title indexes of a SQLite catalogue merged: now, and whenever a check every ten minutes
+ * finds one in many segments, slice after slice with other requests served in between. Answers the
  * function that stops it. PostgreSQL keeps its own index in order.
  */
 export function keepTitleIndexMerged(ctx: Ctx, onError: (error: unknown) => void): () => void {
