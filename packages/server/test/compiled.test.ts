@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { batchedOnce, compiledOnce } from '../src/db/compiled.js';
-import { openSqlite } from '../src/db/connect.js';
+import { openPostgres, openSqlite, runAlone } from '../src/db/connect.js';
 import { describeEachDatabase, startServer, type TestServer } from './helpers.js';
 
 describeEachDatabase('Queries compiled once', (kind) => {
@@ -160,4 +161,21 @@ describe('A SQLite database as the server opens it', () => {
     after.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
+});
+
+const PG_URL = process.env.DATABASE_URL_TEST;
+it.skipIf(!PG_URL)('keeps serving after PostgreSQL ends the connections idle in the pool', async () => {
+  const { db } = openPostgres(PG_URL!, { max: 2 });
+  const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    const pid = async () =>
+      (await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(db)).rows[0].pid;
+    const first = await pid();
+    await runAlone(PG_URL!, `SELECT pg_terminate_backend(${first})`);
+    await expect.poll(() => logged.mock.calls.length, { timeout: 5000 }).toBeGreaterThan(0);
+    expect(await pid()).not.toBe(first);
+  } finally {
+    logged.mockRestore();
+    await db.destroy();
+  }
 });

@@ -37,6 +37,11 @@ export function openPostgres(connectionString: string, options: { max?: number }
       }) as typeof pg.types.getTypeParser,
     },
   });
+  // PostgreSQL may end a connection that is idle in the pool, or that the pool is closing, and an error
+  // that nothing listens to would end the process. The pool drops such a connection and opens another
+  // when one is needed; a connection in use reports its error to its query.
+  pool.on('error', (error) => console.error(`PostgreSQL ended an idle connection: ${error.message}`));
+  pool.on('connect', (client) => client.on('error', () => {}));
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
 }
 
