@@ -52,9 +52,12 @@ async function planFaults(server: TestServer, query: CompiledQuery): Promise<str
     const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(
       CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]),
     );
-    return plan.rows
-      .map((r) => r['QUERY PLAN'])
-      .filter((line) => /Seq Scan on (courses|course_terms)\b|\bSort\b/.test(line));
+    const lines = plan.rows.map((r) => r['QUERY PLAN']);
+    // The index of the titles' pieces holds no order: its matches, and only they, are sorted.
+    const sortsMatches = lines.some((line) => line.includes('courses_title_grams_ix'));
+    return lines.filter(
+      (line) => /Seq Scan on (courses|course_terms)\b/.test(line) || (!sortsMatches && /\bSort\b/.test(line)),
+    );
   });
 }
 
@@ -166,15 +169,18 @@ describeEachDatabase('Query plans of the catalogue and the home page', (kind) =>
         FROM generate_series(1, 20000) AS g(i)`.execute(db);
       await sql`ANALYZE courses`.execute(db);
     }
-    // SQLite finds a keyword of five characters or more through the titles' pieces of five, a shorter
-    // one through their trigrams.
+    // A keyword of five characters or more is found through the titles' pieces of five, a shorter one
+    // through their trigrams.
     const cases: [string, RegExp][] =
       dialect === 'sqlite'
         ? [
             ['课程 12345', /SCAN course_grams VIRTUAL TABLE/],
             ['程 12', /SCAN course_titles VIRTUAL TABLE/],
           ]
-        : [['课程 12345', /courses_title_trgm_ix/]];
+        : [
+            ['课程 12345', /courses_title_grams_ix/],
+            ['9999', /courses_title_trgm_ix/],
+          ];
     for (const [keyword, index] of cases) {
       const { queries, ctx } = capturing(server);
       await catalog.courseList(ctx, {}, keyword, 1);

@@ -11,7 +11,7 @@ import {
   likeContains,
   mergeTitleIndex,
   searchCards,
-  titleGramsQuery,
+  titleGrams,
   titleIndexSegments,
   type CourseFilters,
 } from '../src/domain/catalog/repository.js';
@@ -239,7 +239,7 @@ describeEachDatabase('Keyword search', (kind) => {
           courses.map((c) => c.id).sort((a, b) => a - b),
         );
       }
-      // Each title's pieces of five, as the index holds them, are the ones a keyword of that title asks for.
+      // Each title's pieces of five, as the index holds them, are the ones the search cuts from a keyword.
       await sql`CREATE VIRTUAL TABLE temp.gram_rows USING fts5vocab(main, course_grams, instance)`.execute(
         db,
       );
@@ -253,8 +253,7 @@ describeEachDatabase('Keyword search', (kind) => {
         heldGrams.get(-doc)!.add(term);
       }
       for (const { id, title } of courses) {
-        const asked = titleGramsQuery(title).split(' ').filter(Boolean);
-        expect([...(heldGrams.get(id) ?? [])].sort(), title).toEqual([...new Set(asked)].sort());
+        expect([...(heldGrams.get(id) ?? [])].sort(), title).toEqual([...new Set(titleGrams(title))].sort());
       }
     }
   });

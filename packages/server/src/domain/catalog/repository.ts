@@ -123,9 +123,13 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The column LIKE the pattern, with `\\` escaping its wildcards. */
+/**
+ * The column LIKE the pattern, with `\\` escaping its wildcards. SQLite prepares a statement again each
+ * time a new value is bound to a bare parameter on the right of LIKE, in case an index can take up the
+ * pattern's prefix; these patterns start with a wildcard, so the cast spares that work.
+ */
 function likePattern(column: string, pattern: unknown): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+  return sql<SqlBool>`${sql.ref(column)} LIKE cast(${pattern} AS text) ESCAPE '\\'`;
 }
 
 export function likeContains(column: string, text: string): Expression<SqlBool> {
@@ -144,16 +148,26 @@ export function shortKeywordTerm(keyword: string): string {
 const GRAM = 5;
 
 /**
- * The FTS5 query that finds the titles holding every piece of GRAM characters of the keyword, each
- * piece as the index holds it: ASCII letters folded, then the hex of its UTF-8 bytes.
+ * The pieces of GRAM characters of the text, one from each character on, as SQLite's index holds them:
+ * ASCII letters folded, then the hex of their UTF-8 bytes.
+ */
+export function titleGrams(text: string): string[] {
+  const chars = Array.from(shortKeywordTerm(text));
+  return Array.from({ length: Math.max(0, chars.length - GRAM + 1) }, (_, i) =>
+    Buffer.from(chars.slice(i, i + GRAM).join('')).toString('hex'),
+  );
+}
+
+/**
+ * The FTS5 query that finds the titles holding the pieces that cover the keyword: one at every GRAM
+ * characters, and the last. The index reads the postings of each piece asked for, and the pieces in
+ * between narrow the candidates little more; LIKE checks them all anyway.
  */
 export function titleGramsQuery(keyword: string): string {
-  const chars = Array.from(shortKeywordTerm(keyword));
-  const grams = new Set<string>();
-  for (let i = 0; i + GRAM <= chars.length; i++) {
-    grams.add(Buffer.from(chars.slice(i, i + GRAM).join('')).toString('hex'));
-  }
-  return [...grams].join(' ');
+  const grams = titleGrams(keyword);
+  const covering = new Set(grams.filter((_, i) => i % GRAM === 0));
+  covering.add(grams[grams.length - 1]);
+  return [...covering].join(' ');
 }
 
 /** The keyword as one FTS5 phrase: its text literally, quotes doubled. */
@@ -162,14 +176,22 @@ function ftsPhrase(keyword: string): string {
 }
 
 /**
- * The courses whose title holds a candidate set for the keyword, newest first, found `by` SQLite's index
- * of the titles' pieces of GRAM characters (`value`: their query), its trigram index (case folded, so a
- * superset of LIKE's matches; `value`: the phrase), or course_terms (`value`: the term of a keyword of
- * one or two characters).
- * The index or the term rows lead (CROSS JOIN): led by an index on the status or a filter column,
- * SQLite would read every published course instead of the candidates.
+ * The courses whose title holds a candidate set for the keyword, newest first, found `by` the index of
+ * the titles' pieces of GRAM characters (`value`: on SQLite their query, on PostgreSQL the keyword),
+ * SQLite's trigram index (case folded, so a superset of LIKE's matches; `value`: the phrase), or
+ * course_terms (`value`: the term of a keyword of one or two characters).
+ * On SQLite the index or the term rows lead (CROSS JOIN): led by an index on the status or a filter
+ * column, SQLite would read every published course instead of the candidates.
  */
-function titleCandidates(db: Conn, by: 'term' | 'phrase' | 'grams', value: unknown) {
+function titleCandidates(db: Conn, dialect: Dialect, by: 'term' | 'phrase' | 'grams', value: unknown) {
+  if (by === 'grams' && dialect !== 'sqlite') {
+    const q = coursesWithNames(db).where(
+      sql<SqlBool>`course_title_grams(courses.title) @> course_title_grams(${value})`,
+    );
+    // The index holds no order, so its matches are sorted: ordered by the id itself, PostgreSQL may walk
+    // the list newest first instead, and read most of the catalogue when the keyword's titles are old.
+    return { q, order: sql`courses.id + 0`, newestFirst: 'desc' as const };
+  }
   if (by === 'term') {
     const q = withNames(db.selectFrom('course_terms').crossJoin('courses'))
       .where(sql.ref('course_terms.term'), '=', value)
@@ -247,23 +269,26 @@ function compiledFor(
   return query;
 }
 
-/** The title search of each way of finding candidates and list of filter columns, compiled once. */
+/** The title search of each database, way of finding candidates and list of filter columns, compiled once. */
 const titleQueries = new Map<string, PageQuery>();
 
 /**
- * One page (newest first) of the cards that pass the filters and whose title holds the keyword. On
- * SQLite a keyword of GRAM characters or more goes through the index of the titles' pieces, a shorter
- * one through the trigram index; PostgreSQL's planner picks between the title's trigram index and the
- * ordered walk of the list by how common the keyword is. Keywords shorter than a trigram go through
+ * One page (newest first) of the cards that pass the filters and whose title holds the keyword. A
+ * keyword of GRAM characters or more goes through the index of the titles' pieces. A shorter one goes
+ * through SQLite's trigram index; on PostgreSQL, its planner picks between the title's trigram index and
+ * the ordered walk of the list by how common the keyword is. Keywords shorter than a trigram go through
  * course_terms on both databases.
  */
 function titleMatches(db: Conn, search: Search, offset: number, limit: number) {
   const { dialect, filters, keyword } = search;
   const length = Array.from(keyword).length;
-  const way = length < TRIGRAM ? 'term' : dialect !== 'sqlite' ? 'walk' : length < GRAM ? 'phrase' : 'grams';
+  const way = length < TRIGRAM ? 'term' : length >= GRAM ? 'grams' : dialect === 'sqlite' ? 'phrase' : 'walk';
+  // The same test as LIKE's on PostgreSQL, but one that its trigram index cannot take up: combined with
+  // the pieces' index, it would have every candidate's pieces cut again to check them.
+  const exact = way === 'grams' && dialect !== 'sqlite';
   const entries = filterEntries(filters);
   const columns = entries.map(([column]) => column);
-  const key = `${way} ${columns.join(',')}`;
+  const key = `${dialect} ${way} ${columns.join(',')}`;
   const arity = (way === 'walk' ? 0 : 1) + 1 + columns.length + 2;
   const query = compiledFor(titleQueries, key, arity, (db, ...values) => {
     let i = 0;
@@ -274,11 +299,13 @@ function titleMatches(db: Conn, search: Search, offset: number, limit: number) {
       newestFirst,
     } = way === 'walk'
       ? { q: coursesWithNames(db), order: sql.ref('courses.id'), newestFirst: 'desc' as const }
-      : titleCandidates(db, way, next());
+      : titleCandidates(db, dialect, way, next());
     let q = candidates
       .select(CARD_COLUMNS)
       .where('courses.status', '=', 1)
-      .where(likePattern('courses.title', next()));
+      .where(
+        exact ? sql<SqlBool>`strpos(courses.title, ${next()}) > 0` : likePattern('courses.title', next()),
+      );
     const given = Object.fromEntries(columns.map((column) => [column, next()])) as CourseFilters;
     for (const condition of filterConditions(given)) q = q.where(condition);
     return q
@@ -289,13 +316,13 @@ function titleMatches(db: Conn, search: Search, offset: number, limit: number) {
   const candidates = {
     term: () => [shortKeywordTerm(keyword)],
     phrase: () => [ftsPhrase(keyword)],
-    grams: () => [titleGramsQuery(keyword)],
+    grams: () => [dialect === 'sqlite' ? titleGramsQuery(keyword) : keyword],
     walk: () => [],
   }[way]();
   return query(
     db,
     ...candidates,
-    containsPattern(keyword),
+    exact ? keyword : containsPattern(keyword),
     ...entries.map(([, value]) => value),
     offset,
     limit,
@@ -313,9 +340,12 @@ const publishersCalled = (db: Conn, telephone: unknown) =>
     .select('members.id')
     .where('members.telephone', '=', telephone as string);
 
-const anyTeacherQuery = compiledOnce(1, (db, pattern: string) => teachersLike(db, pattern).limit(1));
-const anyPublisherQuery = compiledOnce(1, (db, telephone: string) =>
-  publishersCalled(db, telephone).limit(1),
+/** Whether a teacher's name matches the LIKE pattern, and whether a member has the phone number. */
+const namedQuery = compiledOnce(2, (db, pattern: string, telephone: string) =>
+  db.selectNoFrom((eb) => [
+    eb.exists(teachersLike(db, pattern)).as('teacher'),
+    eb.exists(publishersCalled(db, telephone)).as('publisher'),
+  ]),
 );
 
 /**
@@ -334,10 +364,7 @@ export async function searchCards(
 ): Promise<CardRow[]> {
   const wanted = offset + limit;
   const pattern = containsPattern(keyword);
-  const [[hasTeacher], [hasPublisher]] = await Promise.all([
-    anyTeacherQuery(db, pattern),
-    anyPublisherQuery(db, keyword),
-  ]);
+  const [{ teacher: hasTeacher, publisher: hasPublisher }] = await namedQuery(db, pattern, keyword);
   // Mostly only titles hold the keyword: the page is then the title part's own page.
   const search = { dialect, filters, keyword };
   if (!hasTeacher && !hasPublisher) return titleMatches(db, search, offset, limit);

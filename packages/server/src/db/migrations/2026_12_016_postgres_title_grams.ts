@@ -1,0 +1,27 @@
+import { sql, type Migration } from 'kysely';
+import type { Dialect } from '../connect.js';
+
+// A keyword of five characters or more is found through the five-character pieces of the titles on
+// PostgreSQL too: pg_trgm reads every title's posting of the trigrams that nearly all titles share, where
+// the keyword's five-character pieces stand in few titles. The pieces are an index on an expression, so
+// no column holds them: `course_title_grams` cuts a title, or a keyword, into its distinct pieces, and
+// the search asks for the titles whose pieces contain all of the keyword's. PostgreSQL's LIKE keeps ASCII
+// case, so the pieces keep it too.
+
+async function postgresUp(db: Parameters<Migration['up']>[0]) {
+  await sql`CREATE FUNCTION course_title_grams(t text) RETURNS text[]
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$ SELECT coalesce(array_agg(DISTINCT substr(t, i, 5)), '{}') FROM generate_series(1, length(t) - 4) AS i $$`.execute(
+    db,
+  );
+  await sql`CREATE INDEX courses_title_grams_ix ON courses USING gin (course_title_grams(title))`.execute(db);
+}
+
+export default function postgresTitleGrams(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      // SQLite keeps its own index of the pieces (course_grams).
+      if (dialect === 'postgres') await postgresUp(db);
+    },
+  };
+}
