@@ -17,6 +17,7 @@ import titleSearch from './migrations/2026_12_013_title_search.js';
 import invitedCounts from './migrations/2026_12_014_invited_counts.js';
 import titleGrams from './migrations/2026_12_015_title_grams.js';
 import postgresTitleGrams from './migrations/2026_12_016_postgres_title_grams.js';
+import titleGramsWithoutPositions from './migrations/2026_12_017_title_grams_without_positions.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -39,6 +40,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2026_12_014_invited_counts': invitedCounts,
   '2026_12_015_title_grams': titleGrams,
   '2026_12_016_postgres_title_grams': postgresTitleGrams,
+  '2026_12_017_title_grams_without_positions': titleGramsWithoutPositions,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

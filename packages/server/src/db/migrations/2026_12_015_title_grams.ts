@@ -13,10 +13,14 @@ export function sqliteGramsOf(t: string): string {
     SELECT coalesce(group_concat(hex(substr(lower(${t}), i, 5)), ' '), '') FROM pos WHERE i + 4 <= length(${t}))`;
 }
 
-async function sqliteUp(db: Parameters<Migration['up']>[0]) {
+/**
+ * Creates the index of the titles' pieces (`detail`: what FTS5 keeps of each piece beside its titles),
+ * the triggers that keep it, and indexes the titles that already exist.
+ */
+export async function createTitleGrams(db: Parameters<Migration['up']>[0], detail: 'full' | 'column') {
   // Kept like the trigram index: no text of its own, each course under its id negated.
   await sql`CREATE VIRTUAL TABLE course_grams USING fts5(
-    grams, content='', contentless_delete=1, tokenize='unicode61'
+    grams, content='', contentless_delete=1, detail=${sql.raw(detail)}, tokenize='unicode61'
   )`.execute(db);
   const oldGrams = 'DELETE FROM course_grams WHERE rowid = -old.id;';
   const newGrams = `INSERT INTO course_grams (rowid, grams) VALUES (-new.id, ${sqliteGramsOf('new.title')});`;
@@ -37,7 +41,7 @@ export default function titleGrams(dialect: Dialect): Migration {
   return {
     async up(db) {
       // PostgreSQL keeps its trigram index alone.
-      if (dialect === 'sqlite') await sqliteUp(db);
+      if (dialect === 'sqlite') await createTitleGrams(db, 'full');
     },
   };
 }
