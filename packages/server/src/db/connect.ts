@@ -1,7 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
+import {
+  Kysely,
+  LimitNode,
+  OffsetNode,
+  OperationNodeTransformer,
+  PostgresDialect,
+  RawNode,
+  SqliteDialect,
+  type KyselyPlugin,
+  type OperationNode,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -140,6 +152,28 @@ function withoutValueSamples(database: BetterSqlite3.Database): void {
   database.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema');
 }
 
+const asInteger = (value: OperationNode) => RawNode.create(['cast(', ' AS integer)'], [value]);
+
+/** Writes each LIMIT and OFFSET value as a cast. */
+class PagingAsCasts extends OperationNodeTransformer {
+  protected override transformLimit(node: LimitNode): LimitNode {
+    return LimitNode.create(asInteger(this.transformNode(node.limit)));
+  }
+  protected override transformOffset(node: OffsetNode): OffsetNode {
+    return OffsetNode.create(asInteger(this.transformNode(node.offset)));
+  }
+}
+
+/**
+ * SQLite plans with the value bound to a bare parameter of LIMIT or OFFSET, and so prepares the
+ * statement again each time a value is bound there: for a page of the catalogue, that costs more than
+ * reading the page. The same value in a cast is bound like any other.
+ */
+const sqlitePaging: KyselyPlugin = {
+  transformQuery: (args) => new PagingAsCasts().transformNode(args.node),
+  transformResult: async (args) => args.result,
+};
+
 export function openSqlite(file: string): DbHandle {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new BetterSqlite3(file);
@@ -154,7 +188,10 @@ export function openSqlite(file: string): DbHandle {
   let checkedAt = Date.now();
   withoutValueSamples(database);
   const statements = withPreparedStatements(database);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: statements }),
+    plugins: [sqlitePaging],
+  });
   const reads = directReads(database);
   directReaders.set(db, (text, parameters) => (database.inTransaction ? null : reads(text, parameters)));
   return {
