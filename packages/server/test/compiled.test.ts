@@ -161,6 +161,46 @@ describe('A SQLite database as the server opens it', () => {
     after.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
+
+  it('binds the values of LIMIT and OFFSET in casts, compiled once or not, and pages as before', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-paging-'));
+    const { db } = openSqlite(path.join(dir, 'kelumo.sqlite'));
+    try {
+      await db.schema
+        .createTable('t')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .execute();
+      await db
+        .insertInto('t' as never)
+        .values(Array.from({ length: 30 }, (_, i) => ({ id: i + 1 })) as never)
+        .execute();
+      const page = (d: typeof db, offset: number, limit: number) =>
+        d
+          .selectFrom('t' as never)
+          .select(sql<number>`id`.as('id'))
+          .orderBy(sql`id`, 'desc')
+          .offset(offset)
+          .limit(limit);
+      const query = page(db, 5, 3).compile();
+      expect(query.sql).toMatch(/limit cast\(\? AS integer\) offset cast\(\? AS integer\)$/);
+      expect(query.parameters).toEqual([3, 5]);
+      const compiled = compiledOnce(2, (d, offset: number, limit: number) => page(d, offset, limit));
+      for (const [offset, limit] of [
+        [0, 2],
+        [5, 3],
+        [28, 10],
+      ]) {
+        const expected = Array.from({ length: Math.min(limit, 30 - offset) }, (_, i) => ({
+          id: 30 - offset - i,
+        }));
+        expect(await page(db, offset, limit).execute()).toEqual(expected);
+        expect(await compiled(db, offset, limit)).toEqual(expected);
+      }
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 const PG_URL = process.env.DATABASE_URL_TEST;
