@@ -258,29 +258,26 @@ type PageQuery = (db: Conn, ...values: unknown[]) => Promise<CardRow[]>;
  * The query of one shape (`key`: which filters are given, or how a keyword finds its candidates),
  * compiled once and kept in `queries`; `build` receives a marker for each of the `arity` values.
  */
-function compiledFor(
-  queries: Map<string, PageQuery>,
+function compiledFor<R>(
+  queries: Map<string, (db: Conn, ...values: unknown[]) => Promise<R[]>>,
   key: string,
   arity: number,
-  build: (db: Conn, ...values: unknown[]) => Compilable<CardRow>,
-): PageQuery {
+  build: (db: Conn, ...values: unknown[]) => Compilable<R>,
+): (db: Conn, ...values: unknown[]) => Promise<R[]> {
   let query = queries.get(key);
   if (!query) queries.set(key, (query = compiledOnce(arity, build)));
   return query;
 }
 
-/** The title search of each database, way of finding candidates and list of filter columns, compiled once. */
-const titleQueries = new Map<string, PageQuery>();
-
 /**
- * One page (newest first) of the cards that pass the filters and whose title holds the keyword. A
- * keyword of GRAM characters or more goes through the index of the titles' pieces. A shorter one goes
- * through SQLite's trigram index; on PostgreSQL, its planner picks between the title's trigram index and
- * the ordered walk of the list by how common the keyword is. Keywords shorter than a trigram go through
- * course_terms on both databases.
+ * How the title part of a search is read (newest first): the cards that pass the filters and whose
+ * title holds the keyword. A keyword of GRAM characters or more goes through the index of the titles'
+ * pieces. A shorter one goes through SQLite's trigram index; on PostgreSQL, its planner picks between
+ * the title's trigram index and the ordered walk of the list by how common the keyword is. Keywords
+ * shorter than a trigram go through course_terms on both databases. `key` names the query's shape,
+ * `build` makes it from a marker for each of `arity` values, and `values` are those of one page.
  */
-function titleMatches(db: Conn, search: Search, offset: number, limit: number) {
-  const { dialect, filters, keyword } = search;
+function titlePart({ dialect, filters, keyword }: Search) {
   const length = Array.from(keyword).length;
   const way = length < TRIGRAM ? 'term' : length >= GRAM ? 'grams' : dialect === 'sqlite' ? 'phrase' : 'walk';
   // The same test as LIKE's on PostgreSQL, but one that its trigram index cannot take up: combined with
@@ -288,9 +285,7 @@ function titleMatches(db: Conn, search: Search, offset: number, limit: number) {
   const exact = way === 'grams' && dialect !== 'sqlite';
   const entries = filterEntries(filters);
   const columns = entries.map(([column]) => column);
-  const key = `${dialect} ${way} ${columns.join(',')}`;
-  const arity = (way === 'walk' ? 0 : 1) + 1 + columns.length + 2;
-  const query = compiledFor(titleQueries, key, arity, (db, ...values) => {
+  const build = (db: Conn, ...values: unknown[]) => {
     let i = 0;
     const next = () => values[i++];
     const {
@@ -312,21 +307,34 @@ function titleMatches(db: Conn, search: Search, offset: number, limit: number) {
       .orderBy(order, newestFirst)
       .offset(next() as number)
       .limit(next() as number);
-  });
+  };
   const candidates = {
     term: () => [shortKeywordTerm(keyword)],
     phrase: () => [ftsPhrase(keyword)],
     grams: () => [dialect === 'sqlite' ? titleGramsQuery(keyword) : keyword],
     walk: () => [],
   }[way]();
-  return query(
-    db,
-    ...candidates,
-    exact ? keyword : containsPattern(keyword),
-    ...entries.map(([, value]) => value),
-    offset,
-    limit,
-  );
+  return {
+    key: `${dialect} ${way} ${columns.join(',')}`,
+    arity: candidates.length + 1 + columns.length + 2,
+    build,
+    values: (offset: number, limit: number) => [
+      ...candidates,
+      exact ? keyword : containsPattern(keyword),
+      ...entries.map(([, value]) => value),
+      offset,
+      limit,
+    ],
+  };
+}
+
+/** The title search of each database, way of finding candidates and list of filter columns, compiled once. */
+const titleQueries = new Map<string, PageQuery>();
+
+/** One page of the title part of a search. */
+function titleMatches(db: Conn, search: Search, offset: number, limit: number) {
+  const part = titlePart(search);
+  return compiledFor(titleQueries, part.key, part.arity, part.build)(db, ...part.values(offset, limit));
 }
 
 /** The teachers whose name matches the LIKE pattern. */
@@ -340,13 +348,62 @@ const publishersCalled = (db: Conn, telephone: unknown) =>
     .select('members.id')
     .where('members.telephone', '=', telephone as string);
 
+type NamedRow = Partial<CardRow> & { named_teacher: SqlBool; named_publisher: SqlBool };
+
+/** The title search with the teacher and publisher checks of each shape of title search, compiled once. */
+const namedTitleQueries = new Map<string, (db: Conn, ...values: unknown[]) => Promise<NamedRow[]>>();
+
 /** Whether a teacher's name matches the LIKE pattern, and whether a member has the phone number. */
 const namedQuery = compiledOnce(2, (db, pattern: string, telephone: string) =>
   db.selectNoFrom((eb) => [
-    eb.exists(teachersLike(db, pattern)).as('teacher'),
-    eb.exists(publishersCalled(db, telephone)).as('publisher'),
+    eb.exists(teachersLike(db, pattern)).as('named_teacher'),
+    eb.exists(publishersCalled(db, telephone)).as('named_publisher'),
   ]),
 );
+
+/**
+ * Whether a teacher's name matches the LIKE pattern and whether a member has the keyword as phone
+ * number, and when neither, one page of the title part of the search, newest first. On PostgreSQL one
+ * statement answers both, a round trip less. On SQLite, where a statement costs no round trip, the page
+ * is read after the checks: read inside the same statement, it would be copied into a table first.
+ */
+async function titlePageAndNames(db: Conn, search: Search, pattern: string, offset: number, limit: number) {
+  if (search.dialect === 'sqlite') {
+    const [named] = await namedQuery(db, pattern, search.keyword);
+    const hasTeacher = Boolean(named.named_teacher);
+    const hasPublisher = Boolean(named.named_publisher);
+    const page = hasTeacher || hasPublisher ? [] : await titleMatches(db, search, offset, limit);
+    return { hasTeacher, hasPublisher, page };
+  }
+  const part = titlePart(search);
+  const query = compiledFor(
+    namedTitleQueries,
+    part.key,
+    2 + part.arity,
+    (db, pattern, telephone, ...values) =>
+      db
+        .selectFrom(
+          db
+            .selectNoFrom((eb) => [
+              eb.exists(teachersLike(db, pattern)).as('named_teacher'),
+              eb.exists(publishersCalled(db, telephone)).as('named_publisher'),
+            ])
+            .as('named'),
+        )
+        .leftJoin(part.build(db, ...values).as('page'), (join) => join.onTrue())
+        .selectAll('page')
+        .select(['named.named_teacher', 'named.named_publisher']),
+  );
+  const rows = await query(db, pattern, search.keyword, ...part.values(offset, limit));
+  const page = rows.filter((row): row is NamedRow & CardRow => row.id != null);
+  return {
+    hasTeacher: Boolean(rows[0].named_teacher),
+    hasPublisher: Boolean(rows[0].named_publisher),
+    page: page
+      .map(({ named_teacher: _t, named_publisher: _p, ...card }) => card as CardRow)
+      .sort((a, b) => b.id - a.id),
+  };
+}
 
 /**
  * One page of the cards that the keyword finds in a course's title, its teacher's name or its
@@ -364,10 +421,10 @@ export async function searchCards(
 ): Promise<CardRow[]> {
   const wanted = offset + limit;
   const pattern = containsPattern(keyword);
-  const [{ teacher: hasTeacher, publisher: hasPublisher }] = await namedQuery(db, pattern, keyword);
-  // Mostly only titles hold the keyword: the page is then the title part's own page.
   const search = { dialect, filters, keyword };
-  if (!hasTeacher && !hasPublisher) return titleMatches(db, search, offset, limit);
+  // Mostly only titles hold the keyword: the page is then the title part's own page.
+  const { hasTeacher, hasPublisher, page } = await titlePageAndNames(db, search, pattern, offset, limit);
+  if (!hasTeacher && !hasPublisher) return page;
   const q = filteredCards(db, filters);
   const parts = await Promise.all([
     titleMatches(db, search, 0, wanted),
