@@ -348,58 +348,39 @@ const publishersCalled = (db: Conn, telephone: unknown) =>
     .select('members.id')
     .where('members.telephone', '=', telephone as string);
 
-type NamedRow = Partial<CardRow> & { named_teacher: SqlBool; named_publisher: SqlBool };
+type NamedRow = Partial<CardRow> & { named_teacher: SqlBool | null; named_publisher: SqlBool | null };
 
 /** The title search with the teacher and publisher checks of each shape of title search, compiled once. */
 const namedTitleQueries = new Map<string, (db: Conn, ...values: unknown[]) => Promise<NamedRow[]>>();
 
-/** Whether a teacher's name matches the LIKE pattern, and whether a member has the phone number. */
-const namedQuery = compiledOnce(2, (db, pattern: string, telephone: string) =>
-  db.selectNoFrom((eb) => [
-    eb.exists(teachersLike(db, pattern)).as('named_teacher'),
-    eb.exists(publishersCalled(db, telephone)).as('named_publisher'),
-  ]),
-);
-
 /**
- * Whether a teacher's name matches the LIKE pattern and whether a member has the keyword as phone
- * number, and when neither, one page of the title part of the search, newest first. On PostgreSQL one
- * statement answers both, a round trip less. On SQLite, where a statement costs no round trip, the page
- * is read after the checks: read inside the same statement, it would be copied into a table first.
+ * One page of the title part of a search, newest first, and whether a teacher's name matches the LIKE
+ * pattern and whether a member has the keyword as phone number, in one statement: a round trip less on
+ * PostgreSQL, a statement less on SQLite. The page's rows come first, the checks in a row of their own.
  */
 async function titlePageAndNames(db: Conn, search: Search, pattern: string, offset: number, limit: number) {
-  if (search.dialect === 'sqlite') {
-    const [named] = await namedQuery(db, pattern, search.keyword);
-    const hasTeacher = Boolean(named.named_teacher);
-    const hasPublisher = Boolean(named.named_publisher);
-    const page = hasTeacher || hasPublisher ? [] : await titleMatches(db, search, offset, limit);
-    return { hasTeacher, hasPublisher, page };
-  }
   const part = titlePart(search);
-  const query = compiledFor(
-    namedTitleQueries,
-    part.key,
-    2 + part.arity,
-    (db, pattern, telephone, ...values) =>
-      db
-        .selectFrom(
-          db
-            .selectNoFrom((eb) => [
-              eb.exists(teachersLike(db, pattern)).as('named_teacher'),
-              eb.exists(publishersCalled(db, telephone)).as('named_publisher'),
-            ])
-            .as('named'),
-        )
-        .leftJoin(part.build(db, ...values).as('page'), (join) => join.onTrue())
-        .selectAll('page')
-        .select(['named.named_teacher', 'named.named_publisher']),
+  const none = sql<null>`null`;
+  const query = compiledFor(namedTitleQueries, part.key, part.arity + 2, (db, ...values) =>
+    db
+      .selectFrom(part.build(db, ...values.slice(0, part.arity)).as('page'))
+      .selectAll('page')
+      .select([none.as('named_teacher'), none.as('named_publisher')])
+      .unionAll(
+        db.selectNoFrom((eb) => [
+          ...CARD_COLUMNS.map((column) => none.as(column.replace(/^.*[. ]/, ''))),
+          eb.exists(teachersLike(db, values[part.arity])).as('named_teacher'),
+          eb.exists(publishersCalled(db, values[part.arity + 1])).as('named_publisher'),
+        ]) as never,
+      ),
   );
-  const rows = await query(db, pattern, search.keyword, ...part.values(offset, limit));
-  const page = rows.filter((row): row is NamedRow & CardRow => row.id != null);
+  const rows = await query(db, ...part.values(offset, limit), pattern, search.keyword);
+  const named = rows.find((row) => row.id == null)!;
   return {
-    hasTeacher: Boolean(rows[0].named_teacher),
-    hasPublisher: Boolean(rows[0].named_publisher),
-    page: page
+    hasTeacher: Boolean(named.named_teacher),
+    hasPublisher: Boolean(named.named_publisher),
+    page: rows
+      .filter((row) => row.id != null)
       .map(({ named_teacher: _t, named_publisher: _p, ...card }) => card as CardRow)
       .sort((a, b) => b.id - a.id),
   };
