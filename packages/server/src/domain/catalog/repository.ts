@@ -176,16 +176,20 @@ function ftsPhrase(keyword: string): string {
 }
 
 /**
- * The courses whose title holds a candidate set for the keyword, newest first, found `by` the index of
+ * The courses whose title holds a candidate set for the keyword, in the order of `order` (newest first),
+ * without the names a card shows, found `by` the index of
  * the titles' pieces of GRAM characters (`value`: on SQLite their query, on PostgreSQL the keyword),
  * SQLite's trigram index (case folded, so a superset of LIKE's matches; `value`: the phrase), or
  * course_terms (`value`: the term of a keyword of one or two characters).
  * On SQLite the index or the term rows lead (CROSS JOIN): led by an index on the status or a filter
  * column, SQLite would read every published course instead of the candidates.
  */
+/** A query over the courses joined with other tables, for the conditions on the courses' columns. */
+const asCourses = (q: object) => q as SelectQueryBuilder<Database, 'courses', object>;
+
 function titleCandidates(db: Conn, dialect: Dialect, by: 'term' | 'phrase' | 'grams', value: unknown) {
   if (by === 'grams' && dialect !== 'sqlite') {
-    const q = coursesWithNames(db).where(
+    const q = asCourses(db.selectFrom('courses')).where(
       sql<SqlBool>`course_title_grams(courses.title) @> course_title_grams(${value})`,
     );
     // The index holds no order, so its matches are sorted: ordered by the id itself, PostgreSQL may walk
@@ -193,19 +197,19 @@ function titleCandidates(db: Conn, dialect: Dialect, by: 'term' | 'phrase' | 'gr
     return { q, order: sql`courses.id + 0`, newestFirst: 'desc' as const };
   }
   if (by === 'term') {
-    const q = withNames(db.selectFrom('course_terms').crossJoin('courses'))
+    const q = asCourses(db.selectFrom('course_terms').crossJoin('courses'))
       .where(sql.ref('course_terms.term'), '=', value)
       .whereRef('courses.id', '=', sql.ref('course_terms.course_id'));
     return { q, order: sql.ref('course_terms.course_id'), newestFirst: 'desc' as const };
   }
   // The indexes keep each course under its id negated, so their ascending order is newest first.
   if (by === 'grams') {
-    const q = withNames(db.selectFrom('course_grams').crossJoin('courses'))
+    const q = asCourses(db.selectFrom('course_grams').crossJoin('courses'))
       .where(sql<SqlBool>`course_grams MATCH ${value}`)
       .where(sql<SqlBool>`courses.id = -course_grams.rowid`);
     return { q, order: sql`course_grams.rowid`, newestFirst: 'asc' as const };
   }
-  const q = withNames(db.selectFrom('course_titles').crossJoin('courses'))
+  const q = asCourses(db.selectFrom('course_titles').crossJoin('courses'))
     .where(sql<SqlBool>`course_titles MATCH ${value}`)
     .where(sql<SqlBool>`courses.id = -course_titles.rowid`);
   return { q, order: sql`course_titles.rowid`, newestFirst: 'asc' as const };
@@ -293,20 +297,25 @@ function titlePart({ dialect, filters, keyword }: Search) {
       order,
       newestFirst,
     } = way === 'walk'
-      ? { q: coursesWithNames(db), order: sql.ref('courses.id'), newestFirst: 'desc' as const }
+      ? { q: asCourses(db.selectFrom('courses')), order: sql.ref('courses.id'), newestFirst: 'desc' as const }
       : titleCandidates(db, dialect, way, next());
     let q = candidates
-      .select(CARD_COLUMNS)
+      .select('courses.id')
       .where('courses.status', '=', 1)
       .where(
         exact ? sql<SqlBool>`strpos(courses.title, ${next()}) > 0` : likePattern('courses.title', next()),
       );
     const given = Object.fromEntries(columns.map((column) => [column, next()])) as CourseFilters;
     for (const condition of filterConditions(given)) q = q.where(condition);
-    return q
+    const found = q
       .orderBy(order, newestFirst)
       .offset(next() as number)
-      .limit(next() as number);
+      .limit(next() as number)
+      .as('found');
+    // The names are joined to the page's courses only, not to every course that a later page skips.
+    return withNames(asCourses(db.selectFrom(found).crossJoin('courses')))
+      .where(sql<SqlBool>`courses.id = found.id`)
+      .select(CARD_COLUMNS);
   };
   const candidates = {
     term: () => [shortKeywordTerm(keyword)],
