@@ -14,14 +14,23 @@ export function sqliteGramsOf(t: string): string {
 }
 
 /**
- * Creates the index of the titles' pieces (`detail`: what FTS5 keeps of each piece beside its titles),
- * the triggers that keep it, and indexes the titles that already exist.
+ * Creates the index of the titles' pieces, the triggers that keep it, and indexes the titles that
+ * already exist. `detail`: what FTS5 keeps of each piece beside its titles; `pageSize`: the bytes of
+ * the index's pages, FTS5's own when not given.
  */
-export async function createTitleGrams(db: Parameters<Migration['up']>[0], detail: 'full' | 'column') {
+export async function createTitleGrams(
+  db: Parameters<Migration['up']>[0],
+  { detail, pageSize }: { detail: 'full' | 'column'; pageSize?: number },
+) {
   // Kept like the trigram index: no text of its own, each course under its id negated.
   await sql`CREATE VIRTUAL TABLE course_grams USING fts5(
     grams, content='', contentless_delete=1, detail=${sql.raw(detail)}, tokenize='unicode61'
   )`.execute(db);
+  if (pageSize) {
+    await sql`INSERT INTO course_grams (course_grams, rank) VALUES ('pgsz', ${sql.lit(pageSize)})`.execute(
+      db,
+    );
+  }
   const oldGrams = 'DELETE FROM course_grams WHERE rowid = -old.id;';
   const newGrams = `INSERT INTO course_grams (rowid, grams) VALUES (-new.id, ${sqliteGramsOf('new.title')});`;
   const triggers = [
@@ -41,7 +50,7 @@ export default function titleGrams(dialect: Dialect): Migration {
   return {
     async up(db) {
       // PostgreSQL keeps its trigram index alone.
-      if (dialect === 'sqlite') await createTitleGrams(db, 'full');
+      if (dialect === 'sqlite') await createTitleGrams(db, { detail: 'full' });
     },
   };
 }
