@@ -231,6 +231,15 @@ describeEachDatabase('Keyword search', (kind) => {
       .sort();
     const held = await db.selectFrom('course_terms').select(['term', 'course_id']).execute();
     expect(held.map((r) => `${r.term}\t${r.course_id}`).sort()).toEqual(expected);
+    if (kind === 'postgres') {
+      // The titles' entries went into the indexes in place: none wait in a list that every search reads.
+      for (const index of ['courses_title_grams_ix', 'courses_title_trgm_ix']) {
+        const { rows } = await sql<{
+          pages: number;
+        }>`SELECT gin_clean_pending_list(${index}::regclass) AS pages`.execute(db);
+        expect(Number(rows[0].pages), index).toBe(0);
+      }
+    }
     if (kind === 'sqlite') {
       for (const index of ['course_titles', 'course_grams']) {
         await sql`INSERT INTO ${sql.table(index)} (${sql.ref(index)}) VALUES ('integrity-check')`.execute(db);

@@ -14,7 +14,13 @@ async function postgresUp(db: Parameters<Migration['up']>[0]) {
     AS $$ SELECT coalesce(array_agg(DISTINCT substr(t, i, 5)), '{}') FROM generate_series(1, length(t) - 4) AS i $$`.execute(
     db,
   );
-  await sql`CREATE INDEX courses_title_grams_ix ON courses USING gin (course_title_grams(title))`.execute(db);
+  // A GIN index keeps new entries in a list of its own until a vacuum sorts them in, and every search
+  // reads that whole list: up to 2 ms a keyword once a few thousand titles wait in it. The title indexes
+  // take each title's entries in place instead; a course is written far less often than searched.
+  await sql`CREATE INDEX courses_title_grams_ix ON courses USING gin (course_title_grams(title))
+    WITH (fastupdate = off)`.execute(db);
+  await sql`ALTER INDEX courses_title_trgm_ix SET (fastupdate = off)`.execute(db);
+  await sql`SELECT gin_clean_pending_list('courses_title_trgm_ix'::regclass)`.execute(db);
 }
 
 export default function postgresTitleGrams(dialect: Dialect): Migration {
