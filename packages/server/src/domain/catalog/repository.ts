@@ -175,18 +175,18 @@ function ftsPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`;
 }
 
-/**
- * The courses whose title holds a candidate set for the keyword, in the order of `order` (newest first),
- * without the names a card shows, found `by` the index of
- * the titles' pieces of GRAM characters (`value`: on SQLite their query, on PostgreSQL the keyword),
- * SQLite's trigram index (case folded, so a superset of LIKE's matches; `value`: the phrase), or
- * course_terms (`value`: the term of a keyword of one or two characters).
- * On SQLite the index or the term rows lead (CROSS JOIN): led by an index on the status or a filter
- * column, SQLite would read every published course instead of the candidates.
- */
 /** A query over the courses joined with other tables, for the conditions on the courses' columns. */
 const asCourses = (q: object) => q as SelectQueryBuilder<Database, 'courses', object>;
 
+/**
+ * The courses whose title holds a candidate set for the keyword, in the order of `order` (newest
+ * first), without the names a card shows. They are found `by` the index of the titles' pieces of GRAM
+ * characters (`value`: on SQLite their query, on PostgreSQL the keyword), SQLite's trigram index (case
+ * folded, so a superset of LIKE's matches; `value`: the phrase), or course_terms (`value`: the term of a
+ * keyword of one or two characters).
+ * On SQLite the index or the term rows lead (CROSS JOIN): led by an index on the status or a filter
+ * column, SQLite would read every published course instead of the candidates.
+ */
 function titleCandidates(db: Conn, dialect: Dialect, by: 'term' | 'phrase' | 'grams', value: unknown) {
   if (by === 'grams' && dialect !== 'sqlite') {
     const q = asCourses(db.selectFrom('courses')).where(
@@ -274,8 +274,8 @@ function compiledFor<R>(
 }
 
 /**
- * How the title part of a search is read (newest first): the cards that pass the filters and whose
- * title holds the keyword. A keyword of GRAM characters or more goes through the index of the titles'
+ * How the title part of a search is read: a page, newest first, of the cards that pass the filters and
+ * whose title holds the keyword; its rows come in no set order. A keyword of GRAM characters or more goes through the index of the titles'
  * pieces. A shorter one goes through SQLite's trigram index; on PostgreSQL, its planner picks between
  * the title's trigram index and the ordered walk of the list by how common the keyword is. Keywords
  * shorter than a trigram go through course_terms on both databases. `key` names the query's shape,
@@ -340,7 +340,7 @@ function titlePart({ dialect, filters, keyword }: Search) {
 /** The title search of each database, way of finding candidates and list of filter columns, compiled once. */
 const titleQueries = new Map<string, PageQuery>();
 
-/** One page of the title part of a search. */
+/** One page of the title part of a search, its rows in no set order. */
 function titleMatches(db: Conn, search: Search, offset: number, limit: number) {
   const part = titlePart(search);
   return compiledFor(titleQueries, part.key, part.arity, part.build)(db, ...part.values(offset, limit));
@@ -377,6 +377,7 @@ async function titlePageAndNames(db: Conn, search: Search, pattern: string, offs
       .select([none.as('named_teacher'), none.as('named_publisher')])
       .unionAll(
         db.selectNoFrom((eb) => [
+          // A null under the name of each of the card's columns.
           ...CARD_COLUMNS.map((column) => none.as(column.replace(/^.*[. ]/, ''))),
           eb.exists(teachersLike(db, values[part.arity])).as('named_teacher'),
           eb.exists(publishersCalled(db, values[part.arity + 1])).as('named_publisher'),
