@@ -22,6 +22,7 @@ import { migrateToLatest } from '../src/db/migrations.js';
 import { DEMO_LEARNER, seedDemo } from '../src/demo/seed.js';
 import { issueToken } from '../src/domain/accounts/auth.js';
 import { newMember } from '../src/domain/accounts/new-member.js';
+import { TITLE_INDEXES } from '../src/domain/catalog/repository.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: args } = parseArgs({
@@ -110,7 +111,7 @@ async function prepare(dialect: Dialect, courses: number, dataDir: string): Prom
   });
   // A running server keeps its title indexes merged; a bulk load leaves them in segments.
   if (dialect === 'sqlite') {
-    for (const index of ['course_titles', 'course_grams']) {
+    for (const index of TITLE_INDEXES) {
       await sql.raw(`INSERT INTO ${index} (${index}) VALUES ('optimize')`).execute(db);
     }
   }

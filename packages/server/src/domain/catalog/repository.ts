@@ -216,7 +216,7 @@ function titleCandidates(db: Conn, dialect: Dialect, by: 'term' | 'phrase' | 'gr
 }
 
 /** SQLite's indexes of the titles, both kept in segments by FTS5. */
-const TITLE_INDEXES = ['course_titles', 'course_grams'] as const;
+export const TITLE_INDEXES = ['course_titles', 'course_grams'] as const;
 
 /**
  * Merges a slice of the segments of SQLite's title indexes, writing at most about `pages` pages in each;

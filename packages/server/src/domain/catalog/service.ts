@@ -128,7 +128,7 @@ const MERGE_ABOVE_SEGMENTS = 16;
 /**
  * Keeps the title indexes of a SQLite catalogue merged: now, and whenever a check every ten minutes
  * finds one in many segments, slice after slice with other requests served in between. Answers the
- * function that stops it. PostgreSQL keeps its own index in order.
+ * function that stops it. PostgreSQL keeps its own indexes in order.
  */
 export function keepTitleIndexMerged(ctx: Ctx, onError: (error: unknown) => void): () => void {
   if (ctx.dialect !== 'sqlite') return () => {};
