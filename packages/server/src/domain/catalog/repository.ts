@@ -179,6 +179,19 @@ function ftsPhrase(keyword: string): string {
 const asCourses = (q: object) => q as SelectQueryBuilder<Database, 'courses', object>;
 
 /**
+ * The cards of a page of course ids, in no set order. The page is chosen first, so that the names are
+ * joined to its courses only, not to every course that the offset skips.
+ */
+function cardsOfPage(db: Conn, page: SelectQueryBuilder<Database, 'courses', { id: number }>) {
+  return withNames(asCourses(db.selectFrom(page.as('ids')).crossJoin('courses')))
+    .where(sql<SqlBool>`courses.id = ids.id`)
+    .select(CARD_COLUMNS);
+}
+
+/** Cards newest first. */
+const newestFirst = (cards: CardRow[]) => cards.sort((a, b) => b.id - a.id);
+
+/**
  * The courses whose title holds a candidate set for the keyword, in the order of `order` (newest
  * first), without the names a card shows. They are found `by` the index of the titles' pieces of GRAM
  * characters (`value`: on SQLite their query, on PostgreSQL the keyword), SQLite's trigram index (case
@@ -307,15 +320,13 @@ function titlePart({ dialect, filters, keyword }: Search) {
       );
     const given = Object.fromEntries(columns.map((column) => [column, next()])) as CourseFilters;
     for (const condition of filterConditions(given)) q = q.where(condition);
-    const found = q
-      .orderBy(order, newestFirst)
-      .offset(next() as number)
-      .limit(next() as number)
-      .as('found');
-    // The names are joined to the page's courses only, not to every course that a later page skips.
-    return withNames(asCourses(db.selectFrom(found).crossJoin('courses')))
-      .where(sql<SqlBool>`courses.id = found.id`)
-      .select(CARD_COLUMNS);
+    return cardsOfPage(
+      db,
+      q
+        .orderBy(order, newestFirst)
+        .offset(next() as number)
+        .limit(next() as number),
+    );
   };
   const candidates = {
     term: () => [shortKeywordTerm(keyword)],
@@ -389,10 +400,11 @@ async function titlePageAndNames(db: Conn, search: Search, pattern: string, offs
   return {
     hasTeacher: Boolean(named.named_teacher),
     hasPublisher: Boolean(named.named_publisher),
-    page: rows
-      .filter((row) => row.id != null)
-      .map(({ named_teacher: _t, named_publisher: _p, ...card }) => card as CardRow)
-      .sort((a, b) => b.id - a.id),
+    page: newestFirst(
+      rows
+        .filter((row) => row.id != null)
+        .map(({ named_teacher: _t, named_publisher: _p, ...card }) => card as CardRow),
+    ),
   };
 }
 
@@ -579,19 +591,21 @@ export function topRecommendedCourseId(db: Conn) {
     .executeTakeFirst();
 }
 
-/** The newest published courses that match the filters, one page. */
 /** The page query of each list of filter columns, compiled once. */
 const pageQueries = new Map<string, PageQuery>();
 
-export function filteredPage(db: Conn, filters: CourseFilters, page: number): Promise<CardRow[]> {
+/** The newest published courses that match the filters, one page. */
+export async function filteredPage(db: Conn, filters: CourseFilters, page: number): Promise<CardRow[]> {
   const entries = filterEntries(filters);
   const columns = entries.map(([column]) => column);
   const query = compiledFor(pageQueries, columns.join(','), columns.length + 2, (db, ...values) => {
     const given = Object.fromEntries(columns.map((column, i) => [column, values[i]])) as CourseFilters;
     const [limit, offset] = values.slice(columns.length) as [number, number];
-    return filteredCards(db, given).orderBy('courses.id', 'desc').limit(limit).offset(offset);
+    let ids = db.selectFrom('courses').select('courses.id').where('courses.status', '=', 1);
+    for (const condition of filterConditions(given)) ids = ids.where(condition);
+    return cardsOfPage(db, ids.orderBy('courses.id', 'desc').limit(limit).offset(offset));
   });
-  return query(db, ...entries.map(([, value]) => value), PAGE_SIZE, pageOffset(page));
+  return newestFirst(await query(db, ...entries.map(([, value]) => value), PAGE_SIZE, pageOffset(page)));
 }
 
 /** The section that plays this stored video, if any; with `sectionId` only that section. */
