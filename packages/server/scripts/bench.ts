@@ -1,6 +1,7 @@
 // npm run bench -w packages/server [-- --sizes=10000,100000,1000000 --seconds=5 --connections=32 --db=sqlite,postgres]
 // For each database and catalogue size: loads that many courses (one bulk statement in a transaction) and
-// signs in 1,000 members, runs ANALYZE, starts the server, and measures every catalogue and home request, and
+// signs in 1,000 members, runs ANALYZE, starts the server (and a second one on the same database that keeps
+// no public answers, for the rows that say "none kept"), and measures every catalogue and home request, and
 // each member request as one of those members at random, with autocannon against a bare Fastify route in
 // the same run; prints req/s, p99 and the share of the bare route's req/s, then one table of every run.
 // PostgreSQL runs when BENCH_DATABASE_URL, DATABASE_URL or DATABASE_URL_TEST names a server
@@ -200,9 +201,13 @@ interface Row {
   path: string;
   body: (ctx: { tokens: string[]; courses: number }) => unknown;
   bare?: boolean;
+  /** false: measured on a second server of the same database that keeps no public answers. */
+  kept?: boolean;
 }
 
 const random = (n: number) => Math.floor(Math.random() * n);
+/** The category, grade and subject of bulk course `i` (see bulkCourses): filters that find courses. */
+const filtersOf = (i: number) => ({ pid: (i % 3) + 1, gradeid: (i % 16) + 1, subjectid: (i % 9) + 1 });
 const anyOf = <T>(list: T[]) => list[random(list.length)];
 
 const ROWS: Row[] = [
@@ -230,13 +235,13 @@ const ROWS: Row[] = [
   {
     name: 'courselist random filters and page',
     path: 'Course/courselist',
-    body: () => ({
-      guid: '',
-      page: 1 + random(20),
-      pid: 1 + random(3),
-      gradeid: 1 + random(16),
-      subjectid: 1 + random(9),
-    }),
+    body: ({ courses }) => ({ guid: '', page: 1 + random(20), ...filtersOf(random(courses)) }),
+  },
+  {
+    name: 'courselist random filters and page, none kept',
+    path: 'Course/courselist',
+    kept: false,
+    body: ({ courses }) => ({ guid: '', page: 1 + random(20), ...filtersOf(random(courses)) }),
   },
   {
     name: 'courselist keyword "课程 n" p1',
@@ -282,12 +287,11 @@ async function run(dialect: Dialect, courses: number, bareUrl: string): Promise<
   console.log(`\n${label}: ${courses} courses`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-bench-'));
   const prepared = await prepare(dialect, courses, dataDir);
-  const server = await startChild(SERVER_ARGS, {
-    KELUMO_DATA_DIR: dataDir,
-    KELUMO_DEMO: '0',
-    KELUMO_LOG_LEVEL: 'error',
-    ...prepared.env,
-  });
+  const env = { KELUMO_DATA_DIR: dataDir, KELUMO_DEMO: '0', KELUMO_LOG_LEVEL: 'error', ...prepared.env };
+  const server = await startChild(SERVER_ARGS, env);
+  const keepsNone = selectedRows.some((row) => row.kept === false)
+    ? await startChild(SERVER_ARGS, { ...env, KELUMO_PUBLIC_ANSWERS: '0' })
+    : null;
   try {
     const login = await postJson(`${server.url}/api/Login/login`, {
       guid: '',
@@ -300,7 +304,8 @@ async function run(dialect: Dialect, courses: number, bareUrl: string): Promise<
     columns.push({ label, figures });
     let bare = 0;
     for (const row of selectedRows) {
-      const f = await measure(`${row.bare ? bareUrl : server.url}/api/${row.path}`, () => row.body(context));
+      const base = row.bare ? bareUrl : row.kept === false ? keepsNone!.url : server.url;
+      const f = await measure(`${base}/api/${row.path}`, () => row.body(context));
       if (row.bare) bare = f.rps;
       figures.set(row.name, f);
       console.log(
@@ -308,8 +313,10 @@ async function run(dialect: Dialect, courses: number, bareUrl: string): Promise<
       );
     }
   } finally {
-    server.child.kill('SIGTERM');
-    await new Promise((r) => server.child.once('exit', r));
+    for (const { child } of [server, ...(keepsNone ? [keepsNone] : [])]) {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
     await prepared.cleanup();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -52,7 +52,7 @@ export function createContext(
     config.payment === 'sandbox'
       ? new SandboxPayment(config.paymentSecret ? Buffer.from(config.paymentSecret) : key)
       : null;
-  const publicAnswers = new PublicAnswers(5000, {
+  const publicAnswers = new PublicAnswers(config.publicAnswers, {
     notify: catalogNotifier(database.db, database.dialect),
     othersWrote: database.othersWrote,
   });

@@ -35,6 +35,8 @@ export interface Config {
   secret: string | null;
   sms: SmsMode;
   smsDailyLimit: number;
+  /** How many public answers each server keeps in memory; 0 keeps none. */
+  publicAnswers: number;
   smsGateway: AliyunSmsSettings | null;
   wechat: WechatMode;
   autoApprove: boolean;
@@ -387,6 +389,7 @@ function readConfig(s: Settings): Config {
     secret: s.optional('KELUMO_SECRET'),
     sms,
     smsDailyLimit: s.int('KELUMO_SMS_DAILY_LIMIT', 10, 1),
+    publicAnswers: s.int('KELUMO_PUBLIC_ANSWERS', 5000, 0),
     smsGateway: sms === 'aliyun' ? smsGatewaySettings(s) : null,
     wechat: s.oneOf('KELUMO_WECHAT', ['trust-client', 'off'] as const, production ? 'off' : 'trust-client'),
     autoApprove: s.flag('KELUMO_AUTO_APPROVE', false),

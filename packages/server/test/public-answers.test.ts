@@ -119,10 +119,13 @@ describe('Kept answers and changes', () => {
     expect(await answers.remember('k', read)).toBe(2);
   });
 
-  it('makes room by dropping the oldest answer', () => {
-    const answers = new PublicAnswers(2);
-    for (const key of ['a', 'b', 'c']) answers.set(key, key, answers.generation);
-    expect(['a', 'b', 'c'].map((k) => answers.get(k)?.body)).toEqual([undefined, 'b', 'c']);
+  it.each([
+    [2, [undefined, 'b', 'c']],
+    [0, [undefined, undefined, undefined]],
+  ])('keeping at most %i answers, makes room by dropping the oldest', (most, kept) => {
+    const answers = new PublicAnswers(most);
+    for (const key of ['a', 'b', 'c']) expect(answers.set(key, key, answers.generation).body).toBe(key);
+    expect(['a', 'b', 'c'].map((k) => answers.get(k)?.body)).toEqual(kept);
   });
 
   const url = process.env.DATABASE_URL_TEST;

@@ -58,7 +58,7 @@ export class PublicAnswers {
   /** Keeps the answer if nothing changed since `generation`; the oldest entry makes room when full. */
   set(key: string, body: string, generation: number): StoredAnswer {
     const answer = { body, etag: `"${crypto.createHash('sha1').update(body).digest('base64url')}"` };
-    if (generation !== this.generationValue) return answer;
+    if (generation !== this.generationValue || this.maxEntries === 0) return answer;
     if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, answer);
     return answer;
