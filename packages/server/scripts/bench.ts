@@ -238,12 +238,6 @@ const ROWS: Row[] = [
     body: ({ courses }) => ({ guid: '', page: 1 + random(20), ...filtersOf(random(courses)) }),
   },
   {
-    name: 'courselist random filters and page, none kept',
-    path: 'Course/courselist',
-    kept: false,
-    body: ({ courses }) => ({ guid: '', page: 1 + random(20), ...filtersOf(random(courses)) }),
-  },
-  {
     name: 'courselist keyword "课程 n" p1',
     path: 'Course/courselist',
     body: ({ courses }) => ({ guid: '', page: 1, keyword: `课程 ${random(courses)}` }),
@@ -275,6 +269,22 @@ const ROWS: Row[] = [
     body: ({ tokens }) => ({ guid: anyOf(tokens), act: 'view' }),
   },
 ];
+
+// The filtered list and the keyword search again where neither is answered from memory, after the last of them.
+const UNKEPT = [
+  'courselist random filters and page',
+  'courselist keyword "课程 n" p1',
+  'courselist keyword "课程 n" random page',
+];
+ROWS.splice(
+  ROWS.findIndex((row) => row.name === UNKEPT[UNKEPT.length - 1]) + 1,
+  0,
+  ...UNKEPT.map((name) => ({
+    ...ROWS.find((row) => row.name === name)!,
+    name: `${name}, none kept`,
+    kept: false,
+  })),
+);
 
 const selectedRows = args.rows
   ? ROWS.filter((r, i) => i === 0 || args.rows.split(',').some((w) => r.name.includes(w)))
