@@ -53,8 +53,8 @@ async function planFaults(server: TestServer, query: CompiledQuery): Promise<str
       CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]),
     );
     const lines = plan.rows.map((r) => r['QUERY PLAN']);
-    // The index of the titles' pieces holds no order: its matches, and only they, are sorted.
-    const sortsMatches = lines.some((line) => line.includes('courses_title_grams_ix'));
+    // The title indexes hold no order: their matches, and only they, are sorted.
+    const sortsMatches = lines.some((line) => /courses_title_(grams|trgm)_ix/.test(line));
     return lines.filter(
       (line) => /Seq Scan on (courses|course_terms)\b/.test(line) || (!sortsMatches && /\bSort\b/.test(line)),
     );

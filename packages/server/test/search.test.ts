@@ -72,6 +72,8 @@ const KEYWORDS = [
   'ab',
   '课程 2345',
   '2345',
+  '批量课程',
+  '量课程 1',
   '数学数学',
   '表情包设计',
   '😀表情包设计',
@@ -345,6 +347,27 @@ describeEachDatabase('Keyword search', (kind) => {
     );
     expect(premium.data.data.length).toBeGreaterThan(0);
     expect(premium.data.data.every((c: { isresume: number; title: string }) => c.isresume === 1)).toBe(true);
+  });
+
+  // Last in the suite: the keywords' titles become old. PostgreSQL walks a few hundred of the newest
+  // courses for the first pages, then turns to the title's index for the older ones, so a page may come
+  // from the walk, from the index or from both.
+  it('finds the same when most of the titles it finds are older than the newest hundreds of courses', async () => {
+    await server.handle.db
+      .insertInto('courses')
+      .values(
+        Array.from({ length: 400 }, (_, i) =>
+          published(i % 100 === 0 ? `python 批量课程 1 新课 ${i}` : `新闻 ${i}`, (i % 3) + 1),
+        ),
+      )
+      .execute();
+    for (const keyword of KEYWORDS) {
+      for (const filters of [{}, { pid: 2 }]) {
+        expect(await searched(keyword, filters), `${keyword} ${JSON.stringify(filters)}`).toEqual(
+          await scanned(keyword, filters),
+        );
+      }
+    }
   });
 });
 

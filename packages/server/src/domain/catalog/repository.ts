@@ -194,21 +194,26 @@ const newestFirst = (cards: CardRow[]) => cards.sort((a, b) => b.id - a.id);
 /**
  * The courses whose title holds a candidate set for the keyword, in the order of `order` (newest
  * first), without the names a card shows. They are found `by` the index of the titles' pieces of GRAM
- * characters (`value`: on SQLite their query, on PostgreSQL the keyword), SQLite's trigram index (case
- * folded, so a superset of LIKE's matches; `value`: the phrase), or course_terms (`value`: the term of a
- * keyword of one or two characters).
+ * characters (the value that `next` hands out: on SQLite their query, on PostgreSQL the keyword), the
+ * trigram index (on SQLite, case folded, so a superset of LIKE's matches, the value: the phrase; on
+ * PostgreSQL it takes up the title's LIKE, and there is no value), or course_terms (the value: the term of
+ * a keyword of one or two characters).
  * On SQLite the index or the term rows lead (CROSS JOIN): led by an index on the status or a filter
  * column, SQLite would read every published course instead of the candidates.
  */
-function titleCandidates(db: Conn, dialect: Dialect, by: 'term' | 'phrase' | 'grams', value: unknown) {
-  if (by === 'grams' && dialect !== 'sqlite') {
-    const q = asCourses(db.selectFrom('courses')).where(
-      sql<SqlBool>`course_title_grams(courses.title) @> course_title_grams(${value})`,
-    );
-    // The index holds no order, so its matches are sorted: ordered by the id itself, PostgreSQL may walk
-    // the list newest first instead, and read most of the catalogue when the keyword's titles are old.
+function titleCandidates(db: Conn, dialect: Dialect, by: 'term' | 'phrase' | 'grams', next: () => unknown) {
+  if (dialect !== 'sqlite' && by !== 'term') {
+    // The trigram index takes up the LIKE of the title's test; the pieces' index needs its condition.
+    const courses = asCourses(db.selectFrom('courses'));
+    const q =
+      by === 'grams'
+        ? courses.where(sql<SqlBool>`course_title_grams(courses.title) @> course_title_grams(${next()})`)
+        : courses;
+    // The indexes hold no order, so their matches are sorted: ordered by the id itself, PostgreSQL may
+    // walk the list newest first instead, and read most of the catalogue when the keyword's titles are old.
     return { q, order: sql`courses.id + 0`, newestFirst: 'desc' as const };
   }
+  const value = next();
   if (by === 'term') {
     const q = asCourses(db.selectFrom('course_terms').crossJoin('courses'))
       .where(sql.ref('course_terms.term'), '=', value)
@@ -288,64 +293,137 @@ function compiledFor<R>(
 
 /**
  * How the title part of a search is read: a page, newest first, of the cards that pass the filters and
- * whose title holds the keyword; its rows come in no set order. A keyword of GRAM characters or more goes through the index of the titles'
- * pieces. A shorter one goes through SQLite's trigram index; on PostgreSQL, its planner picks between
- * the title's trigram index and the ordered walk of the list by how common the keyword is. Keywords
- * shorter than a trigram go through course_terms on both databases. `key` names the query's shape,
- * `build` makes it from a marker for each of `arity` values, and `values` are those of one page.
+ * whose title holds the keyword; its rows come in no set order. A keyword of GRAM characters or more goes
+ * through the index of the titles' pieces, a shorter one through the trigram index; on PostgreSQL only
+ * after a walk of the newest courses (newestWalkedFirst). Keywords shorter than a trigram go through
+ * course_terms on both databases. `key` names the query's shape, `build` makes it from a marker for each
+ * of `arity` values, and `values` are those of one page.
  */
 function titlePart({ dialect, filters, keyword }: Search) {
   const length = Array.from(keyword).length;
-  const way = length < TRIGRAM ? 'term' : length >= GRAM ? 'grams' : dialect === 'sqlite' ? 'phrase' : 'walk';
+  const way = length < TRIGRAM ? 'term' : length >= GRAM ? 'grams' : 'phrase';
   // The same test as LIKE's on PostgreSQL, but one that its trigram index cannot take up: combined with
   // the pieces' index, it would have every candidate's pieces cut again to check them.
   const exact = way === 'grams' && dialect !== 'sqlite';
   const entries = filterEntries(filters);
   const columns = entries.map(([column]) => column);
-  const build = (db: Conn, ...values: unknown[]) => {
-    let i = 0;
-    const next = () => values[i++];
-    const {
-      q: candidates,
-      order,
-      newestFirst,
-    } = way === 'walk'
-      ? { q: asCourses(db.selectFrom('courses')), order: sql.ref('courses.id'), newestFirst: 'desc' as const }
-      : titleCandidates(db, dialect, way, next());
-    let q = candidates
+  const candidates = {
+    term: [shortKeywordTerm(keyword)],
+    phrase: dialect === 'sqlite' ? [ftsPhrase(keyword)] : [],
+    grams: [dialect === 'sqlite' ? titleGramsQuery(keyword) : keyword],
+  }[way];
+  const test = exact ? keyword : containsPattern(keyword);
+  const given = entries.map(([, value]) => value);
+  /** The published courses of `q` whose title passes the test and that pass the filters; ids only. */
+  const matching = (q: SelectQueryBuilder<Database, 'courses', object>, next: () => unknown) => {
+    let m = q
       .select('courses.id')
       .where('courses.status', '=', 1)
       .where(
         exact ? sql<SqlBool>`strpos(courses.title, ${next()}) > 0` : likePattern('courses.title', next()),
       );
-    const given = Object.fromEntries(columns.map((column) => [column, next()])) as CourseFilters;
-    for (const condition of filterConditions(given)) q = q.where(condition);
-    return cardsOfPage(
-      db,
-      q
-        .orderBy(order, newestFirst)
-        .offset(next() as number)
-        .limit(next() as number),
-    );
+    const values = Object.fromEntries(columns.map((column) => [column, next()])) as CourseFilters;
+    for (const condition of filterConditions(values)) m = m.where(condition);
+    return m;
   };
-  const candidates = {
-    term: () => [shortKeywordTerm(keyword)],
-    phrase: () => [ftsPhrase(keyword)],
-    grams: () => [dialect === 'sqlite' ? titleGramsQuery(keyword) : keyword],
-    walk: () => [],
-  }[way]();
+  const marking = (values: unknown[]) => {
+    let i = 0;
+    return () => values[i++];
+  };
+  if (dialect === 'postgres' && way !== 'term') {
+    return {
+      key: `${dialect} ${way} ${columns.join(',')}`,
+      arity: 1 + (1 + columns.length) + 3 + candidates.length + (1 + columns.length) + 3,
+      build: (db: Conn, ...values: unknown[]) =>
+        newestWalkedFirst(db, dialect, way, matching, marking(values)),
+      values: (offset: number, limit: number) => {
+        const wanted = offset + limit;
+        return [
+          ...[WALKED_PER_CARD * wanted, test, ...given, wanted, offset, wanted],
+          ...[...candidates, test, ...given, offset, limit, wanted],
+        ];
+      },
+    };
+  }
   return {
     key: `${dialect} ${way} ${columns.join(',')}`,
     arity: candidates.length + 1 + columns.length + 2,
-    build,
-    values: (offset: number, limit: number) => [
-      ...candidates,
-      exact ? keyword : containsPattern(keyword),
-      ...entries.map(([, value]) => value),
-      offset,
-      limit,
-    ],
+    build: (db: Conn, ...values: unknown[]) => {
+      const next = marking(values);
+      const { q, order, newestFirst } = titleCandidates(db, dialect, way, next);
+      return cardsOfPage(
+        db,
+        matching(q, next)
+          .orderBy(order, newestFirst)
+          .offset(next() as number)
+          .limit(next() as number),
+      );
+    },
+    values: (offset: number, limit: number) => [...candidates, test, ...given, offset, limit],
   };
+}
+
+/**
+ * How many of the newest courses PostgreSQL walks, for each card of the page and those before it,
+ * before it turns to the title's index: a keyword found in at least one title in this many is found
+ * sooner by the walk than by sorting the index's matches.
+ */
+const WALKED_PER_CARD = 16;
+
+/**
+ * A page of the title part on PostgreSQL: the newest courses are walked first, as many as
+ * WALKED_PER_CARD for each card wanted; only if they hold fewer matches than the page needs are the
+ * older courses found through the title's index, and those matches sorted. The planner cannot choose
+ * between the two itself: it takes a keyword's titles to be spread evenly over the catalogue, so it
+ * walks a list whose matches are all old to its end (a quarter of a second for "课程 5" in 10⁶
+ * courses), and sorts every match of a common keyword to find its newest ten.
+ * `next` hands out the values in the order of titlePart's `values`.
+ */
+function newestWalkedFirst(
+  db: Conn,
+  dialect: Dialect,
+  way: 'phrase' | 'grams',
+  matching: (
+    q: SelectQueryBuilder<Database, 'courses', object>,
+    next: () => unknown,
+  ) => SelectQueryBuilder<Database, 'courses', { id: number }>,
+  next: () => unknown,
+) {
+  const floor = sql<number>`(SELECT id FROM floor)`;
+  const found = sql<number>`(SELECT count(*) FROM recent)`;
+  const page = db
+    .with('floor', (db) =>
+      db.selectFrom('courses').select(sql<number>`coalesce(max(courses.id), 0) - ${next()}`.as('id')),
+    )
+    .with(
+      (cte) => cte('recent').materialized(),
+      (db) =>
+        db
+          .selectFrom(
+            matching(asCourses(db.selectFrom('courses')), next)
+              .where(sql<SqlBool>`courses.id > ${floor}`)
+              .orderBy('courses.id', 'desc')
+              .limit(next() as number)
+              .as('walked'),
+          )
+          .select(['walked.id', sql<number>`row_number() OVER (ORDER BY walked.id DESC)`.as('n')]),
+    )
+    .selectFrom('recent')
+    .select('recent.id')
+    .where('recent.n', '>', next() as number)
+    .unionAll((eb) => {
+      // Only when the walk fell short: the condition on the count is checked once, before the index is read.
+      const enough = sql<SqlBool>`${found} < ${next()}`;
+      const { q, order } = titleCandidates(db, dialect, way, next);
+      const older = matching(q, next)
+        .where(sql<SqlBool>`courses.id + 0 <= ${floor}`)
+        .where(enough)
+        .orderBy(order, 'desc')
+        .offset(sql<number>`greatest(${next()} - ${found}, 0)`)
+        .limit(sql<number>`least(${next()}, ${next()} - ${found})`);
+      return eb.selectFrom(older.as('older')).select('older.id') as never;
+    });
+  return cardsOfPage(db, page as never);
 }
 
 /** The title search of each database, way of finding candidates and list of filter columns, compiled once. */
