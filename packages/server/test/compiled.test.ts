@@ -137,6 +137,14 @@ describeEachDatabase('Queries compiled once', (kind) => {
       },
     );
   });
+
+  it.runIf(kind === 'postgres')(
+    'compiles no plan to machine code on its PostgreSQL connections',
+    async () => {
+      const { rows } = await sql<{ jit: string }>`SHOW jit`.execute(server.handle.db);
+      expect(rows).toEqual([{ jit: 'off' }]);
+    },
+  );
 });
 
 describe('A SQLite database as the server opens it', () => {

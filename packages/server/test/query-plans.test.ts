@@ -160,7 +160,7 @@ describeEachDatabase('Query plans of the catalogue and the home page', (kind) =>
   });
   // Last in the suite: it adds courses enough for PostgreSQL's planner to weigh its indexes as on a
   // real catalogue (on a few hundred rows it rightly walks the whole list instead).
-  it('reads the titles of a rare keyword through its index', async () => {
+  it('reads the titles of a keyword through its index, or walks the newest for a common one', async () => {
     const { db, dialect } = server.handle;
     if (dialect === 'postgres') {
       await sql`INSERT INTO courses (member_id, teacher_id, pid, gradeid, subjectid, schoolid, majorid,
@@ -170,7 +170,7 @@ describeEachDatabase('Query plans of the catalogue and the home page', (kind) =>
       await sql`ANALYZE courses`.execute(db);
     }
     // A keyword of five characters or more is found through the titles' pieces of five, a shorter one
-    // through their trigrams.
+    // through their trigrams; on PostgreSQL, a common one by the walk of the newest titles.
     const cases: [string, RegExp][] =
       dialect === 'sqlite'
         ? [
@@ -178,8 +178,10 @@ describeEachDatabase('Query plans of the catalogue and the home page', (kind) =>
             ['程 12', /SCAN course_titles VIRTUAL TABLE/],
           ]
         : [
-            ['课程 12345', /courses_title_grams_ix/],
-            ['9999', /courses_title_trgm_ix/],
+            ['课程 12345', /Index Scan on courses_title_grams_ix/],
+            ['9999', /Index Scan on courses_title_trgm_ix/],
+            // In most titles: the newest are walked first.
+            ['批量课程 1', /Index Scan Backward using courses_pkey/],
           ];
     for (const [keyword, index] of cases) {
       const { queries, ctx } = capturing(server);

@@ -164,11 +164,15 @@ describeEachDatabase('Keyword search', (kind) => {
     return (await q.orderBy('courses.id', 'desc').execute()).map((r) => r.id);
   }
 
-  async function searched(keyword: string, filters: CourseFilters = {}): Promise<number[]> {
+  async function searched(
+    keyword: string,
+    filters: CourseFilters = {},
+    db = server.handle.db,
+  ): Promise<number[]> {
     const ids: number[] = [];
     for (let page = 1; ; page++) {
       const rows = await searchCards(
-        server.handle.db,
+        db,
         server.handle.dialect,
         filters,
         keyword,
@@ -350,8 +354,9 @@ describeEachDatabase('Keyword search', (kind) => {
   });
 
   // Last in the suite: the keywords' titles become old. PostgreSQL walks a few hundred of the newest
-  // courses for the first pages, then turns to the title's index for the older ones, so a page may come
-  // from the walk, from the index or from both.
+  // courses for the first pages of a common keyword (of any, before the statistics of an ANALYZE),
+  // then turns to the title's index for the older ones, so a page may come from the walk, from the
+  // index or from both.
   it('finds the same when most of the titles it finds are older than the newest hundreds of courses', async () => {
     await server.handle.db
       .insertInto('courses')
@@ -361,11 +366,17 @@ describeEachDatabase('Keyword search', (kind) => {
         ),
       )
       .execute();
-    for (const keyword of KEYWORDS) {
-      for (const filters of [{}, { pid: 2 }]) {
-        expect(await searched(keyword, filters), `${keyword} ${JSON.stringify(filters)}`).toEqual(
-          await scanned(keyword, filters),
-        );
+    const { db, dialect } = server.handle;
+    for (const analysed of dialect === 'postgres' ? [false, true] : [false]) {
+      if (analysed) await sql`ANALYZE courses`.execute(db);
+      // A handle of its own reads the statistics afresh.
+      const handle = db.withoutPlugins();
+      for (const keyword of KEYWORDS) {
+        for (const filters of [{}, { pid: 2 }]) {
+          expect(await searched(keyword, filters, handle), `${keyword} ${JSON.stringify(filters)}`).toEqual(
+            await scanned(keyword, filters),
+          );
+        }
       }
     }
   });

@@ -202,15 +202,21 @@ const newestFirst = (cards: CardRow[]) => cards.sort((a, b) => b.id - a.id);
  * column, SQLite would read every published course instead of the candidates.
  */
 function titleCandidates(db: Conn, dialect: Dialect, by: 'term' | 'phrase' | 'grams', next: () => unknown) {
-  if (dialect !== 'sqlite' && by !== 'term') {
-    // The trigram index takes up the LIKE of the title's test; the pieces' index needs its condition.
-    const courses = asCourses(db.selectFrom('courses'));
-    const q =
-      by === 'grams'
-        ? courses.where(sql<SqlBool>`course_title_grams(courses.title) @> course_title_grams(${next()})`)
-        : courses;
-    // The indexes hold no order, so their matches are sorted: ordered by the id itself, PostgreSQL may
-    // walk the list newest first instead, and read most of the catalogue when the keyword's titles are old.
+  if (dialect !== 'sqlite' && by === 'phrase') {
+    // The planner picks between the trigram index, which takes up the LIKE of the title's test, and
+    // the ordered walk of the list, by how common the keyword is.
+    return {
+      q: asCourses(db.selectFrom('courses')),
+      order: sql.ref('courses.id'),
+      newestFirst: 'desc' as const,
+    };
+  }
+  if (dialect !== 'sqlite' && by === 'grams') {
+    const q = asCourses(db.selectFrom('courses')).where(
+      sql<SqlBool>`course_title_grams(courses.title) @> course_title_grams(${next()})`,
+    );
+    // The index holds no order, so its matches are sorted: ordered by the id itself, PostgreSQL may walk
+    // the list newest first instead, and read most of the catalogue when the keyword's titles are old.
     return { q, order: sql`courses.id + 0`, newestFirst: 'desc' as const };
   }
   const value = next();
@@ -272,6 +278,8 @@ interface Search {
   dialect: Dialect;
   filters: CourseFilters;
   keyword: string;
+  /** PostgreSQL: the keyword's titles are walked newest first before its index is read (newestWalkedFirst). */
+  walked: boolean;
 }
 
 type PageQuery = (db: Conn, ...values: unknown[]) => Promise<CardRow[]>;
@@ -294,12 +302,14 @@ function compiledFor<R>(
 /**
  * How the title part of a search is read: a page, newest first, of the cards that pass the filters and
  * whose title holds the keyword; its rows come in no set order. A keyword of GRAM characters or more goes
- * through the index of the titles' pieces, a shorter one through the trigram index; on PostgreSQL only
- * after a walk of the newest courses (newestWalkedFirst). Keywords shorter than a trigram go through
+ * through the index of the titles' pieces (on PostgreSQL after a walk of the newest courses when the
+ * keyword is common: newestWalkedFirst), a shorter one through SQLite's trigram index; on PostgreSQL, its
+ * planner picks between the title's trigram index and the ordered walk of the list by how common the
+ * keyword is. Keywords shorter than a trigram go through
  * course_terms on both databases. `key` names the query's shape, `build` makes it from a marker for each
  * of `arity` values, and `values` are those of one page.
  */
-function titlePart({ dialect, filters, keyword }: Search) {
+function titlePart({ dialect, filters, keyword, walked }: Search) {
   const length = Array.from(keyword).length;
   const way = length < TRIGRAM ? 'term' : length >= GRAM ? 'grams' : 'phrase';
   // The same test as LIKE's on PostgreSQL, but one that its trigram index cannot take up: combined with
@@ -330,12 +340,11 @@ function titlePart({ dialect, filters, keyword }: Search) {
     let i = 0;
     return () => values[i++];
   };
-  if (dialect === 'postgres' && way !== 'term') {
+  if (walked && way === 'grams') {
     return {
-      key: `${dialect} ${way} ${columns.join(',')}`,
+      key: `${dialect} walked ${columns.join(',')}`,
       arity: 1 + (1 + columns.length) + 3 + candidates.length + (1 + columns.length) + 3,
-      build: (db: Conn, ...values: unknown[]) =>
-        newestWalkedFirst(db, dialect, way, matching, marking(values)),
+      build: (db: Conn, ...values: unknown[]) => newestWalkedFirst(db, dialect, matching, marking(values)),
       values: (offset: number, limit: number) => {
         const wanted = offset + limit;
         return [
@@ -370,19 +379,55 @@ function titlePart({ dialect, filters, keyword }: Search) {
  */
 const WALKED_PER_CARD = 16;
 
+/** How long the statistics of the titles' pieces are kept before PostgreSQL is asked again. */
+const STATISTICS_MS = 5 * 60_000;
+
+/** The share of the titles holding each of their most common pieces, as ANALYZE last found them. */
+const pieceShares = new WeakMap<Conn, { at: number; shares: Promise<Map<string, number> | null> }>();
+
+async function readPieceShares(db: Conn): Promise<Map<string, number> | null> {
+  const { rows } = await sql<{ piece: string; share: number }>`
+    SELECT u.piece, s.most_common_elem_freqs[u.i] AS share
+    FROM pg_stats AS s, unnest(s.most_common_elems::text::text[]) WITH ORDINALITY AS u(piece, i)
+    WHERE s.schemaname = current_schema() AND s.tablename = 'courses_title_grams_ix'`.execute(db);
+  return rows.length ? new Map(rows.map((row) => [row.piece, row.share])) : null;
+}
+
 /**
- * A page of the title part on PostgreSQL: the newest courses are walked first, as many as
- * WALKED_PER_CARD for each card wanted; only if they hold fewer matches than the page needs are the
- * older courses found through the title's index, and those matches sorted. The planner cannot choose
- * between the two itself: it takes a keyword's titles to be spread evenly over the catalogue, so it
- * walks a list whose matches are all old to its end (a quarter of a second for "课程 5" in 10⁶
- * courses), and sorts every match of a common keyword to find its newest ten.
+ * Whether PostgreSQL should walk the newest titles for this keyword of GRAM characters or more before
+ * it reads the index: when every piece of it is in at least one title in WALKED_PER_CARD, as far as the
+ * statistics tell, and when there are no statistics yet (before the first ANALYZE), since the walk
+ * bounds what a common keyword costs and the index does not. The pieces are cut as
+ * course_title_grams cuts them.
+ */
+async function walksFirst(db: Conn, keyword: string): Promise<boolean> {
+  let kept = pieceShares.get(db);
+  if (!kept || Date.now() - kept.at >= STATISTICS_MS) {
+    kept = { at: Date.now(), shares: readPieceShares(db) };
+    pieceShares.set(db, kept);
+  }
+  const shares = await kept.shares.catch((error: unknown) => {
+    pieceShares.delete(db);
+    throw error;
+  });
+  if (!shares) return true;
+  const chars = Array.from(keyword);
+  const pieces = chars.slice(GRAM - 1).map((_, i) => chars.slice(i, i + GRAM).join(''));
+  return pieces.every((piece) => (shares.get(piece) ?? 0) >= 1 / WALKED_PER_CARD);
+}
+
+/**
+ * A page of the title part of a common keyword on PostgreSQL: the newest courses are walked first, as
+ * many as WALKED_PER_CARD for each card wanted; only if they hold fewer matches than the page needs are
+ * the older courses found through the index of the titles' pieces, and those matches sorted. Sorted
+ * from the index alone, every match of a keyword found in most titles would be sorted to find its
+ * newest ten (1.5 s in 10⁶ courses); walked alone, as the planner would, a keyword whose titles are old
+ * would have the list read to its end (a tenth of a second for "课程 52" in 10⁶ courses).
  * `next` hands out the values in the order of titlePart's `values`.
  */
 function newestWalkedFirst(
   db: Conn,
   dialect: Dialect,
-  way: 'phrase' | 'grams',
   matching: (
     q: SelectQueryBuilder<Database, 'courses', object>,
     next: () => unknown,
@@ -414,7 +459,7 @@ function newestWalkedFirst(
     .unionAll((eb) => {
       // Only when the walk fell short: the condition on the count is checked once, before the index is read.
       const enough = sql<SqlBool>`${found} < ${next()}`;
-      const { q, order } = titleCandidates(db, dialect, way, next);
+      const { q, order } = titleCandidates(db, dialect, 'grams', next);
       const older = matching(q, next)
         .where(sql<SqlBool>`courses.id + 0 <= ${floor}`)
         .where(enough)
@@ -502,7 +547,9 @@ export async function searchCards(
 ): Promise<CardRow[]> {
   const wanted = offset + limit;
   const pattern = containsPattern(keyword);
-  const search = { dialect, filters, keyword };
+  const walked =
+    dialect === 'postgres' && Array.from(keyword).length >= GRAM && (await walksFirst(db, keyword));
+  const search = { dialect, filters, keyword, walked };
   // Mostly only titles hold the keyword: the page is then the title part's own page.
   const { hasTeacher, hasPublisher, page } = await titlePageAndNames(db, search, pattern, offset, limit);
   if (!hasTeacher && !hasPublisher) return page;
