@@ -305,9 +305,9 @@ function compiledFor<R>(
  * through the index of the titles' pieces (on PostgreSQL after a walk of the newest courses when the
  * keyword is common: newestWalkedFirst), a shorter one through SQLite's trigram index; on PostgreSQL, its
  * planner picks between the title's trigram index and the ordered walk of the list by how common the
- * keyword is. Keywords shorter than a trigram go through
- * course_terms on both databases. `key` names the query's shape, `build` makes it from a marker for each
- * of `arity` values, and `values` are those of one page.
+ * keyword is. Keywords shorter than a trigram go through course_terms on both databases. `key` names the
+ * query's shape, `build` makes it from a marker for each of `arity` values, and `values` are those of
+ * one page.
  */
 function titlePart({ dialect, filters, keyword, walked }: Search) {
   const length = Array.from(keyword).length;
@@ -359,11 +359,11 @@ function titlePart({ dialect, filters, keyword, walked }: Search) {
     arity: candidates.length + 1 + columns.length + 2,
     build: (db: Conn, ...values: unknown[]) => {
       const next = marking(values);
-      const { q, order, newestFirst } = titleCandidates(db, dialect, way, next);
+      const { q, order, newestFirst: direction } = titleCandidates(db, dialect, way, next);
       return cardsOfPage(
         db,
         matching(q, next)
-          .orderBy(order, newestFirst)
+          .orderBy(order, direction)
           .offset(next() as number)
           .limit(next() as number),
       );
