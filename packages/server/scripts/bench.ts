@@ -158,6 +158,11 @@ function startChild(
   });
 }
 
+async function stop(child: ChildProcess): Promise<void> {
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+}
+
 async function postJson(url: string, body: unknown): Promise<{ code: number; msg: string; data: unknown }> {
   const res = await fetch(url, {
     method: 'POST',
@@ -299,9 +304,12 @@ async function run(dialect: Dialect, courses: number, bareUrl: string): Promise<
   const prepared = await prepare(dialect, courses, dataDir);
   const env = { KELUMO_DATA_DIR: dataDir, KELUMO_DEMO: '0', KELUMO_LOG_LEVEL: 'error', ...prepared.env };
   const server = await startChild(SERVER_ARGS, env);
-  const keepsNone = selectedRows.some((row) => row.kept === false)
-    ? await startChild(SERVER_ARGS, { ...env, KELUMO_PUBLIC_ANSWERS: '0' })
-    : null;
+  // Started for the rows that measure it and stopped after them, so that it is not in the others' way.
+  let keepsNone: Awaited<ReturnType<typeof startChild>> | null = null;
+  const stopKeepsNone = async () => {
+    if (keepsNone) await stop(keepsNone.child);
+    keepsNone = null;
+  };
   try {
     const login = await postJson(`${server.url}/api/Login/login`, {
       guid: '',
@@ -314,6 +322,9 @@ async function run(dialect: Dialect, courses: number, bareUrl: string): Promise<
     columns.push({ label, figures });
     let bare = 0;
     for (const row of selectedRows) {
+      if (row.kept === false)
+        keepsNone ??= await startChild(SERVER_ARGS, { ...env, KELUMO_PUBLIC_ANSWERS: '0' });
+      else await stopKeepsNone();
       const base = row.bare ? bareUrl : row.kept === false ? keepsNone!.url : server.url;
       const f = await measure(`${base}/api/${row.path}`, () => row.body(context));
       if (row.bare) bare = f.rps;
@@ -323,10 +334,8 @@ async function run(dialect: Dialect, courses: number, bareUrl: string): Promise<
       );
     }
   } finally {
-    for (const { child } of [server, ...(keepsNone ? [keepsNone] : [])]) {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-    }
+    await stopKeepsNone();
+    await stop(server.child);
     await prepared.cleanup();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
