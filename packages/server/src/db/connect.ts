@@ -43,8 +43,8 @@ export function openPostgres(connectionString: string, options: { max?: number }
     max: options.max ?? 10,
     // Compiling a plan to machine code pays only on long analytical queries; for the short reads of a
     // request it costs more than the query, and a statement with a branch that rarely runs (the title
-    // search's walk) is estimated costly enough to be compiled every time. Options in the connection
-    // string take precedence.
+    // search's read of older matches) is estimated costly enough to be compiled every time. Options in
+    // the connection string take precedence.
     options: '-c jit=off',
     // Counts and bigint columns (points, fen, milliseconds) all fit a JavaScript number.
     types: {
