@@ -147,15 +147,20 @@ export function shortKeywordTerm(keyword: string): string {
 /** Keywords at least this long are found through the index of the titles' pieces of this many characters. */
 const GRAM = 5;
 
+/** The pieces of GRAM characters of the text, one from each character on, as PostgreSQL's index holds them. */
+function piecesOf(text: string): string[] {
+  const chars = Array.from(text);
+  return Array.from({ length: Math.max(0, chars.length - GRAM + 1) }, (_, i) =>
+    chars.slice(i, i + GRAM).join(''),
+  );
+}
+
 /**
- * The pieces of GRAM characters of the text, one from each character on, as SQLite's index holds them:
- * ASCII letters folded, then the hex of their UTF-8 bytes.
+ * The pieces of GRAM characters of the text as SQLite's index holds them: ASCII letters folded, then the
+ * hex of their UTF-8 bytes.
  */
 export function titleGrams(text: string): string[] {
-  const chars = Array.from(shortKeywordTerm(text));
-  return Array.from({ length: Math.max(0, chars.length - GRAM + 1) }, (_, i) =>
-    Buffer.from(chars.slice(i, i + GRAM).join('')).toString('hex'),
-  );
+  return piecesOf(shortKeywordTerm(text)).map((piece) => Buffer.from(piece).toString('hex'));
 }
 
 /**
@@ -397,8 +402,7 @@ async function readPieceShares(db: Conn): Promise<Map<string, number> | null> {
  * Whether PostgreSQL should walk the newest titles for this keyword of GRAM characters or more before
  * it reads the index: when every piece of it is in at least one title in WALKED_PER_CARD, as far as the
  * statistics tell, and when there are no statistics yet (before the first ANALYZE), since the walk
- * bounds what a common keyword costs and the index does not. The pieces are cut as
- * course_title_grams cuts them.
+ * bounds what a common keyword costs and the index does not.
  */
 async function walksFirst(db: Conn, keyword: string): Promise<boolean> {
   let kept = pieceShares.get(db);
@@ -411,9 +415,7 @@ async function walksFirst(db: Conn, keyword: string): Promise<boolean> {
     throw error;
   });
   if (!shares) return true;
-  const chars = Array.from(keyword);
-  const pieces = chars.slice(GRAM - 1).map((_, i) => chars.slice(i, i + GRAM).join(''));
-  return pieces.every((piece) => (shares.get(piece) ?? 0) >= 1 / WALKED_PER_CARD);
+  return piecesOf(keyword).every((piece) => (shares.get(piece) ?? 0) >= 1 / WALKED_PER_CARD);
 }
 
 /**
