@@ -1,8 +1,14 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { decide, pending } from '../src/domain/reviews/service.js';
-import { describeEachDatabase, expectOk, register, startServer, type TestServer } from './helpers.js';
+import {
+  ADMIN_COMMAND_MS,
+  adminCommand,
+  describeEachDatabase,
+  expectOk,
+  register,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 
 describeEachDatabase('Reviews', (kind) => {
   let server: TestServer;
@@ -27,24 +33,21 @@ describeEachDatabase('Reviews', (kind) => {
   });
 });
 
-it('the admin command grants points from the command line', async () => {
-  const server = await startServer('sqlite');
-  try {
-    const m = await register(server);
-    await server.handle.db.destroy();
-    const run = promisify(execFile);
-    const { stdout } = await run(
-      process.execPath,
-      ['--import', 'tsx', 'src/admin.ts', 'grant-points', m.phone, '250', '测试'],
-      { cwd: server.config.serverRoot, env: { ...process.env, KELUMO_DATA_DIR: server.config.dataDir } },
-    );
-    expect(stdout).toContain('now has 250 points');
-    const bad = await run(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'approve', 'person', 'x'], {
-      cwd: server.config.serverRoot,
-      env: { ...process.env, KELUMO_DATA_DIR: server.config.dataDir },
-    }).catch((e: { code: number; stderr: string }) => e);
-    expect(bad).toMatchObject({ code: 1 });
-  } finally {
-    await server.close().catch(() => undefined);
-  }
-});
+it(
+  'the admin command grants points from the command line',
+  async () => {
+    const server = await startServer('sqlite');
+    try {
+      const m = await register(server);
+      await server.handle.db.destroy();
+      const admin = adminCommand(server);
+      const { stdout } = await admin('grant-points', m.phone, '250', '测试');
+      expect(stdout).toContain('now has 250 points');
+      const bad = await admin('approve', 'person', 'x').catch((e: { code: number; stderr: string }) => e);
+      expect(bad).toMatchObject({ code: 1 });
+    } finally {
+      await server.close().catch(() => undefined);
+    }
+  },
+  ADMIN_COMMAND_MS,
+);

@@ -1,10 +1,10 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { grantPoints } from '../src/domain/points/service.js';
 import { markWithdrawalPaid, pendingWithdrawals, refuseWithdrawal } from '../src/domain/earnings/service.js';
 import {
+  ADMIN_COMMAND_MS,
+  adminCommand,
   describeEachDatabase,
   expectFail,
   expectOk,
@@ -465,37 +465,37 @@ describe('withdrawal settings', () => {
   });
 });
 
-it('the admin command lists, refuses and pays withdrawals', async () => {
-  const server = await startServer('sqlite');
-  try {
-    const m = await register(server);
-    const db = server.handle.db;
-    await db
-      .updateTable('members')
-      .set({ userreal: '林小云', idcard: IDCARD })
-      .where('id', '=', m.id)
-      .execute();
-    await grantPoints(db, m.id, 500, '测试积分', server.clock.now);
-    const cardid = await saveCard(server, m.guid);
-    expectOk(await server.call('Member/cashsubmit', { amount: '200', cardid, type: 0 }, m.guid));
-    expectOk(await server.call('Member/cashsubmit', { amount: '100', cardid, type: 0 }, m.guid));
-    const [first, second] = await db.selectFrom('withdrawals').select('id').orderBy('id').execute();
-    await db.destroy();
-    const admin = (...args: string[]) =>
-      promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
-        cwd: server.config.serverRoot,
-        env: { ...process.env, KELUMO_DATA_DIR: server.config.dataDir },
-      });
-    expect((await admin('cash', 'pending')).stdout).toContain(`withdrawal ${first!.id}  member ${m.id}`);
-    expect((await admin('cash', 'refuse', String(first!.id), '卡号', '有误')).stdout).toContain('refused');
-    expect((await admin('cash', 'paid', String(second!.id))).stdout).toContain('marked paid');
-    const again = await admin('cash', 'paid', String(first!.id)).catch(
-      (e: { code: number; stderr: string }) => e,
-    );
-    expect(again).toMatchObject({ code: 1, stderr: expect.stringContaining('already decided') });
-    const noReason = await admin('cash', 'refuse', String(second!.id)).catch((e: { code: number }) => e);
-    expect(noReason).toMatchObject({ code: 1 });
-  } finally {
-    await server.close().catch(() => undefined);
-  }
-});
+it(
+  'the admin command lists, refuses and pays withdrawals',
+  async () => {
+    const server = await startServer('sqlite');
+    try {
+      const m = await register(server);
+      const db = server.handle.db;
+      await db
+        .updateTable('members')
+        .set({ userreal: '林小云', idcard: IDCARD })
+        .where('id', '=', m.id)
+        .execute();
+      await grantPoints(db, m.id, 500, '测试积分', server.clock.now);
+      const cardid = await saveCard(server, m.guid);
+      expectOk(await server.call('Member/cashsubmit', { amount: '200', cardid, type: 0 }, m.guid));
+      expectOk(await server.call('Member/cashsubmit', { amount: '100', cardid, type: 0 }, m.guid));
+      const [first, second] = await db.selectFrom('withdrawals').select('id').orderBy('id').execute();
+      await db.destroy();
+      const admin = adminCommand(server);
+      expect((await admin('cash', 'pending')).stdout).toContain(`withdrawal ${first!.id}  member ${m.id}`);
+      expect((await admin('cash', 'refuse', String(first!.id), '卡号', '有误')).stdout).toContain('refused');
+      expect((await admin('cash', 'paid', String(second!.id))).stdout).toContain('marked paid');
+      const again = await admin('cash', 'paid', String(first!.id)).catch(
+        (e: { code: number; stderr: string }) => e,
+      );
+      expect(again).toMatchObject({ code: 1, stderr: expect.stringContaining('already decided') });
+      const noReason = await admin('cash', 'refuse', String(second!.id)).catch((e: { code: number }) => e);
+      expect(noReason).toMatchObject({ code: 1 });
+    } finally {
+      await server.close().catch(() => undefined);
+    }
+  },
+  ADMIN_COMMAND_MS,
+);

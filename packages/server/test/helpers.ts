@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, loadConfig, type Config } from '../src/app.js';
@@ -103,6 +105,21 @@ export async function startServer(kind: DbKind, env: Record<string, string> = {}
 let warned = false;
 
 /** Runs the suite once per database: SQLite always, PostgreSQL when DATABASE_URL_TEST is set. */
+/** How long a test that runs the admin command may take: every run compiles the command anew. */
+export const ADMIN_COMMAND_MS = 120_000;
+
+/**
+ * The admin command against the server's data directory, run as an administrator would; the promise
+ * rejects with the exit code and the error output when the command fails.
+ */
+export function adminCommand(server: TestServer, env: Record<string, string> = {}) {
+  return (...args: string[]) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+      cwd: server.config.serverRoot,
+      env: { ...process.env, KELUMO_DATA_DIR: server.config.dataDir, ...env },
+    });
+}
+
 export function describeEachDatabase(title: string, suite: (kind: DbKind) => void): void {
   describe(`${title} [SQLite]`, () => suite('sqlite'));
   if (PG_URL) {

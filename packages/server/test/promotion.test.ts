@@ -3,6 +3,8 @@ import { setCreditSpread } from '../src/domain/promotion/service.js';
 import { grantPoints } from '../src/domain/points/service.js';
 import { company, figures, nextSeq, photos, type Account } from './promotion-fixture.js';
 import {
+  ADMIN_COMMAND_MS,
+  adminCommand,
   describeEachDatabase,
   expectFail,
   expectOk,
@@ -264,22 +266,21 @@ describeEachDatabase('Ordinary company promotion', (kind) => {
   });
 });
 
-it('the admin command sets and clears a company reward', async () => {
-  const { execFile } = await import('node:child_process');
-  const { promisify } = await import('node:util');
-  const server = await startServer('sqlite');
-  try {
-    const c = await company(server, 100, 50);
-    await server.handle.db.destroy();
-    const run = (args: string[]) =>
-      promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'creditspread', ...args], {
-        cwd: server.config.serverRoot,
-        env: { ...process.env, KELUMO_DATA_DIR: server.config.dataDir },
-      });
-    expect((await run([c.phone, '25'])).stdout).toContain('pays 25 points');
-    expect((await run([String(c.id), 'default'])).stdout).toContain("platform's 10");
-    expect(await run([c.phone, '0']).catch((e: { code: number }) => e)).toMatchObject({ code: 1 });
-  } finally {
-    await server.close().catch(() => undefined);
-  }
-});
+it(
+  'the admin command sets and clears a company reward',
+  async () => {
+    const server = await startServer('sqlite');
+    try {
+      const c = await company(server, 100, 50);
+      await server.handle.db.destroy();
+      const admin = adminCommand(server);
+      const run = (args: string[]) => admin('creditspread', ...args);
+      expect((await run([c.phone, '25'])).stdout).toContain('pays 25 points');
+      expect((await run([String(c.id), 'default'])).stdout).toContain("platform's 10");
+      expect(await run([c.phone, '0']).catch((e: { code: number }) => e)).toMatchObject({ code: 1 });
+    } finally {
+      await server.close().catch(() => undefined);
+    }
+  },
+  ADMIN_COMMAND_MS,
+);

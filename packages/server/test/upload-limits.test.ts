@@ -238,8 +238,8 @@ describeEachDatabase('Broken upload bodies', (kind) => {
       });
       socket.on('error', reject);
     });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(leftovers()).toEqual([]);
+    // The server learns of the closed socket in its own time.
+    await expect.poll(leftovers, { timeout: 5000, interval: 50 }).toEqual([]);
     expect(errors).toEqual([]);
     expectOk(await server.call('Index/version', { mobiletype: 2, version: '2.3.1' }));
   });
