@@ -139,10 +139,15 @@ describeEachDatabase('Queries compiled once', (kind) => {
   });
 
   it.runIf(kind === 'postgres')(
-    'compiles no plan to machine code on its PostgreSQL connections',
+    'compiles no plan to machine code and starts no parallel workers on its PostgreSQL connections',
     async () => {
-      const { rows } = await sql<{ jit: string }>`SHOW jit`.execute(server.handle.db);
-      expect(rows).toEqual([{ jit: 'off' }]);
+      const { rows } = await sql<{ name: string; setting: string }>`
+        SELECT name, setting FROM pg_settings
+        WHERE name IN ('jit', 'max_parallel_workers_per_gather') ORDER BY name`.execute(server.handle.db);
+      expect(rows).toEqual([
+        { name: 'jit', setting: 'off' },
+        { name: 'max_parallel_workers_per_gather', setting: '0' },
+      ]);
     },
   );
 });

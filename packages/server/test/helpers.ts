@@ -33,6 +33,22 @@ export interface TestServer {
 
 const PG_URL = process.env.DATABASE_URL_TEST;
 
+/** An empty PostgreSQL database of its own, and how to drop it once its handle is closed. */
+export async function emptyPostgres(): Promise<{ handle: DbHandle; drop: () => Promise<void> }> {
+  if (!PG_URL) throw new Error('DATABASE_URL_TEST is not set');
+  // A database per suite: the migrator's catalogue scan spans every schema of a database, and would
+  // trip over another suite's schema being dropped at the same moment.
+  const name = `kelumo_t_${crypto.randomBytes(6).toString('hex')}`;
+  const adminQuery = (text: string) => runAlone(PG_URL, text);
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  return {
+    handle: openPostgres(url.toString(), { max: 5 }),
+    drop: () => adminQuery(`DROP DATABASE ${name} WITH (FORCE)`),
+  };
+}
+
 export async function startServer(kind: DbKind, env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-test-'));
   const config = loadConfig({
@@ -47,16 +63,7 @@ export async function startServer(kind: DbKind, env: Record<string, string> = {}
   let handle: DbHandle;
   let dropDatabase = async () => {};
   if (kind === 'postgres') {
-    if (!PG_URL) throw new Error('DATABASE_URL_TEST is not set');
-    // A database per suite: the migrator's catalogue scan spans every schema of a database, and would
-    // trip over another suite's schema being dropped at the same moment.
-    const name = `kelumo_t_${crypto.randomBytes(6).toString('hex')}`;
-    const adminQuery = (text: string) => runAlone(PG_URL, text);
-    await adminQuery(`CREATE DATABASE ${name}`);
-    const url = new URL(PG_URL);
-    url.pathname = `/${name}`;
-    handle = openPostgres(url.toString(), { max: 5 });
-    dropDatabase = () => adminQuery(`DROP DATABASE ${name} WITH (FORCE)`);
+    ({ handle, drop: dropDatabase } = await emptyPostgres());
   } else {
     handle = openSqlite(path.join(dataDir, 'kelumo.sqlite'));
   }

@@ -170,7 +170,8 @@ describeEachDatabase('Query plans of the catalogue and the home page', (kind) =>
       await sql`ANALYZE courses`.execute(db);
     }
     // A keyword of five characters or more is found through the titles' pieces of five, a shorter one
-    // through their trigrams; on PostgreSQL, a common one by the walk of the newest titles.
+    // through their trigrams; on PostgreSQL, a common one by the walk of the newest titles, and one of
+    // three or four characters through the rows of course_terms of one of its trigrams, in id order.
     const cases: [string, RegExp][] =
       dialect === 'sqlite'
         ? [
@@ -180,6 +181,8 @@ describeEachDatabase('Query plans of the catalogue and the home page', (kind) =>
         : [
             ['课程 12345', /Index Scan on courses_title_grams_ix/],
             ['9999', /Index Scan on courses_title_trgm_ix/],
+            // In thousands of titles, old ones: read in id order.
+            ['课程 1', /Index Only Scan Backward using course_terms_pkey/],
             // In most titles: the newest are walked first.
             ['批量课程 1', /Index Scan Backward using courses_pkey/],
           ];

@@ -17,7 +17,7 @@ import {
 } from '../src/domain/catalog/repository.js';
 import { DEMO_PUBLISHER, seedDemo } from '../src/demo/seed.js';
 import { keepTitleIndexMerged } from '../src/domain/catalog/service.js';
-import { describeEachDatabase, expectOk, startServer, type TestServer } from './helpers.js';
+import { describeEachDatabase, emptyPostgres, expectOk, startServer, type TestServer } from './helpers.js';
 
 // Titles that exercise the pieces the index is cut into: Chinese, ASCII case, LIKE's own marks,
 // characters outside the BMP, one- and two-character titles and repeated pieces.
@@ -231,7 +231,13 @@ describeEachDatabase('Keyword search', (kind) => {
     const expected = courses
       .flatMap(({ id, title }) => {
         const chars = Array.from(title.replace(/[A-Z]/g, (c) => c.toLowerCase()));
-        const pieces = chars.flatMap((c, i) => (i + 1 < chars.length ? [c, c + chars[i + 1]] : [c]));
+        // PostgreSQL keeps the pieces of three characters too.
+        const longest = kind === 'postgres' ? 3 : 2;
+        const pieces = chars.flatMap((_, i) =>
+          Array.from({ length: Math.min(longest, chars.length - i) }, (_, n) =>
+            chars.slice(i, i + n + 1).join(''),
+          ),
+        );
         return [...new Set(pieces)].map((term) => `${term}\t${id}`);
       })
       .sort();
@@ -400,3 +406,36 @@ it('indexes the pieces of the titles written before the index was kept', async (
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it.skipIf(!process.env.DATABASE_URL_TEST)(
+  'on PostgreSQL, keeps the pieces of three characters of the titles written before it kept them',
+  async () => {
+    const { handle, drop } = await emptyPostgres();
+    const { db } = handle;
+    try {
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: async () => migrationsFor('postgres') },
+      });
+      expect((await migrator.migrateTo('2026_12_017_title_grams_without_positions')).error).toBeUndefined();
+      await db
+        .insertInto('courses')
+        .values(['旧课程 Python 12345', '旧课程 Java 67890'].map((title) => published(title, 1)))
+        .execute();
+      await migrateToLatest(db, 'postgres');
+      for (const keyword of ['Jav', 'a 67', 'JAV']) {
+        const found = await searchCards(db, 'postgres', {}, keyword, 0, PAGE_SIZE);
+        expect(
+          found.map((c) => c.title),
+          keyword,
+        ).toEqual(keyword === 'JAV' ? [] : ['旧课程 Java 67890']);
+      }
+      await db.insertInto('courses').values(published('新课程 Java 24680', 1)).execute();
+      const found = await searchCards(db, 'postgres', {}, 'Jav', 0, PAGE_SIZE);
+      expect(found.map((c) => c.title)).toEqual(['新课程 Java 24680', '旧课程 Java 67890']);
+    } finally {
+      await db.destroy();
+      await drop();
+    }
+  },
+);

@@ -41,11 +41,12 @@ export function openPostgres(connectionString: string, options: { max?: number }
   const pool = new pg.Pool({
     connectionString,
     max: options.max ?? 10,
-    // Compiling a plan to machine code pays only on long analytical queries; for the short reads of a
-    // request it costs more than the query, and a statement with a branch that rarely runs (the title
-    // search's read of older matches) is estimated costly enough to be compiled every time. Options in
-    // the connection string take precedence.
-    options: '-c jit=off',
+    // Compiling a plan to machine code, and parallel workers, pay only on long analytical queries; for
+    // the short reads of a request they cost more than the query (starting two workers took 4 ms for a
+    // page of the title search that reads in 0.3 ms), and a statement with a branch that rarely runs
+    // (the title search's read of older matches) is estimated costly enough to have them every time.
+    // Options in the connection string take precedence.
+    options: '-c jit=off -c max_parallel_workers_per_gather=0',
     // Counts and bigint columns (points, fen, milliseconds) all fit a JavaScript number.
     types: {
       getTypeParser: ((oid: number, format?: string) => {

@@ -18,6 +18,7 @@ import invitedCounts from './migrations/2026_12_014_invited_counts.js';
 import titleGrams from './migrations/2026_12_015_title_grams.js';
 import postgresTitleGrams from './migrations/2026_12_016_postgres_title_grams.js';
 import titleGramsWithoutPositions from './migrations/2026_12_017_title_grams_without_positions.js';
+import trigramTerms from './migrations/2027_01_018_trigram_terms.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -41,6 +42,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2026_12_015_title_grams': titleGrams,
   '2026_12_016_postgres_title_grams': postgresTitleGrams,
   '2026_12_017_title_grams_without_positions': titleGramsWithoutPositions,
+  '2027_01_018_trigram_terms': trigramTerms,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -9,12 +9,12 @@ const ASCII_LOWER = 'abcdefghijklmnopqrstuvwxyz';
 
 /**
  * Every (term, course id) of the courses in `rows` (a relation with id and title), as course_terms holds
- * them: the pieces of 1 to `longest` characters.
+ * them: the pieces of `shortest` to `longest` characters.
  */
-export function pgTermsOf(rows: string, longest = 3) {
+export function pgTermsOf(rows: string, longest = 3, shortest = 1) {
   return `SELECT DISTINCT substr(t.folded, i, n) AS term, t.id
     FROM (SELECT id, translate(title, '${ASCII_UPPER}', '${ASCII_LOWER}') AS folded FROM ${rows} r) t,
-      generate_series(1, ${longest}) n, generate_series(1, length(t.folded) - n + 1) i`;
+      generate_series(${shortest}, ${longest}) n, generate_series(1, length(t.folded) - n + 1) i`;
 }
 
 /** Adds the terms of `rows`, and counts those that were new, in term order (concurrent writers lock alike). */

@@ -50,17 +50,15 @@ async function sqliteUp(db: Parameters<Migration['up']>[0]) {
   await sql`INSERT INTO course_titles (rowid, title) SELECT -id, title FROM courses`.execute(db);
 }
 
-async function postgresUp(db: Parameters<Migration['up']>[0]) {
-  await sql`DROP TRIGGER courses_terms_insert ON courses`.execute(db);
-  await sql`DROP TRIGGER courses_terms_update ON courses`.execute(db);
-  await sql`DROP TRIGGER courses_terms_delete ON courses`.execute(db);
-  await sql`DROP FUNCTION course_terms_added(), course_terms_removed(), course_terms_changed()`.execute(db);
-  await sql`DROP TABLE course_term_counts`.execute(db);
-  await sql`TRUNCATE course_terms`.execute(db);
+/**
+ * The functions of the triggers that keep course_terms right on PostgreSQL, for pieces of 1 to `longest`
+ * characters; they replace those there are.
+ */
+export async function createTermFunctions(db: Parameters<Migration['up']>[0], longest: number) {
   const add = (rows: string) =>
-    `INSERT INTO course_terms (term, course_id) ${pgTermsOf(rows, 2)} ON CONFLICT DO NOTHING;`;
+    `INSERT INTO course_terms (term, course_id) ${pgTermsOf(rows, longest)} ON CONFLICT DO NOTHING;`;
   const remove = (rows: string) =>
-    `DELETE FROM course_terms c USING (${pgTermsOf(rows, 2)}) o WHERE c.term = o.term AND c.course_id = o.id;`;
+    `DELETE FROM course_terms c USING (${pgTermsOf(rows, longest)}) o WHERE c.term = o.term AND c.course_id = o.id;`;
   const functions = [
     ['course_terms_added', add('new_rows')],
     ['course_terms_removed', remove('old_rows')],
@@ -74,10 +72,20 @@ async function postgresUp(db: Parameters<Migration['up']>[0]) {
   for (const [name, body] of functions) {
     await sql
       .raw(
-        `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body} RETURN NULL; END $$`,
+        `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body} RETURN NULL; END $$`,
       )
       .execute(db);
   }
+}
+
+async function postgresUp(db: Parameters<Migration['up']>[0]) {
+  await sql`DROP TRIGGER courses_terms_insert ON courses`.execute(db);
+  await sql`DROP TRIGGER courses_terms_update ON courses`.execute(db);
+  await sql`DROP TRIGGER courses_terms_delete ON courses`.execute(db);
+  await sql`DROP FUNCTION course_terms_added(), course_terms_removed(), course_terms_changed()`.execute(db);
+  await sql`DROP TABLE course_term_counts`.execute(db);
+  await sql`TRUNCATE course_terms`.execute(db);
+  await createTermFunctions(db, 2);
   await sql`CREATE TRIGGER courses_terms_insert AFTER INSERT ON courses
     REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION course_terms_added()`.execute(db);
   await sql`CREATE TRIGGER courses_terms_update AFTER UPDATE ON courses

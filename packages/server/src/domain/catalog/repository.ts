@@ -136,10 +136,14 @@ export function likeContains(column: string, text: string): Expression<SqlBool> 
   return likePattern(column, containsPattern(text));
 }
 
-/** Keywords shorter than this are found through course_terms; longer ones through the trigram index. */
+/**
+ * Keywords shorter than this are found through course_terms; longer ones through the trigram index, and
+ * on PostgreSQL those of TRIGRAM characters up to GRAM through course_terms too, by one of their pieces
+ * of TRIGRAM characters (trigramTerm).
+ */
 const TRIGRAM = 3;
 
-/** A keyword of one or two characters as course_terms holds it: ASCII letters folded, as its triggers fold them. */
+/** A keyword or a piece of one as course_terms holds it: ASCII letters folded, as its triggers fold them. */
 export function shortKeywordTerm(keyword: string): string {
   return keyword.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
@@ -202,14 +206,14 @@ const newestFirst = (cards: CardRow[]) => cards.sort((a, b) => b.id - a.id);
  * characters (the value that `next` hands out: on SQLite their query, on PostgreSQL the keyword), the
  * trigram index (on SQLite, case folded, so a superset of LIKE's matches, the value: the phrase; on
  * PostgreSQL it takes up the title's LIKE, and there is no value), or course_terms (the value: the term of
- * a keyword of one or two characters).
+ * a keyword of one or two characters, or on PostgreSQL a trigram of a longer one).
  * On SQLite the index or the term rows lead (CROSS JOIN): led by an index on the status or a filter
  * column, SQLite would read every published course instead of the candidates.
  */
 function titleCandidates(db: Conn, dialect: Dialect, by: 'term' | 'phrase' | 'grams', next: () => unknown) {
   if (dialect !== 'sqlite' && by === 'phrase') {
-    // The planner picks between the trigram index, which takes up the LIKE of the title's test, and
-    // the ordered walk of the list, by how common the keyword is.
+    // With several filters: the planner picks between the trigram index, which takes up the LIKE of
+    // the title's test, and the ordered walk of the list, by how common the keyword is.
     return {
       q: asCourses(db.selectFrom('courses')),
       order: sql.ref('courses.id'),
@@ -226,9 +230,12 @@ function titleCandidates(db: Conn, dialect: Dialect, by: 'term' | 'phrase' | 'gr
   }
   const value = next();
   if (by === 'term') {
+    // Joined on the id itself, PostgreSQL may merge the term's rows with a walk of the whole list,
+    // expecting the matches spread evenly; one lookup for each of the term's rows reads a page's worth.
+    const termCourse = dialect === 'sqlite' ? sql`course_terms.course_id` : sql`course_terms.course_id + 0`;
     const q = asCourses(db.selectFrom('course_terms').crossJoin('courses'))
       .where(sql.ref('course_terms.term'), '=', value)
-      .whereRef('courses.id', '=', sql.ref('course_terms.course_id'));
+      .where(sql<SqlBool>`courses.id = ${termCourse}`);
     return { q, order: sql.ref('course_terms.course_id'), newestFirst: 'desc' as const };
   }
   // The indexes keep each course under its id negated, so their ascending order is newest first.
@@ -285,6 +292,8 @@ interface Search {
   keyword: string;
   /** PostgreSQL: the keyword's titles are walked newest first before its index is read (newestWalkedFirst). */
   walked: boolean;
+  /** PostgreSQL: the piece of three characters of the keyword whose rows of course_terms lead (trigramTerm). */
+  trigram?: string;
 }
 
 type PageQuery = (db: Conn, ...values: unknown[]) => Promise<CardRow[]>;
@@ -308,22 +317,23 @@ function compiledFor<R>(
  * How the title part of a search is read: a page, newest first, of the cards that pass the filters and
  * whose title holds the keyword; its rows come in no set order. A keyword of GRAM characters or more goes
  * through the index of the titles' pieces (on PostgreSQL after a walk of the newest courses when the
- * keyword is common: newestWalkedFirst), a shorter one through SQLite's trigram index; on PostgreSQL, its
- * planner picks between the title's trigram index and the ordered walk of the list by how common the
- * keyword is. Keywords shorter than a trigram go through course_terms on both databases. `key` names the
+ * keyword is common: newestWalkedFirst), a shorter one through SQLite's trigram index; on PostgreSQL through
+ * the rows of course_terms of one of its trigrams (trigramTerm), unless several filters are given: its
+ * planner then picks between the title's trigram index and the ordered walk of the list by how common
+ * the keyword is. Keywords shorter than a trigram go through course_terms on both databases. `key` names the
  * query's shape, `build` makes it from a marker for each of `arity` values, and `values` are those of
  * one page.
  */
-function titlePart({ dialect, filters, keyword, walked }: Search) {
+function titlePart({ dialect, filters, keyword, walked, trigram }: Search) {
   const length = Array.from(keyword).length;
-  const way = length < TRIGRAM ? 'term' : length >= GRAM ? 'grams' : 'phrase';
+  const way = length < TRIGRAM || trigram !== undefined ? 'term' : length >= GRAM ? 'grams' : 'phrase';
   // The same test as LIKE's on PostgreSQL, but one that its trigram index cannot take up: combined with
   // the pieces' index, it would have every candidate's pieces cut again to check them.
   const exact = way === 'grams' && dialect !== 'sqlite';
   const entries = filterEntries(filters);
   const columns = entries.map(([column]) => column);
   const candidates = {
-    term: [shortKeywordTerm(keyword)],
+    term: [trigram ?? shortKeywordTerm(keyword)],
     phrase: dialect === 'sqlite' ? [ftsPhrase(keyword)] : [],
     grams: [dialect === 'sqlite' ? titleGramsQuery(keyword) : keyword],
   }[way];
@@ -387,15 +397,60 @@ const WALKED_PER_CARD = 16;
 /** How long the statistics of the titles' pieces are kept before PostgreSQL is asked again. */
 const STATISTICS_MS = 5 * 60_000;
 
-/** The share of the titles holding each of their most common pieces, as ANALYZE last found them. */
-const pieceShares = new WeakMap<Conn, { at: number; shares: Promise<Map<string, number> | null> }>();
+type Shares = Map<string, number> | null;
 
-async function readPieceShares(db: Conn): Promise<Map<string, number> | null> {
+/** Statistics read from PostgreSQL, by what they are of, and when they were read. */
+const statistics = new WeakMap<Conn, Map<string, { at: number; shares: Promise<Shares> }>>();
+
+/** The statistics `of` what `read` reads, read again once they are STATISTICS_MS old. */
+async function sharesOf(db: Conn, of: string, read: (db: Conn) => Promise<Shares>): Promise<Shares> {
+  let byName = statistics.get(db);
+  if (!byName) statistics.set(db, (byName = new Map()));
+  let kept = byName.get(of);
+  if (!kept || Date.now() - kept.at >= STATISTICS_MS) {
+    kept = { at: Date.now(), shares: read(db) };
+    byName.set(of, kept);
+  }
+  return kept.shares.catch((error: unknown) => {
+    byName.delete(of);
+    throw error;
+  });
+}
+
+/** The share of the titles holding each of their most common pieces, as ANALYZE last found them. */
+async function readPieceShares(db: Conn): Promise<Shares> {
   const { rows } = await sql<{ piece: string; share: number }>`
     SELECT u.piece, s.most_common_elem_freqs[u.i] AS share
     FROM pg_stats AS s, unnest(s.most_common_elems::text::text[]) WITH ORDINALITY AS u(piece, i)
     WHERE s.schemaname = current_schema() AND s.tablename = 'courses_title_grams_ix'`.execute(db);
   return rows.length ? new Map(rows.map((row) => [row.piece, row.share])) : null;
+}
+
+/** The share of course_terms' rows that each of its most common terms has, as ANALYZE last found them. */
+async function readTermShares(db: Conn): Promise<Shares> {
+  const { rows } = await sql<{ term: string; share: number }>`
+    SELECT u.term, s.most_common_freqs[u.i] AS share
+    FROM pg_stats AS s, unnest(s.most_common_vals::text::text[]) WITH ORDINALITY AS u(term, i)
+    WHERE s.schemaname = current_schema() AND s.tablename = 'course_terms' AND s.attname = 'term'`.execute(
+    db,
+  );
+  return rows.length ? new Map(rows.map((row) => [row.term, row.share])) : null;
+}
+
+/**
+ * The piece of TRIGRAM characters of a keyword of TRIGRAM characters up to GRAM whose rows of
+ * course_terms lead its search on PostgreSQL: the rarest, as far as the statistics tell (a piece they
+ * do not list is rarer than those they do), the last of equals. Found in id order, its rows give a page
+ * in as many lookups as the page has cards when most of them hold the keyword, as they do when the
+ * keyword is hardly longer than the piece; the trigram index would have every match sorted.
+ */
+async function trigramTerm(db: Conn, keyword: string): Promise<string> {
+  const shares = (await sharesOf(db, 'terms', readTermShares)) ?? new Map<string, number>();
+  const chars = Array.from(shortKeywordTerm(keyword));
+  const pieces = chars.slice(TRIGRAM - 1).map((_, i) => chars.slice(i, i + TRIGRAM).join(''));
+  return pieces.reduce((rarest, piece) =>
+    (shares.get(piece) ?? 0) <= (shares.get(rarest) ?? 0) ? piece : rarest,
+  );
 }
 
 /**
@@ -405,15 +460,7 @@ async function readPieceShares(db: Conn): Promise<Map<string, number> | null> {
  * bounds what a common keyword costs and the index does not.
  */
 async function walksFirst(db: Conn, keyword: string): Promise<boolean> {
-  let kept = pieceShares.get(db);
-  if (!kept || Date.now() - kept.at >= STATISTICS_MS) {
-    kept = { at: Date.now(), shares: readPieceShares(db) };
-    pieceShares.set(db, kept);
-  }
-  const shares = await kept.shares.catch((error: unknown) => {
-    pieceShares.delete(db);
-    throw error;
-  });
+  const shares = await sharesOf(db, 'pieces', readPieceShares);
   if (!shares) return true;
   return piecesOf(keyword).every((piece) => (shares.get(piece) ?? 0) >= 1 / WALKED_PER_CARD);
 }
@@ -549,9 +596,13 @@ export async function searchCards(
 ): Promise<CardRow[]> {
   const wanted = offset + limit;
   const pattern = containsPattern(keyword);
-  const walked =
-    dialect === 'postgres' && Array.from(keyword).length >= GRAM && (await walksFirst(db, keyword));
-  const search = { dialect, filters, keyword, walked };
+  const length = Array.from(keyword).length;
+  const walked = dialect === 'postgres' && length >= GRAM && (await walksFirst(db, keyword));
+  // Several filters may leave few of the piece's rows on the page: the planner weighs those searches.
+  const byTrigram =
+    dialect === 'postgres' && length >= TRIGRAM && length < GRAM && filterEntries(filters).length <= 1;
+  const trigram = byTrigram ? await trigramTerm(db, keyword) : undefined;
+  const search = { dialect, filters, keyword, walked, trigram };
   // Mostly only titles hold the keyword: the page is then the title part's own page.
   const { hasTeacher, hasPublisher, page } = await titlePageAndNames(db, search, pattern, offset, limit);
   if (!hasTeacher && !hasPublisher) return page;
