@@ -167,28 +167,29 @@ describeEachDatabase('Query plans of the catalogue and the home page', (kind) =>
           industryid, region, title, indexpic, description, price_fen, isresume, recommend, status, addtime)
         SELECT 1, 1, 1, 1, 1, 1, 1, 1, '', '批量课程 ' || i, '', '', 0, 0, 0, 1, 0
         FROM generate_series(1, 20000) AS g(i)`.execute(db);
-      await sql`ANALYZE courses`.execute(db);
+      await sql`ANALYZE courses, course_terms`.execute(db);
     }
     // A keyword of five characters or more is found through the titles' pieces of five, a shorter one
-    // through their trigrams; on PostgreSQL, a common one by the walk of the newest titles, and one of
-    // three or four characters through the rows of course_terms of one of its trigrams, in id order.
-    const cases: [string, RegExp][] =
+    // through their trigrams. On PostgreSQL, one in thousands of titles, old ones, through the rows of
+    // course_terms of one of its trigrams, in id order (a longer one when most of those rows are
+    // matches), and a common one with several filters by the walk of the newest titles.
+    const cases: [string, catalog.CourseFilters, RegExp][] =
       dialect === 'sqlite'
         ? [
-            ['课程 12345', /SCAN course_grams VIRTUAL TABLE/],
-            ['程 12', /SCAN course_titles VIRTUAL TABLE/],
+            ['课程 12345', {}, /SCAN course_grams VIRTUAL TABLE/],
+            ['程 12', {}, /SCAN course_titles VIRTUAL TABLE/],
           ]
         : [
-            ['课程 12345', /Index Scan on courses_title_grams_ix/],
-            ['9999', /Index Scan on courses_title_trgm_ix/],
-            // In thousands of titles, old ones: read in id order.
-            ['课程 1', /Index Only Scan Backward using course_terms_pkey/],
+            ['课程 12345', {}, /Index Scan on courses_title_grams_ix/],
+            ['9999', {}, /Index Scan on courses_title_trgm_ix/],
+            ['课程 1', {}, /Index Only Scan Backward using course_terms_pkey/],
+            ['课程 12', {}, /Index Only Scan Backward using course_terms_pkey/],
             // In most titles: the newest are walked first.
-            ['批量课程 1', /Index Scan Backward using courses_pkey/],
+            ['批量课程 1', { pid: 1, gradeid: 1 }, /Index Scan Backward using courses_\w+/],
           ];
-    for (const [keyword, index] of cases) {
+    for (const [keyword, filters, index] of cases) {
       const { queries, ctx } = capturing(server);
-      await catalog.courseList(ctx, {}, keyword, 1);
+      await catalog.courseList(ctx, filters, keyword, 1);
       const plans = await Promise.all(
         queries.map(async (query) => {
           const explain = dialect === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openSqlite } from '../src/db/connect.js';
+import { openSqlite, type Db, type Dialect } from '../src/db/connect.js';
 import { migrateToLatest, migrationsFor } from '../src/db/migrations.js';
 import { PAGE_SIZE } from '../src/db/paging.js';
 import {
@@ -362,7 +362,7 @@ describeEachDatabase('Keyword search', (kind) => {
   // Last in the suite: the keywords' titles become old. PostgreSQL walks a few hundred of the newest
   // courses for the first pages of a common keyword (of any, before the statistics of an ANALYZE),
   // then turns to the title's index for the older ones, so a page may come from the walk, from the
-  // index or from both.
+  // index or from both; after the ANALYZE, many go through the rows of one of their trigrams instead.
   it('finds the same when most of the titles it finds are older than the newest hundreds of courses', async () => {
     await server.handle.db
       .insertInto('courses')
@@ -374,11 +374,12 @@ describeEachDatabase('Keyword search', (kind) => {
       .execute();
     const { db, dialect } = server.handle;
     for (const analysed of dialect === 'postgres' ? [false, true] : [false]) {
-      if (analysed) await sql`ANALYZE courses`.execute(db);
+      if (analysed) await sql`ANALYZE courses, course_terms`.execute(db);
       // A handle of its own reads the statistics afresh.
       const handle = db.withoutPlugins();
       for (const keyword of KEYWORDS) {
-        for (const filters of [{}, { pid: 2 }]) {
+        // With two filters, PostgreSQL walks a common keyword's newest titles after the ANALYZE too.
+        for (const filters of [{}, { pid: 2 }, { pid: 2, isresume: 0 }]) {
           expect(await searched(keyword, filters, handle), `${keyword} ${JSON.stringify(filters)}`).toEqual(
             await scanned(keyword, filters),
           );
@@ -388,17 +389,22 @@ describeEachDatabase('Keyword search', (kind) => {
   });
 });
 
+/** Two courses written when the schema went as far as the migration `last`, then the rest migrated. */
+async function writtenBefore(db: Db, dialect: Dialect, last: string) {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrationsFor(dialect) } });
+  expect((await migrator.migrateTo(last)).error).toBeUndefined();
+  await db
+    .insertInto('courses')
+    .values(['旧课程 Python 12345', '旧课程 Java 67890'].map((title) => published(title, 1)))
+    .execute();
+  await migrateToLatest(db, dialect);
+}
+
 it('indexes the pieces of the titles written before the index was kept', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-grams-'));
   const { db } = openSqlite(path.join(dir, 'kelumo.sqlite'));
   try {
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrationsFor('sqlite') } });
-    expect((await migrator.migrateTo('2026_12_014_invited_counts')).error).toBeUndefined();
-    await db
-      .insertInto('courses')
-      .values(['旧课程 Python 12345', '旧课程 Java 67890'].map((title) => published(title, 1)))
-      .execute();
-    await migrateToLatest(db, 'sqlite');
+    await writtenBefore(db, 'sqlite', '2026_12_014_invited_counts');
     const found = await searchCards(db, 'sqlite', {}, 'python 123', 0, PAGE_SIZE);
     expect(found.map((c) => c.title)).toEqual(['旧课程 Python 12345']);
   } finally {
@@ -413,16 +419,7 @@ it.skipIf(!process.env.DATABASE_URL_TEST)(
     const { handle, drop } = await emptyPostgres();
     const { db } = handle;
     try {
-      const migrator = new Migrator({
-        db,
-        provider: { getMigrations: async () => migrationsFor('postgres') },
-      });
-      expect((await migrator.migrateTo('2026_12_017_title_grams_without_positions')).error).toBeUndefined();
-      await db
-        .insertInto('courses')
-        .values(['旧课程 Python 12345', '旧课程 Java 67890'].map((title) => published(title, 1)))
-        .execute();
-      await migrateToLatest(db, 'postgres');
+      await writtenBefore(db, 'postgres', '2026_12_017_title_grams_without_positions');
       for (const keyword of ['Jav', 'a 67', 'JAV']) {
         const found = await searchCards(db, 'postgres', {}, keyword, 0, PAGE_SIZE);
         expect(

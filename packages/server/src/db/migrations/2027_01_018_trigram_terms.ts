@@ -12,6 +12,9 @@ import { createTermFunctions } from './2026_12_013_title_search.js';
 async function postgresUp(db: Parameters<Migration['up']>[0]) {
   await createTermFunctions(db, 3);
   await sql.raw(`INSERT INTO course_terms (term, course_id) ${pgTermsOf('courses', 3, 3)}`).execute(db);
+  // The search picks a keyword's rarest trigram by these statistics: they list the 1,000 most common
+  // terms, where 100 would leave out most trigrams of numbers and words that many titles hold.
+  await sql`ALTER TABLE course_terms ALTER COLUMN term SET STATISTICS 1000`.execute(db);
   await sql`ANALYZE course_terms`.execute(db);
 }
 

@@ -138,8 +138,8 @@ export function likeContains(column: string, text: string): Expression<SqlBool> 
 
 /**
  * Keywords shorter than this are found through course_terms; longer ones through the trigram index, and
- * on PostgreSQL those of TRIGRAM characters up to GRAM through course_terms too, by one of their pieces
- * of TRIGRAM characters (trigramTerm).
+ * on PostgreSQL mostly through course_terms too, by one of their pieces of TRIGRAM characters
+ * (trigramTerm).
  */
 const TRIGRAM = 3;
 
@@ -317,10 +317,11 @@ function compiledFor<R>(
  * How the title part of a search is read: a page, newest first, of the cards that pass the filters and
  * whose title holds the keyword; its rows come in no set order. A keyword of GRAM characters or more goes
  * through the index of the titles' pieces (on PostgreSQL after a walk of the newest courses when the
- * keyword is common: newestWalkedFirst), a shorter one through SQLite's trigram index; on PostgreSQL through
- * the rows of course_terms of one of its trigrams (trigramTerm), unless several filters are given: its
- * planner then picks between the title's trigram index and the ordered walk of the list by how common
- * the keyword is. Keywords shorter than a trigram go through course_terms on both databases. `key` names the
+ * keyword is common: newestWalkedFirst), a shorter one through SQLite's trigram index. On PostgreSQL, a
+ * keyword of three or four characters goes through the rows of course_terms of one of its trigrams
+ * (trigramTerm), and one of GRAM characters too when most of those rows are matches, unless several filters are
+ * given: the planner then picks between the title's trigram index and the ordered walk of the list by how
+ * common a shorter keyword is. Keywords shorter than a trigram go through course_terms on both databases. `key` names the
  * query's shape, `build` makes it from a marker for each of `arity` values, and `values` are those of
  * one page.
  */
@@ -328,8 +329,10 @@ function titlePart({ dialect, filters, keyword, walked, trigram }: Search) {
   const length = Array.from(keyword).length;
   const way = length < TRIGRAM || trigram !== undefined ? 'term' : length >= GRAM ? 'grams' : 'phrase';
   // The same test as LIKE's on PostgreSQL, but one that its trigram index cannot take up: combined with
-  // the pieces' index, it would have every candidate's pieces cut again to check them.
-  const exact = way === 'grams' && dialect !== 'sqlite';
+  // the pieces' index, it would have every candidate's pieces cut again to check them, and a trigram's
+  // rows that the statistics found mostly matches would be joined to every match it sorts. A keyword of
+  // three or four characters keeps LIKE, for the planner to take the trigram index when it is rare.
+  const exact = dialect !== 'sqlite' && (way === 'grams' || (trigram !== undefined && length >= GRAM));
   const entries = filterEntries(filters);
   const columns = entries.map(([column]) => column);
   const candidates = {
@@ -370,7 +373,7 @@ function titlePart({ dialect, filters, keyword, walked, trigram }: Search) {
     };
   }
   return {
-    key: `${dialect} ${way} ${columns.join(',')}`,
+    key: `${dialect} ${way}${exact ? ' exact' : ''} ${columns.join(',')}`,
     arity: candidates.length + 1 + columns.length + 2,
     build: (db: Conn, ...values: unknown[]) => {
       const next = marking(values);
@@ -426,31 +429,50 @@ async function readPieceShares(db: Conn): Promise<Shares> {
   return rows.length ? new Map(rows.map((row) => [row.piece, row.share])) : null;
 }
 
-/** The share of course_terms' rows that each of its most common terms has, as ANALYZE last found them. */
+/**
+ * The share of the titles holding each of the most common terms of course_terms, as ANALYZE last found
+ * them: the share of its rows that a term has, times its rows for each course.
+ */
 async function readTermShares(db: Conn): Promise<Shares> {
   const { rows } = await sql<{ term: string; share: number }>`
-    SELECT u.term, s.most_common_freqs[u.i] AS share
-    FROM pg_stats AS s, unnest(s.most_common_vals::text::text[]) WITH ORDINALITY AS u(term, i)
-    WHERE s.schemaname = current_schema() AND s.tablename = 'course_terms' AND s.attname = 'term'`.execute(
-    db,
-  );
+    SELECT u.term, s.most_common_freqs[u.i] * t.reltuples / greatest(c.reltuples, 1) AS share
+    FROM pg_stats AS s, unnest(s.most_common_vals::text::text[]) WITH ORDINALITY AS u(term, i),
+      pg_class AS t, pg_class AS c
+    WHERE s.schemaname = current_schema() AND s.tablename = 'course_terms' AND s.attname = 'term'
+      AND t.oid = 'course_terms'::regclass AND c.oid = 'courses'::regclass`.execute(db);
   return rows.length ? new Map(rows.map((row) => [row.term, row.share])) : null;
 }
 
 /**
- * The piece of TRIGRAM characters of a keyword of TRIGRAM characters up to GRAM whose rows of
- * course_terms lead its search on PostgreSQL: the rarest, as far as the statistics tell (a piece they
- * do not list is rarer than those they do), the last of equals. Found in id order, its rows give a page
- * in as many lookups as the page has cards when most of them hold the keyword, as they do when the
- * keyword is hardly longer than the piece; the trigram index would have every match sorted.
+ * How many rows of its rarest trigram a keyword of GRAM characters may have for each title that holds
+ * it, to be found through those rows: read in id order, they then give a page in at most about this many
+ * lookups for each card.
  */
-async function trigramTerm(db: Conn, keyword: string): Promise<string> {
-  const shares = (await sharesOf(db, 'terms', readTermShares)) ?? new Map<string, number>();
+const TRIGRAM_ROWS_PER_MATCH = 4;
+
+/**
+ * The piece of TRIGRAM characters of a keyword whose rows of course_terms lead its search on PostgreSQL:
+ * the rarest, as far as the statistics tell (a piece they do not list is rarer than those they do), the
+ * last of equals. Found in id order, its rows give a page in as many lookups as the page has cards when
+ * most of them hold the keyword, as they do when the keyword is hardly longer than the piece; the trigram
+ * index would have every match sorted. A keyword of GRAM characters, its own one piece of GRAM characters,
+ * is found so only when the statistics tell that most of its rarest trigram's titles hold it
+ * (TRIGRAM_ROWS_PER_MATCH); otherwise, or without statistics, it has none, as a longer one has: it may be
+ * in far fewer titles than each of its pieces, and its rarest trigram's rows would be read to their end.
+ */
+async function trigramTerm(db: Conn, keyword: string): Promise<string | undefined> {
+  const shares = await sharesOf(db, 'terms', readTermShares);
+  const share = (trigram: string) => shares?.get(trigram) ?? 0;
   const chars = Array.from(shortKeywordTerm(keyword));
-  const pieces = chars.slice(TRIGRAM - 1).map((_, i) => chars.slice(i, i + TRIGRAM).join(''));
-  return pieces.reduce((rarest, piece) =>
-    (shares.get(piece) ?? 0) <= (shares.get(rarest) ?? 0) ? piece : rarest,
-  );
+  const trigrams = chars.slice(TRIGRAM - 1).map((_, i) => chars.slice(i, i + TRIGRAM).join(''));
+  const rarest = trigrams.reduce((found, trigram) => (share(trigram) <= share(found) ? trigram : found));
+  if (chars.length < GRAM) return rarest;
+  if (chars.length > GRAM) return undefined;
+  const pieces = await sharesOf(db, 'pieces', readPieceShares);
+  if (!shares || !pieces) return undefined;
+  // A trigram the statistics do not list is in fewer titles than any they do.
+  const trigramShare = shares.get(rarest) ?? Math.min(...shares.values());
+  return trigramShare <= TRIGRAM_ROWS_PER_MATCH * (pieces.get(keyword) ?? 0) ? rarest : undefined;
 }
 
 /**
@@ -597,11 +619,12 @@ export async function searchCards(
   const wanted = offset + limit;
   const pattern = containsPattern(keyword);
   const length = Array.from(keyword).length;
-  const walked = dialect === 'postgres' && length >= GRAM && (await walksFirst(db, keyword));
-  // Several filters may leave few of the piece's rows on the page: the planner weighs those searches.
-  const byTrigram =
-    dialect === 'postgres' && length >= TRIGRAM && length < GRAM && filterEntries(filters).length <= 1;
+  // Several filters may leave few of a trigram's rows on the page: those searches go by the planner's
+  // choice, or by the pieces' index.
+  const byTrigram = dialect === 'postgres' && length >= TRIGRAM && filterEntries(filters).length <= 1;
   const trigram = byTrigram ? await trigramTerm(db, keyword) : undefined;
+  const walked =
+    dialect === 'postgres' && length >= GRAM && trigram === undefined && (await walksFirst(db, keyword));
   const search = { dialect, filters, keyword, walked, trigram };
   // Mostly only titles hold the keyword: the page is then the title part's own page.
   const { hasTeacher, hasPublisher, page } = await titlePageAndNames(db, search, pattern, offset, limit);
