@@ -292,7 +292,7 @@ interface Search {
   keyword: string;
   /** PostgreSQL: the keyword's titles are walked newest first before its index is read (newestWalkedFirst). */
   walked: boolean;
-  /** PostgreSQL: the piece of three characters of the keyword whose rows of course_terms lead (trigramTerm). */
+  /** PostgreSQL: the trigram of the keyword whose rows of course_terms lead (trigramTerm). */
   trigram?: string;
 }
 
@@ -319,19 +319,20 @@ function compiledFor<R>(
  * through the index of the titles' pieces (on PostgreSQL after a walk of the newest courses when the
  * keyword is common: newestWalkedFirst), a shorter one through SQLite's trigram index. On PostgreSQL, a
  * keyword of three or four characters goes through the rows of course_terms of one of its trigrams
- * (trigramTerm), and one of GRAM characters too when most of those rows are matches, unless several filters are
- * given: the planner then picks between the title's trigram index and the ordered walk of the list by how
- * common a shorter keyword is. Keywords shorter than a trigram go through course_terms on both databases. `key` names the
- * query's shape, `build` makes it from a marker for each of `arity` values, and `values` are those of
- * one page.
+ * (trigramTerm), and one of GRAM characters too when most of those rows are matches, unless several
+ * filters are given: the planner then picks between the title's trigram index and the ordered walk of
+ * the list by how common a shorter keyword is. Keywords shorter than a trigram go through course_terms on
+ * both databases. `key` names the query's shape, `build` makes it from a marker for each of `arity`
+ * values, and `values` are those of one page.
  */
 function titlePart({ dialect, filters, keyword, walked, trigram }: Search) {
   const length = Array.from(keyword).length;
   const way = length < TRIGRAM || trigram !== undefined ? 'term' : length >= GRAM ? 'grams' : 'phrase';
   // The same test as LIKE's on PostgreSQL, but one that its trigram index cannot take up: combined with
-  // the pieces' index, it would have every candidate's pieces cut again to check them, and a trigram's
-  // rows that the statistics found mostly matches would be joined to every match it sorts. A keyword of
-  // three or four characters keeps LIKE, for the planner to take the trigram index when it is rare.
+  // the pieces' index, it would have every candidate's pieces cut again to check them, and the rows of a
+  // trigram that the statistics found mostly matches would be joined to every match of that index, to be
+  // sorted. A keyword of three or four characters keeps LIKE, for the planner to take the trigram index
+  // when the keyword is rare.
   const exact = dialect !== 'sqlite' && (way === 'grams' || (trigram !== undefined && length >= GRAM));
   const entries = filterEntries(filters);
   const columns = entries.map(([column]) => column);
@@ -397,7 +398,7 @@ function titlePart({ dialect, filters, keyword, walked, trigram }: Search) {
  */
 const WALKED_PER_CARD = 16;
 
-/** How long the statistics of the titles' pieces are kept before PostgreSQL is asked again. */
+/** How long statistics read from PostgreSQL are kept before it is asked again. */
 const STATISTICS_MS = 5 * 60_000;
 
 type Shares = Map<string, number> | null;
