@@ -82,6 +82,7 @@ const LISTS: [string, catalog.CourseFilters, string, number][] = [
   ['fine courses', { isresume: 1 }, '', 2],
   ['a keyword', {}, '数学', 1],
   ['a keyword of one character', {}, '数', 2],
+  ['a keyword of one character and two filters', { pid: 1, gradeid: 3 }, '数', 1],
   ['a keyword and a category', { pid: 1 }, 'python', 1],
   ['a rare keyword', {}, '课程 123', 1],
   ['a common keyword, a later page', {}, '课程 1', 3],

@@ -68,6 +68,12 @@ function filterEntries(filters: CourseFilters): [FilterColumn, number | string][
   return Object.entries(filters).filter(([, v]) => v !== undefined) as [FilterColumn, number | string][];
 }
 
+/**
+ * Whether the filters leave most courses of a term or a trigram of a keyword on the page: then the
+ * term's rows lead its search on PostgreSQL, one lookup each.
+ */
+const fewFilters = (filters: CourseFilters) => filterEntries(filters).length <= 1;
+
 /** The filter columns of the catalogue's ordered indexes (after the status, before the id). */
 const INDEXED_FILTERS: FilterColumn[][] = [
   ['pid', 'gradeid', 'subjectid'],
@@ -210,7 +216,13 @@ const newestFirst = (cards: CardRow[]) => cards.sort((a, b) => b.id - a.id);
  * On SQLite the index or the term rows lead (CROSS JOIN): led by an index on the status or a filter
  * column, SQLite would read every published course instead of the candidates.
  */
-function titleCandidates(db: Conn, dialect: Dialect, by: 'term' | 'phrase' | 'grams', next: () => unknown) {
+function titleCandidates(
+  db: Conn,
+  dialect: Dialect,
+  by: 'term' | 'phrase' | 'grams',
+  next: () => unknown,
+  termLeads = false,
+) {
   if (dialect !== 'sqlite' && by === 'phrase') {
     // With several filters: the planner picks between the trigram index, which takes up the LIKE of
     // the title's test, and the ordered walk of the list, by how common the keyword is.
@@ -232,7 +244,9 @@ function titleCandidates(db: Conn, dialect: Dialect, by: 'term' | 'phrase' | 'gr
   if (by === 'term') {
     // Joined on the id itself, PostgreSQL may merge the term's rows with a walk of the whole list,
     // expecting the matches spread evenly; one lookup for each of the term's rows reads a page's worth.
-    const termCourse = dialect === 'sqlite' ? sql`course_terms.course_id` : sql`course_terms.course_id + 0`;
+    // With several filters, merged with the walk of a filter's index, a common term reads less.
+    const termCourse =
+      dialect !== 'sqlite' && termLeads ? sql`course_terms.course_id + 0` : sql`course_terms.course_id`;
     const q = asCourses(db.selectFrom('course_terms').crossJoin('courses'))
       .where(sql.ref('course_terms.term'), '=', value)
       .where(sql<SqlBool>`courses.id = ${termCourse}`);
@@ -378,7 +392,11 @@ function titlePart({ dialect, filters, keyword, walked, trigram }: Search) {
     arity: candidates.length + 1 + columns.length + 2,
     build: (db: Conn, ...values: unknown[]) => {
       const next = marking(values);
-      const { q, order, newestFirst: direction } = titleCandidates(db, dialect, way, next);
+      const {
+        q,
+        order,
+        newestFirst: direction,
+      } = titleCandidates(db, dialect, way, next, fewFilters(filters));
       return cardsOfPage(
         db,
         matching(q, next)
@@ -622,7 +640,7 @@ export async function searchCards(
   const length = Array.from(keyword).length;
   // Several filters may leave few of a trigram's rows on the page: those searches go by the planner's
   // choice, or by the pieces' index.
-  const byTrigram = dialect === 'postgres' && length >= TRIGRAM && filterEntries(filters).length <= 1;
+  const byTrigram = dialect === 'postgres' && length >= TRIGRAM && fewFilters(filters);
   const trigram = byTrigram ? await trigramTerm(db, keyword) : undefined;
   const walked =
     dialect === 'postgres' && length >= GRAM && trigram === undefined && (await walksFirst(db, keyword));
