@@ -187,10 +187,13 @@ describe('the development start', () => {
       await expect
         .poll(lines, { timeout: 25000, interval: 100 })
         .toContainEqual(expect.stringMatching(/^Kelumo server listening on http:\/\/127\.0\.0\.1:\d+ /));
-      expect(lines()).toContain(
-        `Demo accounts: 13800000000 learner, 13900000000 publisher, 13700000000 company, ` +
-          `13600000000 its sub-account. Password: try-me-42`,
-      );
+      // Printed after the address, in a write of its own.
+      await expect
+        .poll(lines, { timeout: 10000, interval: 100 })
+        .toContain(
+          `Demo accounts: 13800000000 learner, 13900000000 publisher, 13700000000 company, ` +
+            `13600000000 its sub-account. Password: try-me-42`,
+        );
       const address = /listening on (\S+)/.exec(output)![1];
       const phone = '13512340001';
       const answer = await fetch(`${address}/api/Base/smscode`, {
