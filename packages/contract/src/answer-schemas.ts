@@ -1131,5 +1131,11 @@ export const answerSchemas: Record<string, Record<string, JsonSchema>> = {
   'Shop/payment': {
     '': { anyOf: [{ type: 'string' }, { type: 'object', properties: {}, additionalProperties: {} }] },
   },
+  'Shop/orderstate': {
+    '': {
+      type: 'object',
+      properties: { orderno: { type: 'string' }, type: { type: 'number' }, status: { type: 'number' } },
+    },
+  },
   'Shop/sandboxpay': { '': { type: 'null' } },
 };

@@ -451,6 +451,32 @@ export interface MemberQuestionPage {
  */
 export type PaymentInfo = Record<string, unknown> | string;
 
+/**
+ * The order information of a payment in a browser: WeChat Pay's JSAPI parameters for `WeixinJSBridge`,
+ * a cashier address to open (WeChat Pay H5, Alipay WAP and page pay), or WeChat Pay's Native code with
+ * its picture for the member to scan.
+ */
+export type WebPaymentInfo =
+  | {
+      kind: 'jsapi';
+      orderno: string;
+      appId: string;
+      timeStamp: string;
+      nonceStr: string;
+      package: string;
+      signType: 'RSA';
+      paySign: string;
+    }
+  | { kind: 'redirect'; orderno: string; url: string }
+  | { kind: 'qrcode'; orderno: string; codeUrl: string; picture: string };
+
+/** An order's state as the server holds it: 0 unpaid, 1 paid, 2 cancelled; `type` 1 course, 2 recharge. */
+export interface OrderState {
+  orderno: string;
+  type: 1 | 2;
+  status: 0 | 1 | 2;
+}
+
 /** The parameters the WeChat client takes to pay a prepaid order. */
 export interface WechatPayAppParameters {
   appid: string;

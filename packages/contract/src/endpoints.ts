@@ -69,6 +69,13 @@ export type Definition = SingleEndpoint | ActEndpoint;
 
 /** The answer type of an operation, carried by the type only. */
 const answer = <T>(): T => undefined as T;
+
+/**
+ * Where the member pays: '' (or absent) the phone app; 'wechat' WeChat's own browser; 'mobile' another
+ * phone browser; 'desktop' a desktop browser.
+ */
+export const PAYMENT_CHANNELS = ['', 'app', 'wechat', 'mobile', 'desktop'] as const;
+export type PaymentChannel = Exclude<(typeof PAYMENT_CHANNELS)[number], ''>;
 type Nothing = null;
 
 function op<S extends Shape, Ans, V = Parsed<S>>(o: {
@@ -979,8 +986,19 @@ export const endpoints = {
         orderno: text('订单号', { max: 40, required: true, missing: '订单不存在' }),
         type: oneOf('订单类型', [1, 2]),
         paymethod: oneOf('支付方式', ['1', '2'], '请选择支付方式'),
+        channel: oneOf('支付场景', PAYMENT_CHANNELS, '支付场景有误'),
       },
       answer: answer<A.PaymentInfo>(),
+    }),
+  },
+  'Shop/orderstate': {
+    login: 'required',
+    request: op({
+      summary: '订单的支付状态（从收银台返回后确认支付结果）',
+      fields: {
+        orderno: text('订单号', { max: 40, required: true, missing: '订单不存在' }),
+      },
+      answer: answer<A.OrderState>(),
     }),
   },
   'Shop/sandboxpay': {

@@ -3,3 +3,4 @@ export * from './endpoints.ts';
 export { EMAIL, MOBILE, PASSWORD, Refusal, type Field } from './rules.ts';
 export { openApiDocument } from './openapi.ts';
 export type * from './calls.ts';
+export * from './texts.ts';

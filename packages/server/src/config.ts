@@ -5,6 +5,7 @@ import type { AliyunSmsSettings } from './platform/aliyun-sms.js';
 import type { MapServiceSettings } from './platform/amap.js';
 import { readPrivateKey, readPublicKey, Secret } from './platform/keys.js';
 import type { WechatPaySettings } from './platform/wechatpay.js';
+import { ALIPAY_CHANNELS, WECHAT_CHANNELS } from './platform/payment.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..', '..');
@@ -232,14 +233,32 @@ function notifyUrl(s: Settings, publicUrl: string | null, neededBy: string, rout
   return `${publicUrl ?? ''}${route}`;
 }
 
+/** The products a provider offers, from its KELUMO_*_CHANNELS list ("app" when unset). */
+function channels<T extends string>(s: Settings, name: string, allowed: readonly T[]): Set<T> {
+  const items = s.list(name) ?? ['app'];
+  const bad = items.filter((i) => !(allowed as readonly string[]).includes(i));
+  if (bad.length || items.length === 0) s.problem(`${name} must list some of ${allowed.join(', ')}`);
+  return new Set(items.filter((i): i is T => (allowed as readonly string[]).includes(i)));
+}
+
 function wechatPaySettings(s: Settings, publicUrl: string | null): WechatPaySettings | null {
   const by = 'KELUMO_PAYMENT=wechat';
+  const wanted = channels(s, 'KELUMO_WECHATPAY_CHANNELS', WECHAT_CHANNELS);
+  const mpAppId = wanted.has('jsapi')
+    ? s.required('KELUMO_WECHAT_MP_APPID', 'KELUMO_WECHATPAY_CHANNELS=jsapi')
+    : s.optional('KELUMO_WECHAT_MP_APPID');
   const apiV3Key = s.required('KELUMO_WECHATPAY_APIV3_KEY', by);
   if (apiV3Key && Buffer.byteLength(apiV3Key) !== 32) {
     s.problem('KELUMO_WECHATPAY_APIV3_KEY must be the 32-character APIv3 key of the merchant platform');
   }
   const settings = {
-    appId: s.required('KELUMO_WECHATPAY_APPID', by),
+    // H5 and Native pay under the official account when there is one, else under the app.
+    appId:
+      wanted.has('app') || !mpAppId
+        ? s.required('KELUMO_WECHATPAY_APPID', by)
+        : (s.optional('KELUMO_WECHATPAY_APPID') ?? ''),
+    mpAppId: mpAppId || null,
+    channels: wanted,
     mchId: s.required('KELUMO_WECHATPAY_MCHID', by),
     serialNo: s.required('KELUMO_WECHATPAY_SERIAL', by),
     privateKey: s.key('KELUMO_WECHATPAY_KEY_FILE', by, readPrivateKey),
@@ -268,6 +287,7 @@ function alipaySettings(s: Settings, publicUrl: string | null): AlipaySettings |
   const by = 'KELUMO_PAYMENT=alipay';
   const settings = {
     appId: s.required('KELUMO_ALIPAY_APPID', by),
+    channels: channels(s, 'KELUMO_ALIPAY_CHANNELS', ALIPAY_CHANNELS),
     privateKey: s.key('KELUMO_ALIPAY_KEY_FILE', by, readPrivateKey),
     alipayPublicKey: s.key('KELUMO_ALIPAY_PUBLIC_KEY_FILE', by, readPublicKey),
     gateway: s.url('KELUMO_ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',

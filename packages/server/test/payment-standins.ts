@@ -29,6 +29,7 @@ export interface Trade {
   total: number;
   paid: boolean;
   body: Record<string, unknown>;
+  product?: string;
 }
 
 async function listen(app: FastifyInstance): Promise<string> {
@@ -36,6 +37,46 @@ async function listen(app: FastifyInstance): Promise<string> {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   return `http://127.0.0.1:${address.port}`;
+}
+
+/**
+ * When a stand-in cashier sends its notification: before the browser comes back, some time after, or
+ * never (the provider's order query is then the only way the server learns of the payment).
+ */
+export type NotifyWhen = 'before' | 'after' | 'never';
+
+function cashierControls() {
+  const sent: Promise<unknown>[] = [];
+  const controls = {
+    notify: 'before' as NotifyWhen,
+    /** How long after the payment an 'after' notification goes out. */
+    afterMs: 2000,
+    sent,
+    /** Sends a notification to the server as the provider would, by the `notify` rule. */
+    async deliver(to: string, make: () => { body: string; headers: Record<string, string> }) {
+      const post = async () => {
+        const n = make();
+        const res = await fetch(to, { method: 'POST', headers: n.headers, body: n.body });
+        if (!res.ok && res.status !== 204) throw new Error(`notification refused: ${res.status}`);
+      };
+      if (controls.notify === 'before') await post();
+      else if (controls.notify === 'after') {
+        sent.push(new Promise((r) => setTimeout(r, controls.afterMs)).then(post));
+      }
+    },
+  };
+  return controls;
+}
+
+/** The cashier that a browser is sent to: the order, and a choice to pay it or give up. */
+function cashierPage(title: string, action: string, order: string, back: string): string {
+  const esc = (t: string) => t.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${esc(title)}</title></head><body>
+<h1>${esc(title)}</h1><p>订单 ${esc(order)}</p>
+<form method="post" action="${esc(action)}"><input type="hidden" name="prepay" value="${esc(order)}">
+<input type="hidden" name="back" value="${esc(back)}">
+<button name="choice" value="pay">确认支付</button><button name="choice" value="cancel">取消支付</button>
+</form></body></html>`;
 }
 
 /**
@@ -49,6 +90,7 @@ export async function wechatStandIn(now: () => number) {
   const apiV3Key = crypto.randomBytes(16).toString('hex');
   const ids = {
     appId: 'wxd678efh567hg6787',
+    mpAppId: 'wx2421b1c4370ec43b',
     mchId: '1230000109',
     serial: 'MERCHANT01',
     platformSerial: 'PLATFORM01',
@@ -68,7 +110,11 @@ export async function wechatStandIn(now: () => number) {
   };
 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_r, body, done) => done(null, body));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) =>
+    done(null, body),
+  );
   app.addHook('preHandler', async (request, reply) => {
+    if (request.url.startsWith('/cashier/')) return;
     const auth = request.headers.authorization ?? '';
     const m = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(auth);
     const fields = Object.fromEntries(
@@ -100,11 +146,45 @@ export async function wechatStandIn(now: () => number) {
     trade_state: t.paid ? 'SUCCESS' : 'NOTPAY',
     amount: { total: t.total, payer_total: t.total, currency: 'CNY' },
   });
-  app.post('/v3/pay/transactions/app', async (request, reply) => {
+  // Each product takes the order under its own AppID and with what it needs to know of the payer.
+  const products: Record<string, (body: Record<string, any>) => string | null> = {
+    app: (b) => (b.appid === ids.appId ? null : 'appid'),
+    jsapi: (b) => (b.appid !== ids.mpAppId ? 'appid' : typeof b.payer?.openid === 'string' ? null : 'payer'),
+    h5: (b) =>
+      b.appid !== ids.mpAppId
+        ? 'appid'
+        : b.scene_info?.payer_client_ip && b.scene_info?.h5_info?.type
+          ? null
+          : 'scene_info',
+    native: (b) => (b.appid === ids.mpAppId ? null : 'appid'),
+  };
+  app.post('/v3/pay/transactions/:product', async (request, reply) => {
+    const product = (request.params as { product: string }).product;
     const body = JSON.parse(request.body as string) as Record<string, any>;
-    const t = { orderno: body.out_trade_no, total: body.amount.total, paid: false, body };
-    trades.set(t.orderno, trades.get(t.orderno) ?? t);
-    return send(reply, 200, { prepay_id: `wx${t.orderno}` });
+    const check = products[product];
+    const wrong = check ? check(body) : 'product';
+    if (wrong) return send(reply, 400, { code: 'PARAM_ERROR', message: `${wrong} 有误` });
+    const old = trades.get(body.out_trade_no);
+    if (old?.paid) return send(reply, 400, { code: 'ORDERPAID', message: '该订单已支付' });
+    const t = { orderno: body.out_trade_no, total: body.amount.total, paid: false, body, product };
+    trades.set(t.orderno, t);
+    const prepay = `wx${t.orderno}`;
+    if (product === 'h5') return send(reply, 200, { h5_url: `${url}/cashier/h5?prepay_id=${prepay}` });
+    if (product === 'native') return send(reply, 200, { code_url: `weixin://wxpay/bizpayurl?pr=${prepay}` });
+    return send(reply, 200, { prepay_id: prepay });
+  });
+  // The H5 cashier: the member pays (or not), then WeChat sends the browser to `redirect_url`.
+  app.get('/cashier/h5', async (request, reply) => {
+    const q = request.query as Record<string, string>;
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(cashierPage('微信支付', '/cashier/h5', q.prepay_id, q.redirect_url));
+  });
+  app.post('/cashier/h5', async (request, reply) => {
+    const form = Object.fromEntries(new URLSearchParams(String(request.body)));
+    const t = trades.get(form.prepay.replace(/^wx/, ''));
+    if (t && form.choice === 'pay') await payTrade(t.orderno);
+    return reply.redirect(form.back, 303);
   });
   app.get('/v3/pay/transactions/out-trade-no/:no', async (request, reply) => {
     const t = trades.get((request.params as { no: string }).no);
@@ -112,6 +192,27 @@ export async function wechatStandIn(now: () => number) {
     return send(reply, 200, transaction(t));
   });
   const url = await listen(app);
+  const cashier = cashierControls();
+
+  /** The member pays the order: it is paid at WeChat, and the notification goes out as `cashier` says. */
+  async function payTrade(orderno: string) {
+    const t = trades.get(orderno);
+    if (!t) throw new Error(`no trade ${orderno}`);
+    t.paid = true;
+    await cashier.deliver(String(t.body.notify_url), () => {
+      const n = notification(orderno);
+      return { body: n.body, headers: n.headers };
+    });
+  }
+
+  /** What the WeChat client does with JSAPI parameters: checks the merchant's signature, then pays. */
+  async function payJsapi(p: Record<string, string>) {
+    const message = `${p.appId}\n${p.timeStamp}\n${p.nonceStr}\n${p.package}\n`;
+    if (p.appId !== ids.mpAppId || p.signType !== 'RSA' || !verify(merchant.publicKey, message, p.paySign)) {
+      throw new Error('JSAPI: invalid signature');
+    }
+    await payTrade(p.package.replace(/^prepay_id=wx/, ''));
+  }
 
   /** The notification of a payment of `orderno`, signed and encrypted as the platform sends it. */
   function notification(
@@ -161,8 +262,13 @@ export async function wechatStandIn(now: () => number) {
     merchant,
     platform,
     notification,
+    cashier,
+    payTrade,
+    payJsapi,
     env: {
       KELUMO_WECHATPAY_APPID: ids.appId,
+      KELUMO_WECHAT_MP_APPID: ids.mpAppId,
+      KELUMO_WECHATPAY_CHANNELS: 'app,jsapi,h5,native',
       KELUMO_WECHATPAY_MCHID: ids.mchId,
       KELUMO_WECHATPAY_SERIAL: ids.serial,
       KELUMO_WECHATPAY_KEY_FILE: merchant.privateFile,
@@ -247,7 +353,59 @@ export async function alipayStandIn() {
       .type('application/json; charset=utf-8')
       .send(`{"alipay_trade_query_response":${text},"sign":"${sign(alipay.privateKey, text)}"}`);
   });
-  const url = `${await listen(server)}/gateway.do`;
+  // The WAP and page cashiers: the browser arrives with the signed request in the query.
+  server.get('/gateway.do', async (request, reply) => {
+    const params = request.query as Record<string, string>;
+    const methods: Record<string, string> = {
+      'alipay.trade.wap.pay': 'QUICK_WAP_WAY',
+      'alipay.trade.page.pay': 'FAST_INSTANT_TRADE_PAY',
+    };
+    const ok =
+      params.app_id === appId &&
+      params.sign_type === 'RSA2' &&
+      verify(app.publicKey, alipayContent(params, false), params.sign ?? '');
+    const biz = ok ? (JSON.parse(params.biz_content) as Record<string, string>) : null;
+    if (!biz || methods[params.method] !== biz.product_code || !params.return_url) {
+      return reply.code(400).type('text/html; charset=utf-8').send('<p>ALIPAY: invalid signature</p>');
+    }
+    trades.set(biz.out_trade_no, {
+      orderno: biz.out_trade_no,
+      total: Math.round(Number(biz.total_amount) * 100),
+      paid: false,
+      body: { ...params, biz },
+      product: params.method,
+    });
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(cashierPage('支付宝', '/cashier', biz.out_trade_no, params.return_url));
+  });
+  server.post('/cashier', async (request, reply) => {
+    const form = Object.fromEntries(new URLSearchParams(String(request.body)));
+    const t = trades.get(form.prepay);
+    if (!t) return reply.code(404).send();
+    if (form.choice !== 'pay') return reply.redirect(form.back, 303);
+    await payTrade(t.orderno);
+    // The synchronous return carries signed parameters too; the shell must not take them as proof.
+    const sep = form.back.includes('?') ? '&' : '?';
+    return reply.redirect(
+      `${form.back}${sep}out_trade_no=${t.orderno}&method=alipay.trade.wap.pay.return`,
+      303,
+    );
+  });
+  const base = await listen(server);
+  const url = `${base}/gateway.do`;
+  const cashier = cashierControls();
+
+  async function payTrade(orderno: string) {
+    const t = trades.get(orderno);
+    if (!t) throw new Error(`no trade ${orderno}`);
+    t.paid = true;
+    const to = String(t.body.notify_url);
+    await cashier.deliver(to, () => ({
+      body: notification(orderno),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    }));
+  }
 
   /** The asynchronous notification of a paid trade, form-encoded and signed with the Alipay key. */
   function notification(
@@ -280,10 +438,13 @@ export async function alipayStandIn() {
     appId,
     trades,
     pay,
+    payTrade,
+    cashier,
     notification,
     app,
     env: {
       KELUMO_ALIPAY_APPID: appId,
+      KELUMO_ALIPAY_CHANNELS: 'app,wap,page',
       KELUMO_ALIPAY_KEY_FILE: app.privateFile,
       KELUMO_ALIPAY_PUBLIC_KEY_FILE: alipay.publicFile,
       KELUMO_ALIPAY_GATEWAY: url,

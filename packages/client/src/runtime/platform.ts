@@ -366,7 +366,12 @@ export interface Oauth {
   login(provider: string): Promise<Outcome<WechatAuthResult, { message: string }>>;
 }
 
+/** Where a browser pays: WeChat's own browser, another phone browser, or a desktop browser. */
+export type PaymentChannel = 'wechat' | 'mobile' | 'desktop';
+
 export interface Payment {
+  /** The browser's channel, sent with `Shop/payment`; absent in the app. */
+  readonly channel?: PaymentChannel;
   /** Hands the backend's order information unchanged to the provider ("wxpay" or "alipay"). */
   pay(options: { provider: string; orderInfo: unknown }): Promise<Outcome<void, { message: string }>>;
 }

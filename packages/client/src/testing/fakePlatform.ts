@@ -10,6 +10,7 @@ import type {
   ModalOptions,
   ModalResult,
   OsName,
+  PaymentChannel,
   Platform,
   TimerHandle,
   ToastOptions,
@@ -114,6 +115,8 @@ export interface FakePlatformOptions {
   store?: Record<string, unknown>;
   os?: OsName;
   version?: string;
+  /** The browser channel the payment service reports; none, as in the app, by default. */
+  paymentChannel?: PaymentChannel;
   config: ClientConfig;
   /** Runs everything that is ready; the modal buttons settle after their tap. */
   settle: () => Promise<void>;
@@ -531,7 +534,10 @@ export class FakePlatform {
         providers: () => self.service('oauth.providers', []),
         login: (provider) => self.service('oauth.login', [provider]),
       },
-      payment: { pay: (options) => self.service('payment.pay', [options]) },
+      payment: {
+        ...(this.options.paymentChannel ? { channel: this.options.paymentChannel } : {}),
+        pay: (options) => self.service('payment.pay', [options]),
+      },
       share: { share: (options) => self.service('share.share', [options]) },
       runtime: {
         os,

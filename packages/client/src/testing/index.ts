@@ -2,7 +2,7 @@ import { onTestFinished } from 'vitest';
 import { createClient, type Client } from '../client.ts';
 import { pageLoaders } from '../pages/index.ts';
 import type { Page, PageLoader, Query } from '../runtime/page.ts';
-import type { ClientConfig, OsName } from '../runtime/platform.ts';
+import type { ClientConfig, OsName, PaymentChannel } from '../runtime/platform.ts';
 import { isTabRoute } from '../runtime/registry.ts';
 import {
   cancel,
@@ -33,6 +33,8 @@ export interface TestAppOptions {
   os?: OsName;
   version?: string;
   config?: Partial<ClientConfig>;
+  /** The browser channel of the payment service (the web shell's); none by default, as in the app. */
+  paymentChannel?: PaymentChannel;
   /** Page modules to use in place of (or besides) the built ones; undefined leaves a route unbuilt. */
   loaders?: Record<string, PageLoader | undefined>;
 }
@@ -71,6 +73,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     store: options.store,
     os: options.os,
     version: options.version,
+    paymentChannel: options.paymentChannel,
     config,
     settle,
     reportError,

@@ -6,8 +6,8 @@ import { bodies, earningsApp } from './fixtures.ts';
 const ROUTE = 'pages/pay_promote/pay_promote';
 const ORDER_INFO = { provider: 'sandbox', orderno: 'KR2026001' };
 
-async function openRecharge() {
-  const t = earningsApp();
+async function openRecharge(options: Parameters<typeof earningsApp>[0] = {}) {
+  const t = earningsApp(options);
   t.backend.on('Member/charge', success('KR2026001'));
   t.backend.on('Shop/payment', success(ORDER_INFO));
   await t.open('pages/mine/mine');
@@ -16,6 +16,21 @@ async function openRecharge() {
 }
 
 describe('recharge', () => {
+  it('names the browser it pays in, and in WeChat keeps WeChat Pay with a way to Alipay', async () => {
+    const { t, page } = await openRecharge({ paymentChannel: 'wechat' });
+    page.changeMethod(2);
+    await t.settle();
+    expect(t.ui.modal).toMatchObject({ content: expect.stringContaining('在浏览器打开'), showCancel: false });
+    await t.ui.modal!.confirm();
+    expect(page.data.paymethod).toBe(1);
+    page.data.amount = '12.5';
+    t.platform.next('payment.pay', undefined);
+    await t.run(() => page.handlePay());
+    expect(bodies(t, 'Shop/payment')).toEqual([
+      { tradetype: 'APP', orderno: 'KR2026001', type: 2, paymethod: 1, channel: 'wechat' },
+    ]);
+  });
+
   it.each([
     ['the initial choice', undefined, 1, 'wxpay'],
     ['Alipay', '2', 2, 'alipay'],
@@ -23,8 +38,8 @@ describe('recharge', () => {
   ] as const)('with %s pays through its provider and goes back', async (_, choice, paymethod, provider) => {
     const { t, page } = await openRecharge();
     if (choice !== undefined) {
-      page.changeMethod(2);
-      page.changeMethod(choice);
+      await t.run(() => page.changeMethod(2));
+      await t.run(() => page.changeMethod(choice));
     }
     page.data.amount = '12.5';
     t.platform.next('payment.pay', undefined);

@@ -107,7 +107,7 @@ describe('paying', () => {
     'with %s hands the order information unchanged to its provider',
     async (_, method, provider) => {
       const { t, page } = await openCheckout(settlement(30, 29.5));
-      page.changePayMent(method);
+      await t.run(() => page.changePayMent(method));
       t.platform.next('payment.pay', undefined);
       await pay(t, page);
       expect(t.backend.callsTo('Shop/payment')[0].body).toEqual({

@@ -54,6 +54,8 @@ export const TABLES = {
     firmreasons: 'text',
     /** Kept by triggers: the members whose fid is this member's id. */
     invited_count: 'int',
+    mp_openid: 'text?',
+    unionid: 'text?',
   },
   tokens: {
     id: 'id',

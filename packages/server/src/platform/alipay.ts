@@ -1,7 +1,11 @@
 import crypto from 'node:crypto';
 import { fail } from '../http/envelope.js';
 import { yuan } from './time.js';
+import type * as Contract from '@kelumo/contract';
 import {
+  ALIPAY_IN_WECHAT,
+  ALIPAY_PRODUCT,
+  type AlipayProduct,
   fenOfYuanText,
   NotificationRefused,
   providerFetch,
@@ -13,6 +17,8 @@ import {
 
 export interface AlipaySettings {
   appId: string;
+  /** The products the app has signed and wants offered. */
+  channels: ReadonlySet<AlipayProduct>;
   privateKey: crypto.KeyObject;
   alipayPublicKey: crypto.KeyObject;
   gateway: string;
@@ -20,6 +26,12 @@ export interface AlipaySettings {
 }
 
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
+
+const PRODUCT_CODES: Record<AlipayProduct, string> = {
+  app: 'QUICK_MSECURITY_PAY',
+  wap: 'QUICK_WAP_WAY',
+  page: 'FAST_INSTANT_TRADE_PAY',
+};
 
 /** "yyyy-MM-dd HH:mm:ss" in Beijing time, as the open platform reads its times. */
 function beijingTime(ms: number): string {
@@ -44,7 +56,12 @@ export class Alipay implements LiveProvider {
     private readonly now: () => number,
   ) {}
 
-  private signed(method: string, biz: Record<string, string>, notify: boolean): Record<string, string> {
+  private signed(
+    method: string,
+    biz: Record<string, string>,
+    notify: boolean,
+    extra: Record<string, string> = {},
+  ): Record<string, string> {
     const params: Record<string, string> = {
       app_id: this.s.appId,
       method,
@@ -54,6 +71,7 @@ export class Alipay implements LiveProvider {
       timestamp: beijingTime(this.now()),
       version: '1.0',
       ...(notify ? { notify_url: this.s.notifyUrl } : {}),
+      ...extra,
       biz_content: JSON.stringify(biz),
     };
     const sign = crypto.sign('sha256', Buffer.from(signingText(params, false)), this.s.privateKey);
@@ -64,23 +82,35 @@ export class Alipay implements LiveProvider {
     return crypto.verify('sha256', Buffer.from(text), this.s.alipayPublicKey, Buffer.from(sign, 'base64'));
   }
 
-  /** The `orderInfo` text the Alipay client takes: the signed request, each value URL-encoded. */
-  createOrder(request: PaymentRequest): string {
-    const params = this.signed(
-      'alipay.trade.app.pay',
-      {
-        out_trade_no: request.orderno,
-        total_amount: yuan(request.amountFen),
-        subject: [...request.subject].slice(0, 128).join(''),
-        product_code: 'QUICK_MSECURITY_PAY',
-        time_expire: beijingTime(request.expiresAt),
-      },
-      true,
-    );
-    return Object.keys(params)
-      .sort()
-      .map((k) => `${k}=${encodeURIComponent(params[k])}`)
-      .join('&');
+  /**
+   * The app's `orderInfo` text (the signed request, each value URL-encoded), or for a browser the
+   * gateway address of the WAP or page cashier with the signed request in its query.
+   */
+  createOrder(request: PaymentRequest): string | Contract.WebPaymentInfo {
+    const product = ALIPAY_PRODUCT[request.channel];
+    if (!product) fail(ALIPAY_IN_WECHAT);
+    if (!this.s.channels.has(product)) {
+      fail(product === 'app' ? '支付宝支付暂未开通' : '网页支付宝支付暂未开通，请选择其他支付方式');
+    }
+    const biz: Record<string, string> = {
+      out_trade_no: request.orderno,
+      total_amount: yuan(request.amountFen),
+      subject: [...request.subject].slice(0, 128).join(''),
+      product_code: PRODUCT_CODES[product],
+      time_expire: beijingTime(request.expiresAt),
+    };
+    if (product === 'wap') biz.quit_url = request.returnUrl;
+    const method = `alipay.trade.${product}.pay`;
+    const params = this.signed(method, biz, true, product === 'app' ? {} : { return_url: request.returnUrl });
+    if (product === 'app') {
+      return Object.keys(params)
+        .sort()
+        .map((k) => `${k}=${encodeURIComponent(params[k])}`)
+        .join('&');
+    }
+    const sep = this.s.gateway.includes('?') ? '&' : '?';
+    const url = `${this.s.gateway}${sep}${new URLSearchParams(params).toString()}`;
+    return { kind: 'redirect', orderno: request.orderno, url };
   }
 
   private paidTrade(t: Record<string, unknown>): ConfirmedPayment | null {

@@ -1,7 +1,10 @@
-import type * as Contract from '@kelumo/contract';
+import * as Contract from '@kelumo/contract';
 import crypto from 'node:crypto';
 import { fail } from '../http/envelope.js';
 import { hmac, safeEqual } from './secrets.js';
+
+/** How the order is paid: in the phone app, or in a browser by one of the providers' web products. */
+export type PayChannel = 'app' | 'wechat' | 'mobile' | 'desktop';
 
 export interface PaymentRequest {
   orderno: string;
@@ -10,6 +13,13 @@ export interface PaymentRequest {
   paymethod: string;
   /** When the order expires here; the provider takes no payment after it. */
   expiresAt: number;
+  channel: PayChannel;
+  /** The member's address, which WeChat Pay H5 checks against the paying phone. */
+  clientIp: string;
+  /** Where the cashier sends the browser back: the shell, which then asks for the order's state. */
+  returnUrl: string;
+  /** The member's openid under the official account (WeChat Pay JSAPI), when known. */
+  openid: string | null;
 }
 
 export interface PaymentProvider {
@@ -26,6 +36,28 @@ export interface ConfirmedPayment {
 
 /** What a verified notification says: a payment, or an event that needs nothing from us. */
 export type Notice = ({ kind: 'paid' } & ConfirmedPayment) | { kind: 'other' };
+
+/** The channels each provider serves when the merchant has them signed: KELUMO_*_CHANNELS. */
+export const WECHAT_CHANNELS = ['app', 'jsapi', 'h5', 'native'] as const;
+export const ALIPAY_CHANNELS = ['app', 'wap', 'page'] as const;
+export type WechatProduct = (typeof WECHAT_CHANNELS)[number];
+export type AlipayProduct = (typeof ALIPAY_CHANNELS)[number];
+
+export const WECHAT_PRODUCT: Record<PayChannel, WechatProduct> = {
+  app: 'app',
+  wechat: 'jsapi',
+  mobile: 'h5',
+  desktop: 'native',
+};
+
+export const ALIPAY_PRODUCT: Record<PayChannel, AlipayProduct | null> = {
+  app: 'app',
+  wechat: null,
+  mobile: 'wap',
+  desktop: 'page',
+};
+
+export { ALIPAY_IN_WECHAT } from '@kelumo/contract';
 
 /** A notification that is not the provider's or does not concern this merchant; nothing is applied. */
 export class NotificationRefused extends Error {}
@@ -49,6 +81,7 @@ export class LivePayments implements PaymentProvider {
   }
 
   createOrder(request: PaymentRequest) {
+    if (request.paymethod === '2' && request.channel === 'wechat') fail(Contract.ALIPAY_IN_WECHAT);
     const provider = request.paymethod === '2' ? this.providers.alipay : this.providers.wechat;
     if (!provider) {
       fail(

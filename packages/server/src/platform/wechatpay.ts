@@ -1,8 +1,12 @@
 import crypto from 'node:crypto';
 import { fail } from '../http/envelope.js';
 import type { Secret } from './keys.js';
+import type * as Contract from '@kelumo/contract';
+import QRCode from 'qrcode';
 import {
   NotificationRefused,
+  WECHAT_PRODUCT,
+  type WechatProduct,
   providerFetch,
   type ConfirmedPayment,
   type LiveProvider,
@@ -11,7 +15,12 @@ import {
 } from './payment.js';
 
 export interface WechatPaySettings {
+  /** The mobile app's AppID (APP payment). */
   appId: string;
+  /** The official account's AppID: JSAPI payment in WeChat's browser, and H5 and Native pay under it. */
+  mpAppId: string | null;
+  /** The products the merchant has signed and wants offered. */
+  channels: ReadonlySet<WechatProduct>;
   mchId: string;
   /** Serial number of the merchant's API certificate, named in every request signature. */
   serialNo: string;
@@ -40,7 +49,14 @@ function rfc3339(ms: number): string {
   return new Date(ms).toISOString().replace(/\.\d{3}Z$/, '+00:00');
 }
 
-/** WeChat Pay API v3, APP payment. */
+const PRODUCT_NAMES: Record<WechatProduct, string> = {
+  app: 'App',
+  jsapi: '微信内',
+  h5: '手机浏览器',
+  native: '扫码',
+};
+
+/** WeChat Pay API v3: APP, JSAPI (WeChat's browser), H5 (other phone browsers) and Native (QR code). */
 export class WechatPay implements LiveProvider {
   readonly name = 'wechat';
 
@@ -111,22 +127,76 @@ export class WechatPay implements LiveProvider {
     return { status: res.status, json };
   }
 
-  async createOrder(request: PaymentRequest): Promise<Record<string, string>> {
-    const { status, json } = await this.call('POST', '/v3/pay/transactions/app', {
-      appid: this.s.appId,
+  /** Places the order with the product of the member's channel and answers what that channel needs. */
+  async createOrder(request: PaymentRequest): Promise<Contract.PaymentInfo> {
+    const product = WECHAT_PRODUCT[request.channel];
+    if (!this.s.channels.has(product)) fail(`${PRODUCT_NAMES[product]}微信支付暂未开通，请选择其他支付方式`);
+    // JSAPI pays under the official account; H5 and Native under it too when there is one.
+    const appid = product === 'app' ? this.s.appId : (this.s.mpAppId ?? this.s.appId);
+    const order: Record<string, unknown> = {
+      appid,
       mchid: this.s.mchId,
       description: [...request.subject].slice(0, 40).join(''),
       out_trade_no: request.orderno,
       time_expire: rfc3339(request.expiresAt),
       notify_url: this.s.notifyUrl,
       amount: { total: request.amountFen, currency: 'CNY' },
-    });
-    if (status !== 200 || typeof json.prepay_id !== 'string') {
+    };
+    if (product === 'jsapi') {
+      if (!request.openid) fail('请先在微信中授权登录后再支付');
+      order.payer = { openid: request.openid };
+    }
+    if (product === 'h5') {
+      order.scene_info = { payer_client_ip: request.clientIp, h5_info: { type: 'Wap' } };
+    }
+    const { status, json } = await this.call('POST', `/v3/pay/transactions/${product}`, order);
+    if (status !== 200) {
       if (json.code === 'ORDERPAID') fail('该订单已支付');
       if (json.code === 'ORDER_CLOSED') fail('订单已失效，请重新下单');
       fail('微信支付下单失败，请稍后再试');
     }
-    return this.appParameters(json.prepay_id);
+    const answer = (key: string) => {
+      const value = json[key];
+      if (typeof value !== 'string' || value === '') fail('微信支付下单失败，请稍后再试');
+      return value;
+    };
+    switch (product) {
+      case 'app':
+        return this.appParameters(answer('prepay_id'));
+      case 'jsapi':
+        return this.jsapiParameters(appid, request.orderno, answer('prepay_id'));
+      case 'h5': {
+        const url = answer('h5_url');
+        const sep = url.includes('?') ? '&' : '?';
+        return {
+          kind: 'redirect',
+          orderno: request.orderno,
+          url: `${url}${sep}redirect_url=${encodeURIComponent(request.returnUrl)}`,
+        };
+      }
+      case 'native': {
+        const codeUrl = answer('code_url');
+        const picture = await QRCode.toDataURL(codeUrl, { margin: 1, width: 240 });
+        return { kind: 'qrcode', orderno: request.orderno, codeUrl, picture };
+      }
+    }
+  }
+
+  /** What `WeixinJSBridge.invoke('getBrandWCPayRequest')` takes, signed with the merchant key. */
+  jsapiParameters(appId: string, orderno: string, prepayId: string): Contract.WebPaymentInfo {
+    const timeStamp = String(Math.floor(this.now() / 1000));
+    const nonceStr = crypto.randomBytes(16).toString('hex');
+    const pkg = `prepay_id=${prepayId}`;
+    return {
+      kind: 'jsapi',
+      orderno,
+      appId,
+      timeStamp,
+      nonceStr,
+      package: pkg,
+      signType: 'RSA',
+      paySign: this.rsaSign(`${appId}\n${timeStamp}\n${nonceStr}\n${pkg}\n`),
+    };
   }
 
   /** What the app hands to the WeChat client: the prepay id with the merchant's signature. */
@@ -173,7 +243,9 @@ export class WechatPay implements LiveProvider {
 
   /** The payment a transaction record shows, once it is ours and paid; null while unpaid. */
   private paidTransaction(t: Record<string, unknown>): ConfirmedPayment | null {
-    if (t.appid !== this.s.appId || t.mchid !== this.s.mchId) {
+    const appids = [this.s.appId, this.s.mpAppId].filter(Boolean);
+    const ours = typeof t.appid === 'string' && appids.includes(t.appid);
+    if (!ours || t.mchid !== this.s.mchId) {
       throw new NotificationRefused('transaction of another merchant or app');
     }
     if (t.trade_state !== 'SUCCESS') return null;

@@ -6,7 +6,14 @@ export const shopEndpoints: Endpoint[] = [
   endpoint('Shop/payment', {
     login: 'required',
     async handler(call, input) {
-      return ok(await orders.startPayment(call.ctx, call.member, input), '');
+      const from = { clientIp: call.request.ip, origin: call.origin };
+      return ok(await orders.startPayment(call.ctx, call.member, input, from), '');
+    },
+  }),
+  endpoint('Shop/orderstate', {
+    login: 'required',
+    async handler(call, input) {
+      return ok(await orders.orderState(call.ctx, call.member, input.orderno), '');
     },
   }),
   endpoint('Shop/sandboxpay', {

@@ -3,6 +3,7 @@ import type { LessonCard } from '../../components/lessonItem.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 import { PERSONAL_CENTRE, queryText } from '../../learning/shared.ts';
 import { money } from '../../utils/money.ts';
+import { channelField, mayChoose } from '../../utils/paying.ts';
 
 export type { SettledSection };
 
@@ -72,8 +73,8 @@ export default class OrderPay extends Page<CheckoutState> {
     this.data.isuse = !this.data.isuse;
   }
 
-  changePayMent(value: PayMethod) {
-    this.data.paymethod = value;
+  async changePayMent(value: PayMethod) {
+    if (await mayChoose(this.platform, value === '2' ? 'alipay' : 'wechat')) this.data.paymethod = value;
   }
 
   async handlePay() {
@@ -114,7 +115,13 @@ export default class OrderPay extends Page<CheckoutState> {
 
     const payment = await util.request({
       url: 'Shop/payment',
-      data: { tradetype: 'APP', orderno: order.value.data, type: 1, paymethod: data.paymethod },
+      data: {
+        tradetype: 'APP',
+        orderno: order.value.data,
+        type: 1,
+        paymethod: data.paymethod,
+        ...channelField(this.platform),
+      },
     });
     if (payment.kind !== 'ok') return false;
     const orderInfo = payment.value.data;

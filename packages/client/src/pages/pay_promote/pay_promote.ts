@@ -1,4 +1,5 @@
 import { Page } from '../../runtime/page.ts';
+import { channelField, mayChoose } from '../../utils/paying.ts';
 
 /** 1 WeChat Pay, 2 Alipay. */
 export type RechargeMethod = 1 | 2;
@@ -17,8 +18,9 @@ export default class PayPromote extends Page<RechargeData> {
   /** From the tap on "立即支付" until the payment ends: a second tap creates no second order. */
   private paying = false;
 
-  changeMethod(value: number | string): void {
-    this.data.paymethod = this.util.toNum(value) === 2 ? 2 : 1;
+  async changeMethod(value: number | string): Promise<void> {
+    const method = this.util.toNum(value) === 2 ? 2 : 1;
+    if (await mayChoose(this.platform, method === 2 ? 'alipay' : 'wechat')) this.data.paymethod = method;
   }
 
   async handlePay(): Promise<void> {
@@ -40,7 +42,13 @@ export default class PayPromote extends Page<RechargeData> {
     const paymethod = data.paymethod;
     const payment = await util.request({
       url: 'Shop/payment',
-      data: { tradetype: 'APP', orderno: order.value.data, type: 2, paymethod },
+      data: {
+        tradetype: 'APP',
+        orderno: order.value.data,
+        type: 2,
+        paymethod,
+        ...channelField(this.platform),
+      },
     });
     if (payment.kind !== 'ok') return false;
     const paid = await this.platform.payment.pay({

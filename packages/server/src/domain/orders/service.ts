@@ -3,7 +3,8 @@ import type { Ctx } from '../../context.js';
 import type { Conn, Trx } from '../../db/connect.js';
 import type { Member, Order } from '../../db/schema.js';
 import { ApiError, fail } from '../../http/envelope.js';
-import type { LiveProvider } from '../../platform/payment.js';
+import type * as A from '@kelumo/contract';
+import type { LiveProvider, PayChannel } from '../../platform/payment.js';
 import { yuan } from '../../platform/time.js';
 import { lockMemberRow, memberIdExists } from '../accounts/repository.js';
 import { approvedSections, ownedSections, publishedCard } from '../catalog/repository.js';
@@ -235,11 +236,17 @@ export async function createRechargeOrder(ctx: Ctx, member: Member, amountFen: n
   return orderno;
 }
 
+/** Where a cashier sends the member back: the shell, told which order to confirm. */
+export function paymentReturnUrl(origin: string, orderno: string): string {
+  return `${origin}/?payreturn=${encodeURIComponent(orderno)}`;
+}
+
 /** The payment order information for the provider, for an open order of the member that still costs money. */
 export async function startPayment(
   ctx: Ctx,
   member: Member,
-  f: { orderno: string; type: 1 | 2; paymethod: '1' | '2' },
+  f: { orderno: string; type: 1 | 2; paymethod: '1' | '2'; channel: PayChannel | '' },
+  from: { clientIp: string; origin: string },
 ) {
   await expireOrders(ctx, member.id);
   const order = await repo.memberOrder(ctx.db, member.id, f.orderno, f.type === 1 ? 'course' : 'recharge');
@@ -253,7 +260,46 @@ export async function startPayment(
     subject: f.type === 1 ? `Kelumo课程：${order.remark}`.slice(0, 120) : order.remark,
     paymethod: f.paymethod,
     expiresAt: order.addtime + ctx.config.orderTtlMinutes * 60_000,
+    channel: f.channel || 'app',
+    clientIp: from.clientIp,
+    returnUrl: paymentReturnUrl(from.origin, order.orderno),
+    openid: member.mp_openid,
   });
+}
+
+/**
+ * The state of one of the member's orders, as the shell asks for it after a cashier. Returning from a
+ * cashier proves nothing: while the order is unpaid the providers are asked, and only what they confirm
+ * is applied (markPaid, once).
+ */
+export async function orderState(ctx: Ctx, member: Member, orderno: string): Promise<A.OrderState> {
+  let order = await repo.orderByNo(ctx.db, orderno);
+  if (!order || order.member_id !== member.id) fail('订单不存在');
+  if (order.status === ORDER_UNPAID && order.cash_fen > 0) {
+    for (const provider of ctx.live?.all ?? []) {
+      let paid: Awaited<ReturnType<LiveProvider['query']>> = null;
+      try {
+        paid = await provider.query(order.orderno);
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        ctx.log(`order ${order.orderno}: ${provider.name} did not answer (${error.message})`);
+      }
+      if (!paid) continue;
+      try {
+        await markPaid(ctx, order.orderno, paid.amountFen, provider.name);
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        ctx.log(`order ${order.orderno}: ${provider.name} payment not applied (${error.message})`);
+      }
+      break;
+    }
+    order = (await repo.orderByNo(ctx.db, orderno)) ?? order;
+  }
+  return {
+    orderno: order.orderno,
+    type: order.kind === 'recharge' ? 2 : 1,
+    status: order.status === ORDER_PAID ? 1 : order.status === ORDER_UNPAID ? 0 : 2,
+  };
 }
 
 /**
