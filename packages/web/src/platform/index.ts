@@ -4,7 +4,8 @@ import { createDialogs } from './dialogs.ts';
 import { editorContext } from './editor.ts';
 import type { EarlyAnswers } from './early.ts';
 import { createHttp } from './http.ts';
-import { createPayment } from './payment.ts';
+import { createPayment, type WebPayment } from './payment.ts';
+import { paymentChannel } from './pay/channel.ts';
 import { createShare } from './share.ts';
 import {
   createClipboard,
@@ -22,9 +23,13 @@ export interface WebPlatformHooks {
   onTitle?: (route: string, title: string) => void;
   /** Answers of requests started before the shell ran. */
   early?: EarlyAnswers;
+  /** Where a payment starts: the page's address and the page below it. */
+  paymentPlace?: () => { from: string; below: string | null };
 }
 
-export function createWebPlatform(config: ClientConfig, hooks: WebPlatformHooks = {}): Platform {
+export type WebPlatform = Platform & { payment: WebPayment };
+
+export function createWebPlatform(config: ClientConfig, hooks: WebPlatformHooks = {}): WebPlatform {
   const dialogs = createDialogs();
   const store = createLocalStore();
   const clipboard = createClipboard();
@@ -49,10 +54,19 @@ export function createWebPlatform(config: ClientConfig, hooks: WebPlatformHooks 
     phone: createPhone(),
     location: createLocation(config, store),
     oauth: createOauth(),
-    payment: createPayment(config.host, store, async (title, content) => {
-      const answer = await dialogs.modal({ title, content, showCancel: true, confirmText: '确认支付' });
-      return answer.confirm;
-    }),
+    payment: createPayment(
+      config.host,
+      store,
+      async (title, content) => {
+        const answer = await dialogs.modal({ title, content, showCancel: true, confirmText: '确认支付' });
+        return answer.confirm;
+      },
+      {
+        channel: paymentChannel(navigator.userAgent, navigator.maxTouchPoints),
+        place: hooks.paymentPlace,
+        toast: (title) => dialogs.toast({ title, icon: 'none', duration: 2000, mask: false }),
+      },
+    ),
     share: createShare(
       async (text) => (await clipboard.set(text)).kind === 'ok',
       (text) => dialogs.toast({ title: text, icon: 'none', duration: 2000, mask: false }),

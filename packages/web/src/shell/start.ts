@@ -6,6 +6,8 @@ import { createWebPlatform } from '../platform/index.ts';
 import { loadConfig } from './config.ts';
 import { setShellContext } from './context.ts';
 import { isRestoring, openPage, requestedPage, syncHistory } from './history.ts';
+import { finishPaymentReturn, takePaymentReturn } from '../platform/pay/return.ts';
+import { pageUrlFor } from './hashRoute.ts';
 import { safeHtml } from './safeHtml.ts';
 import Shell from './Shell.vue';
 import { preloadView } from './views.ts';
@@ -46,7 +48,9 @@ export async function start(root: HTMLElement): Promise<void> {
   }
   const errors: unknown[] = (window.__kelumoErrors = []);
   const early = earlyAnswers(takeEarlyRequest());
-  const platform = createWebPlatform(config, { early });
+  const paymentReturn = takePaymentReturn();
+  let paymentPlace = () => ({ from: location.hash, below: null as string | null });
+  const platform = createWebPlatform(config, { early, paymentPlace: () => paymentPlace() });
   const client = createClient(platform, {
     onError(error) {
       errors.push(error);
@@ -60,6 +64,10 @@ export async function start(root: HTMLElement): Promise<void> {
     if (emitted.length > EVENTS_KEPT) emitted.shift();
   };
   const { host } = client;
+  paymentPlace = () => {
+    const below = host.pages.at(-2);
+    return { from: location.hash, below: below ? pageUrlFor(below.route, below.query) : null };
+  };
 
   const wanted = requestedPage();
   const restoring = isRestoring();
@@ -79,6 +87,15 @@ export async function start(root: HTMLElement): Promise<void> {
   root.innerHTML = '';
   app.mount(root);
   syncHistory(host, restoring);
+  if (paymentReturn) {
+    void finishPaymentReturn(paymentReturn, {
+      payment: platform.payment,
+      host,
+      store: platform.store,
+      api: config.host,
+      toast: (title) => platform.dialogs.toast({ title, icon: 'none', duration: 800, mask: true }),
+    }).catch((error) => errors.push(error));
+  }
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') {

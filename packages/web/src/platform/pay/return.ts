@@ -1,0 +1,82 @@
+import type { PageHost } from '@kelumo/client/runtime/host.ts';
+import type { KeyValueStore } from '@kelumo/client/runtime/platform.ts';
+import { callBackend } from '../api.ts';
+import { forgetPending, pendingPayments, type PendingPayment, type WebPayment } from '../payment.ts';
+
+export interface PaymentReturn {
+  orderno: string;
+  /** What this browser noted when it left; null when the cashier opened the address elsewhere. */
+  pending: PendingPayment | null;
+}
+
+const PERSONAL_CENTRE = '/pages/mine/mine';
+
+/**
+ * The order a cashier sent the browser back for (`?payreturn=` of the return address), read before the
+ * app launches. The page the payment started on is put back in the address, so that it opens under the
+ * confirmation, and a reload confirms again: the address keeps the order until it is settled.
+ */
+export function takePaymentReturn(): PaymentReturn | null {
+  const orderno = new URLSearchParams(location.search).get('payreturn');
+  if (!orderno) return null;
+  const pending = pendingPayments()[orderno] ?? null;
+  if (pending?.from && !location.hash) {
+    history.replaceState(history.state, '', `${location.pathname}${location.search}${pending.from}`);
+  }
+  return { orderno, pending };
+}
+
+function leaveReturn(orderno: string): void {
+  forgetPending(orderno);
+  history.replaceState(history.state, '', `${location.pathname}${location.hash}`);
+}
+
+/**
+ * Confirms the order with the server; once paid, "支付成功" and the page a payment leads to (the
+ * personal centre after a course, the page below the recharge after a recharge). Not paid: the member
+ * may pay the same order again, ask once more, or stay where the payment started.
+ */
+export async function finishPaymentReturn(
+  ret: PaymentReturn,
+  deps: {
+    payment: WebPayment;
+    host: PageHost;
+    store: KeyValueStore;
+    api: string;
+    toast: (text: string) => void;
+  },
+): Promise<void> {
+  const { payment, host } = deps;
+  const { outcome, state } = await payment.settle(ret.orderno);
+  if (outcome === 'paid') {
+    leaveReturn(ret.orderno);
+    deps.toast('支付成功');
+    const after = state?.type === 2 ? (ret.pending?.below ?? PERSONAL_CENTRE) : PERSONAL_CENTRE;
+    window.setTimeout(() => void host.reLaunch(after), 1500);
+    return;
+  }
+  if (outcome === 'closed' || !state) {
+    leaveReturn(ret.orderno);
+    return;
+  }
+  const paymethod = ret.pending?.paymethod;
+  if (!paymethod) {
+    // Back in another browser than the one that left: the order is paid again from its own page.
+    leaveReturn(ret.orderno);
+    await host.reLaunch(state.type === 2 ? '/pages/pay_promote/pay_promote' : PERSONAL_CENTRE);
+    return;
+  }
+  const info = await callBackend<unknown>(
+    deps.api,
+    deps.store,
+    'Shop/payment',
+    { tradetype: 'APP', orderno: ret.orderno, type: state.type, paymethod, channel: payment.channel ?? '' },
+    { failure: '支付失败' },
+  );
+  if (info.kind !== 'ok') {
+    leaveReturn(ret.orderno);
+    deps.toast(info.kind === 'failed' ? info.error.message : '支付失败');
+    return;
+  }
+  await payment.pay({ provider: paymethod === '2' ? 'alipay' : 'wxpay', orderInfo: info.value });
+}
