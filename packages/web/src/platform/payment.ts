@@ -209,8 +209,11 @@ export function createPayment(
     async pay({ provider, orderInfo }) {
       const order = webOrder(orderInfo);
       if (order?.kind === 'redirect') {
-        const place = deps.place?.() ?? { from: location.hash, below: null };
-        keepPending({ orderno: order.orderno, paymethod: provider === 'alipay' ? '2' : '1', ...place });
+        // Paid again after a return, the order still leads back to where it started.
+        const known = pendingPayments()[order.orderno];
+        const place = known ?? deps.place?.() ?? { from: location.hash, below: null };
+        const paymethod = provider === 'alipay' ? '2' : '1';
+        keepPending({ orderno: order.orderno, paymethod, from: place.from, below: place.below });
         (deps.navigate ?? ((url) => location.assign(url)))(order.url);
         // The shell is left for the cashier; the way back is the return address.
         return new Promise<never>(() => {});

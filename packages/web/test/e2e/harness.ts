@@ -60,7 +60,10 @@ export interface Stack {
    * A fresh browser context with a phone-sized window, and the content-security-policy violations
    * its pages report, as they come.
    */
-  phone(): Promise<{ context: BrowserContext; page: Page; cspViolations: string[] }>;
+  phone(options?: {
+    userAgent?: string;
+    desktop?: boolean;
+  }): Promise<{ context: BrowserContext; page: Page; cspViolations: string[] }>;
   /** Runs the admin command line on the server's data directory; answers what it printed. */
   admin(...args: string[]): Promise<string>;
   /** SMS codes the server sent, newest last. */
@@ -129,12 +132,12 @@ export async function startStack(
     url,
     dataDir,
     browser,
-    async phone() {
+    async phone(options = {}) {
       const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
+        ...(options.desktop
+          ? { viewport: { width: 1280, height: 800 } }
+          : { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }),
+        userAgent: options.userAgent,
         locale: 'zh-CN',
       });
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });

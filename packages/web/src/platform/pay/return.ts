@@ -11,24 +11,31 @@ export interface PaymentReturn {
 
 const PERSONAL_CENTRE = '/pages/mine/mine';
 
+const RETURN_KEY = 'kelumo.payreturn';
+
 /**
  * The order a cashier sent the browser back for (`?payreturn=` of the return address), read before the
- * app launches. The page the payment started on is put back in the address, so that it opens under the
- * confirmation, and a reload confirms again: the address keeps the order until it is settled.
+ * app launches. The address loses the parameter at once (the page history the shell writes must not
+ * keep it) and the tab remembers the order instead, so that a reload confirms it again until it is
+ * settled. The page the payment started on is put back in the address, to open under the confirmation.
  */
 export function takePaymentReturn(): PaymentReturn | null {
-  const orderno = new URLSearchParams(location.search).get('payreturn');
+  const params = new URLSearchParams(location.search);
+  const returned = params.get('payreturn');
+  const orderno = returned ?? sessionStorage.getItem(RETURN_KEY);
   if (!orderno) return null;
   const pending = pendingPayments()[orderno] ?? null;
-  if (pending?.from && !location.hash) {
-    history.replaceState(history.state, '', `${location.pathname}${location.search}${pending.from}`);
+  if (returned) {
+    sessionStorage.setItem(RETURN_KEY, returned);
+    const hash = location.hash || pending?.from || '';
+    history.replaceState(history.state, '', `${location.pathname}${hash}`);
   }
   return { orderno, pending };
 }
 
 function leaveReturn(orderno: string): void {
   forgetPending(orderno);
-  history.replaceState(history.state, '', `${location.pathname}${location.hash}`);
+  sessionStorage.removeItem(RETURN_KEY);
 }
 
 /**
