@@ -168,6 +168,25 @@ describeEachDatabase('Verification and company profile', (kind) => {
       expect(await view(m.guid)).toMatchObject({ maxzebalance1: 500, iscan: 0, auditstatus: 1 });
     });
 
+    it('refuses a quota below the points frozen by pending vouchers and changes nothing', async () => {
+      const m = await register(server);
+      expectOk(await server.call('Member/applyfirm', { act: 'modify', data: firmForm() }, m.guid));
+      await decide(server.handle.db, 'company', m.id, true);
+      await grantPoints(server.handle.db, m.id, 500, '测试', server.clock.now);
+      const settings = (maxzebalance1: number) =>
+        server.call('Member/applyfirm', { act: 'modify', data: firmForm({ maxzebalance1 }) }, m.guid);
+      expectOk(await settings(300));
+      await server.handle.db
+        .updateTable('members')
+        .set({ freezebalance1: 120 })
+        .where('id', '=', m.id)
+        .execute();
+      expectFail(await settings(119), '推广额度不能低于已冻结额度120积分');
+      expect(await view(m.guid)).toMatchObject({ maxzebalance1: 300 });
+      expectOk(await settings(120));
+      expect(await view(m.guid)).toMatchObject({ maxzebalance1: 120 });
+    });
+
     it.each([
       [{ firmtitle: '' }, '请填写企业名称'],
       [{ firmtelephone: '02812345678' }, '请输入正确的手机号'],

@@ -59,6 +59,8 @@ export async function applyFirm(ctx: Ctx, member: Member, f: FirmForm): Promise<
   // down must not be refused for a quota the member cannot see there.
   if (f.maxzebalance1 !== member.maxzebalance1 && f.maxzebalance1 > member.balance1)
     fail('额度不能超过已拥有积分数');
+  // Pending vouchers hold their points inside the quota: it never drops below what they froze.
+  if (f.maxzebalance1 < member.freezebalance1) fail(quotaBelowFrozen(member.freezebalance1));
   const set = {
     firmtitle: f.firmtitle.trim(),
     firmlinkman: f.firmlinkman.trim(),
@@ -77,9 +79,15 @@ export async function applyFirm(ctx: Ctx, member: Member, f: FirmForm): Promise<
     firmiscan: f.iscan,
     auditstatus: statusAfterApplying(ctx, member.auditstatus),
   };
-  if (!(await repo.updateApplication(ctx.db, member.id, 'auditstatus', member.auditstatus, set)))
-    fail('认证状态已变化，请刷新后重试');
+  const quota = { atLeastFrozen: f.maxzebalance1 };
+  if (await repo.updateApplication(ctx.db, member.id, 'auditstatus', member.auditstatus, set, quota)) return;
+  // A voucher may have frozen more of the quota since the member was read.
+  const frozen = await repo.frozenPoints(ctx.db, member.id);
+  if (frozen !== undefined && f.maxzebalance1 < frozen) fail(quotaBelowFrozen(frozen));
+  fail('认证状态已变化，请刷新后重试');
 }
+
+const quotaBelowFrozen = (frozen: number) => `推广额度不能低于已冻结额度${frozen}积分`;
 
 export function invoice(ctx: Ctx, member: Member) {
   return repo.invoiceOf(ctx.db, member.id);
