@@ -30,6 +30,7 @@ export interface VoucherSubmission {
   firmId: number;
   /** The task forwarded; 0 for ordinary company promotion. */
   taskId: number;
+  /** 1: a directed task, which its caller has checked is addressed to the promoter. */
   isdirectional: 0 | 1;
   /** Copies of the task's title and points, so that the record outlives the task. */
   tasktitle: string;
@@ -48,15 +49,20 @@ export function voucherPhotos(photos: readonly string[]): string[] {
   return photos.map((p) => ownUploadPath(p) ?? fail('图片格式有误'));
 }
 
-/** Who may not promote an offer: the payer itself and its sub-accounts, and sub-accounts not allowed to. */
-function checkPromoter(promoter: Member, payerId: number): void {
+/**
+ * Who may not promote an offer: the payer itself and its sub-accounts, and sub-accounts not allowed to.
+ * A directed task is handed in by the account it is addressed to, which may be one of the payer's own
+ * sub-accounts.
+ */
+function checkPromoter(promoter: Member, payerId: number, directed: boolean): void {
   if (promoter.fatherid !== 0 && promoter.iscan === 0) fail('该账号无推广权限');
-  if (promoter.id === payerId || promoter.fatherid === payerId) fail('不能为自己发布的推广上传凭证');
+  if (promoter.id === payerId || (!directed && promoter.fatherid === payerId))
+    fail('不能为自己发布的推广上传凭证');
 }
 
 /** Records a voucher (and freezes its points where the kind does); answers the record's id. */
 export async function submitVoucher(ctx: Ctx, s: VoucherSubmission): Promise<number> {
-  checkPromoter(s.promoter, s.payerId);
+  checkPromoter(s.promoter, s.payerId, s.isdirectional === 1);
   const photos = voucherPhotos(s.photos);
   if (!Number.isSafeInteger(s.amount) || s.amount < (s.freeze ? 1 : 0)) throw new Error('bad voucher amount');
   return ctx.db.transaction().execute(async (trx) => {
