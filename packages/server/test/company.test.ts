@@ -210,6 +210,30 @@ describeEachDatabase('Verification and company profile', (kind) => {
       expect((await view(m.guid)).auditstatus).toBe(-1);
     });
 
+    it.each([
+      ['pdf', 'mp4'],
+      ['mp4', 'pdf'],
+    ])('refuses an upload recognised as %s in every picture field, naming the field', async (ext) => {
+      const m = await register(server);
+      const file = `/uploads/${'c'.repeat(32)}.${ext}`;
+      const cases: [string, Record<string, unknown>, string][] = [
+        ['Member/personauth', { data: { ...PERSON, cardimg: file } }, '身份证正面照只能上传图片'],
+        ['Member/personauth', { data: { ...PERSON, cardimgreverse: file } }, '身份证反面照只能上传图片'],
+        [
+          'Member/applyfirm',
+          { act: 'modify', data: firmForm({ firmindexpic: file }) },
+          '企业LOGO只能上传图片',
+        ],
+        [
+          'Member/applyfirm',
+          { act: 'modify', data: firmForm({ images: [upload(6), file] }) },
+          '企业照片只能上传图片',
+        ],
+      ];
+      for (const [endpoint, body, msg] of cases) expectFail(await server.call(endpoint, body, m.guid), msg);
+      expect(await view(m.guid)).toMatchObject({ personstatus: -1, auditstatus: -1 });
+    });
+
     it('refuses sub-accounts', async () => {
       const main = await register(server);
       await server.handle.db

@@ -4,7 +4,7 @@ import { isUniqueViolation } from '../../db/errors.js';
 import type { Member, Promotion } from '../../db/schema.js';
 import { fail } from '../../http/envelope.js';
 import { lockMemberRow } from '../accounts/repository.js';
-import { ownUploadPath } from '../media/service.js';
+import { ownUploadPath, uploadKindOf } from '../media/service.js';
 import { movePoints, transferPoints } from '../points/service.js';
 import * as repo from './repository.js';
 import { APPROVED, PENDING, REFUSED, type PromotionKind } from './repository.js';
@@ -46,7 +46,11 @@ export interface VoucherSubmission {
 export function voucherPhotos(photos: readonly string[]): string[] {
   if (photos.length === 0) fail('请上传转发凭证');
   if (photos.length > MAX_VOUCHER_PHOTOS) fail(`图片不能超过${MAX_VOUCHER_PHOTOS}个`);
-  return photos.map((p) => ownUploadPath(p) ?? fail('图片格式有误'));
+  return photos.map((p) => {
+    const own = ownUploadPath(p) ?? fail('图片格式有误');
+    if (uploadKindOf(own) !== 'picture') fail('转发凭证只能上传图片');
+    return own;
+  });
 }
 
 /**
