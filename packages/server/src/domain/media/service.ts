@@ -12,6 +12,7 @@ import { TABLES } from '../../db/schema.js';
 import { hmac, safeEqual } from '../../platform/secrets.js';
 import { dayOf } from '../../platform/time.js';
 import { sectionByVideo, topRecommendedCourseId } from '../catalog/repository.js';
+import { checkedStructure } from './documents.js';
 import { posterPng } from './images.js';
 import { makeVariants, parseVariant, removeVariants, variantFile } from './pictures.js';
 import * as repo from './repository.js';
@@ -217,7 +218,9 @@ export async function storeUpload(
     await reserveUpTo(bytes);
     out.end();
     await outClosed;
-    const kind = kindOfExtension(ext!);
+    // A signature is only a claim: documents and archives are kept once their structure reads.
+    ext = await checkedStructure(tmp, ext!);
+    const kind = ext === null ? null : kindOfExtension(ext);
     if (!kind) fail('不支持的文件类型');
     const name = `${random}.${ext}`;
     await fs.promises.rename(tmp, path.join(uploadsDir, name));
