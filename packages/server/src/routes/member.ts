@@ -169,6 +169,12 @@ export const memberEndpoints: Endpoint[] = [
       },
     },
   }),
+  endpoint('Member/chargeinfo', {
+    login: 'required',
+    async handler(call) {
+      return ok({ pointfen: call.ctx.config.pointValueFen }, '');
+    },
+  }),
   endpoint('Member/charge', {
     login: 'required',
     async handler(call, input) {
