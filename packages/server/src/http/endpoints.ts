@@ -6,7 +6,9 @@ import type { ActOf, EndpointPath, Endpoints, Login } from '@kelumo/contract';
 import { memberForToken } from '../domain/accounts/service.js';
 import { checkRequest, type Handlers } from './contract.js';
 import { answerText } from './answer-text.js';
-import { ApiError, CODE_LOGIN, CODE_OK, fail, type ApiResult } from './envelope.js';
+import { requireRole, signedIn, type MemberGuard } from '../domain/accounts/roles.js';
+import { fail, Refused } from '../domain/refusals.js';
+import { CODE_OK, type ApiResult } from './envelope.js';
 
 export interface Call<M extends Member | null = Member> {
   ctx: Ctx;
@@ -20,43 +22,16 @@ export interface Call<M extends Member | null = Member> {
   request: FastifyRequest;
 }
 
-/** Role checks of an endpoint, with the refusal each one answers. */
-export const GUARDS = {
-  'main account': (member: Member) => {
-    if (member.fatherid) fail('子账号无权进行此操作');
-  },
-  'company main account': (member: Member) => {
-    GUARDS['main account'](member);
-    if (member.auditstatus !== 1) fail('完成企业认证后才能管理子账号');
-  },
-  /** Courses, chapters and teachers are published by a main account verified as a person or a company. */
-  author: (member: Member) => {
-    GUARDS['main account'](member);
-    if (member.personstatus !== 1 && member.auditstatus !== 1) fail('完成认证后才能发布课程');
-  },
-} satisfies Record<string, (member: Member) => void>;
-
-export type Guard = keyof typeof GUARDS;
-
-/**
- * The calling member of an operation that needs a login; none (no or a refused token) answers 4000.
- * For the handlers of the operations in `actGuards`, which the dispatcher checked already.
- */
-export function signedIn(member: Member | null): Member {
-  if (!member) throw new ApiError('请先登录', CODE_LOGIN);
-  return member;
-}
-
 interface Options<P extends EndpointPath> {
   /** The contract's login rule, stated again so the table reads on its own (the contract test compares). */
   login: Endpoints[P]['login'];
   /** A role check after the login, before the body is read. */
-  guard?: Endpoints[P]['login'] extends 'required' ? Guard : never;
+  guard?: Endpoints[P]['login'] extends 'required' ? MemberGuard : never;
   /**
    * Of a login-optional endpoint, the operations that need a login all the same, each with its role
    * check, applied before the body is read.
    */
-  actGuards?: Endpoints[P]['login'] extends 'optional' ? Partial<Record<ActOf<P>, Guard>> : never;
+  actGuards?: Endpoints[P]['login'] extends 'optional' ? Partial<Record<ActOf<P>, MemberGuard>> : never;
   /**
    * A multipart upload of one file in place of a JSON body: the dispatcher takes the fields before the
    * file as the body (a `guid` there is the token) and hands the file part, at most `fileSize` bytes, on.
@@ -98,7 +73,7 @@ function rateLimit(ctx: Ctx, rate: RateClass | undefined) {
       rateLimit: {
         max: limits[RATE_LIMITS[rate]],
         timeWindow: 60_000,
-        errorResponseBuilder: () => new ApiError(RATE_REFUSALS[rate]),
+        errorResponseBuilder: () => new Refused(RATE_REFUSALS[rate]),
       },
     },
   };
@@ -113,8 +88,8 @@ type AnyHandler = (call: Call<Member | null>, input: unknown) => Promise<ApiResu
 export interface Endpoint {
   path: EndpointPath;
   login: Login;
-  guard?: Guard;
-  actGuards?: Partial<Record<string, Guard>>;
+  guard?: MemberGuard;
+  actGuards?: Partial<Record<string, MemberGuard>>;
   upload?: { fileSize: number };
   public?: true;
   rate?: RateClass;
@@ -129,7 +104,7 @@ export function endpoint<P extends EndpointPath>(path: P, entry: Options<P> & Ha
 
 function jsonBody(request: FastifyRequest): Record<string, unknown> {
   const raw = request.body ?? {};
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new ApiError('请求格式有误');
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) fail('请求格式有误');
   return raw as Record<string, unknown>;
 }
 
@@ -138,13 +113,13 @@ async function brokenBodyRefused<T>(reading: Promise<T>): Promise<T> {
   try {
     return await reading;
   } catch (error) {
-    if (error instanceof ApiError || (error as { code?: string }).code?.startsWith('FST_')) throw error;
+    if (error instanceof Refused || (error as { code?: string }).code?.startsWith('FST_')) throw error;
     fail('文件上传不完整，请重新上传');
   }
 }
 
 async function uploadPart(request: FastifyRequest, limits: { fileSize: number }) {
-  if (!request.isMultipart()) throw new ApiError('请选择要上传的文件');
+  if (!request.isMultipart()) fail('请选择要上传的文件');
   const file =
     (await brokenBodyRefused(request.file({ limits: { fileSize: limits.fileSize, files: 1 } }))) ?? null;
   const body: Record<string, unknown> = {};
@@ -213,15 +188,14 @@ async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Pro
     let member: Member | null;
     if (endpoint.login === 'optional') {
       member = await memberForToken(ctx, body.guid).catch((error: unknown) => {
-        if (error instanceof ApiError) return null;
+        if (error instanceof Refused) return null;
         throw error;
       });
       const actGuard = endpoint.actGuards?.[String(body.act)];
-      if (actGuard) GUARDS[actGuard](signedIn(member));
+      if (actGuard) requireRole(signedIn(member), actGuard);
     } else {
-      member = await memberForToken(ctx, body.guid);
-      if (!member) throw new ApiError('请先登录', CODE_LOGIN);
-      if (endpoint.guard) GUARDS[endpoint.guard](member);
+      member = signedIn(await memberForToken(ctx, body.guid));
+      if (endpoint.guard) requireRole(member, endpoint.guard);
     }
     return await dispatch(endpoint, { ...call, member });
   } finally {

@@ -1,6 +1,6 @@
 import type { Place, RegeoAddress } from '@kelumo/contract';
 import type { Ctx } from '../context.js';
-import { fail } from '../http/envelope.js';
+import { fail } from '../domain/refusals.js';
 import type { Secret } from './keys.js';
 
 export interface MapServiceSettings {

@@ -9,7 +9,8 @@ import {
 import { catalogChanged } from '../domain/catalog/changes.js';
 import * as catalog from '../domain/catalog/service.js';
 import { teacherView } from '../domain/catalog/views.js';
-import { endpoint, signedIn, type Endpoint } from '../http/endpoints.js';
+import { signedIn } from '../domain/accounts/roles.js';
+import { endpoint, type Endpoint } from '../http/endpoints.js';
 import { ok } from '../http/envelope.js';
 import { hundredths, tenThousandths } from '../platform/time.js';
 

@@ -37,6 +37,7 @@ async function directedRecords(
 export const taskEndpoints: Endpoint[] = [
   endpoint('Member/directionalaccount', {
     login: 'required',
+    guard: 'company main account',
     acts: {
       async list(call, input) {
         const rows = await tasks.directionalAccounts(call.ctx, call.member, input.page);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Ctx } from '../../context.js';
 import type { Conn, Trx } from '../../db/connect.js';
 import type { Member, Order } from '../../db/schema.js';
-import { fail } from '../../http/envelope.js';
+import { fail } from '../refusals.js';
 import { videoSeconds } from '../../platform/probe.js';
 import { sanitizeRichText } from '../content/richText.js';
 import { CONTENT_TYPES, signMediaLink, storedUrl } from '../media/service.js';

@@ -2,7 +2,7 @@ import type { Ctx } from '../../context.js';
 import type { Conn } from '../../db/connect.js';
 import { PAGE_SIZE, pageOffset } from '../../db/paging.js';
 import type { Member, Section } from '../../db/schema.js';
-import { fail } from '../../http/envelope.js';
+import { fail } from '../refusals.js';
 import * as repo from './repository.js';
 import type { CardRow, CourseFilters } from './repository.js';
 import type { CourseDetail } from './views.js';
