@@ -6,7 +6,6 @@ import {
   courseView,
   teacherRowView,
 } from '../domain/authoring/views.js';
-import { catalogChanged } from '../domain/catalog/changes.js';
 import * as catalog from '../domain/catalog/service.js';
 import { teacherView } from '../domain/catalog/views.js';
 import { signedIn } from '../domain/accounts/roles.js';
@@ -17,7 +16,6 @@ import { hundredths, tenThousandths } from '../platform/time.js';
 /** The author of a `Member/teacher` operation that needs a login (the table's `actGuards` checked them). */
 const author = (call: { member: Parameters<typeof signedIn>[0] }) => signedIn(call.member);
 
-// Every write here changes what visitors see of the catalogue: its kept public answers are dropped.
 export const authoringEndpoints: Endpoint[] = [
   endpoint('Member/course', {
     login: 'required',
@@ -34,7 +32,6 @@ export const authoringEndpoints: Endpoint[] = [
       },
       async stop(call, input) {
         await authoring.setCourseStatus(call.ctx, call.member, input.id, input.status);
-        await catalogChanged(call.ctx);
         return ok(null, input.status === 1 ? '上架成功' : '下架成功');
       },
       async save(call, input) {
@@ -49,7 +46,6 @@ export const authoringEndpoints: Endpoint[] = [
           description: d.description,
           status: status === '1' ? 1 : 0,
         });
-        await catalogChanged(call.ctx);
         return ok(null, '保存成功');
       },
     },
@@ -89,12 +85,10 @@ export const authoringEndpoints: Endpoint[] = [
           url: d.url,
           duration: d.duration,
         });
-        await catalogChanged(call.ctx);
         return ok(null, approved ? '保存成功' : '提交成功，等待审核');
       },
       async del(call, input) {
         await authoring.deleteChapter(call.ctx, call.member, input.id);
-        await catalogChanged(call.ctx);
         return ok(null, '删除成功');
       },
       async retranscode(call, input) {
@@ -116,12 +110,10 @@ export const authoringEndpoints: Endpoint[] = [
       },
       async save(call, input) {
         await authoring.saveTeacher(call.ctx, author(call), { id: input.id, ...input.data });
-        await catalogChanged(call.ctx);
         return ok(null, '保存成功');
       },
       async del(call, input) {
         await authoring.deleteTeacher(call.ctx, author(call), input.id);
-        await catalogChanged(call.ctx);
         return ok(null, '删除成功');
       },
     },
