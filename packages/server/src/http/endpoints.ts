@@ -2,7 +2,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { originOf, type Ctx } from '../context.js';
 import type { Member } from '../db/schema.js';
-import type { ActOf, EndpointPath, Endpoints, Login } from '@kelumo/contract';
+import { definitionOf, type ActOf, type EndpointPath, type Endpoints, type Login } from '@kelumo/contract';
 import { memberForToken } from '../domain/accounts/service.js';
 import { checkRequest, type Handlers } from './contract.js';
 import { answerText } from './answer-text.js';
@@ -22,9 +22,14 @@ export interface Call<M extends Member | null = Member> {
   request: FastifyRequest;
 }
 
+/** Whether the contract reads `P`'s body as multipart form data (a file upload). */
+type IsUpload<P extends EndpointPath> = Endpoints[P] extends { multipart: true } ? true : false;
+
+/**
+ * What the table adds to the contract's definition of `P`, whose login rule and body kind (JSON or a
+ * multipart upload) the entry takes from the contract.
+ */
 interface Options<P extends EndpointPath> {
-  /** The contract's login rule, stated again so the table reads on its own (the contract test compares). */
-  login: Endpoints[P]['login'];
   /** A role check after the login, before the body is read. */
   guard?: Endpoints[P]['login'] extends 'required' ? MemberGuard : never;
   /**
@@ -33,10 +38,10 @@ interface Options<P extends EndpointPath> {
    */
   actGuards?: Endpoints[P]['login'] extends 'optional' ? Partial<Record<ActOf<P>, MemberGuard>> : never;
   /**
-   * A multipart upload of one file in place of a JSON body: the dispatcher takes the fields before the
-   * file as the body (a `guid` there is the token) and hands the file part, at most `fileSize` bytes, on.
+   * The most bytes of the one file of an upload. The dispatcher takes the fields before the file as the
+   * body (a `guid` there is the token) and hands the file part on.
    */
-  upload?: { fileSize: number };
+  fileSize?: IsUpload<P> extends true ? number : never;
   /**
    * The answer is the same for every caller: it depends on the body (the token aside) and the origin
    * only. It is served to anonymous and logged-in callers alike without looking at the token, and a
@@ -49,6 +54,9 @@ interface Options<P extends EndpointPath> {
    */
   rate?: RateClass;
 }
+
+/** An upload's entry names its file size limit. */
+type UploadOptions<P extends EndpointPath> = IsUpload<P> extends true ? { fileSize: number } : unknown;
 
 export type RateClass = 'auth' | 'upload' | 'places';
 
@@ -98,8 +106,19 @@ export interface Endpoint {
 }
 
 /** A table entry for `P`; each handler receives the clean input of its own operation. */
-export function endpoint<P extends EndpointPath>(path: P, entry: Options<P> & Handlers<P>): Endpoint {
-  return { path, ...entry } as unknown as Endpoint;
+export function endpoint<P extends EndpointPath>(
+  path: P,
+  entry: Options<P> & UploadOptions<P> & Handlers<P>,
+): Endpoint {
+  const { fileSize, ...rest } = entry as Options<P> & Handlers<P>;
+  const definition = definitionOf(path)!;
+  const multipart = 'request' in definition && definition.multipart === true;
+  return {
+    path,
+    login: definition.login,
+    ...(multipart ? { upload: { fileSize: fileSize! } } : {}),
+    ...rest,
+  } as unknown as Endpoint;
 }
 
 function jsonBody(request: FastifyRequest): Record<string, unknown> {

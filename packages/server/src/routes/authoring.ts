@@ -18,7 +18,6 @@ const author = (call: { member: Parameters<typeof signedIn>[0] }) => signedIn(ca
 
 export const authoringEndpoints: Endpoint[] = [
   endpoint('Member/course', {
-    login: 'required',
     guard: 'author',
     acts: {
       async list(call, input) {
@@ -51,7 +50,6 @@ export const authoringEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/section', {
-    login: 'required',
     guard: 'author',
     acts: {
       async list(call, input) {
@@ -98,7 +96,6 @@ export const authoringEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/teacher', {
-    login: 'optional',
     actGuards: { list: 'author', save: 'author', del: 'author' },
     acts: {
       async info(call, input) {

@@ -6,7 +6,6 @@ import { mapService } from '../platform/amap.js';
 
 export const baseEndpoints: Endpoint[] = [
   endpoint('Base/smscode', {
-    login: 'optional',
     rate: 'auth',
     async handler(call, { username, type }) {
       await requestSmsCode(call.ctx, call.member, username, type);
@@ -14,8 +13,7 @@ export const baseEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Base/upload', {
-    login: 'optional',
-    upload: { fileSize: MAX_UPLOAD_BYTES },
+    fileSize: MAX_UPLOAD_BYTES,
     rate: 'upload',
     async handler(call) {
       const name = await storeUploadedPart(call.ctx, call.file, call.request.ip);
@@ -24,14 +22,12 @@ export const baseEndpoints: Endpoint[] = [
   }),
   // The home page looks up its city before anyone has signed in; the picker is for signed-in members.
   endpoint('Base/regeo', {
-    login: 'optional',
     rate: 'places',
     async handler(call, { at }) {
       return ok(await mapService(call.ctx).address(at), '');
     },
   }),
   endpoint('Base/poi', {
-    login: 'required',
     rate: 'places',
     acts: {
       async around(call, { at, keyword, radius, index }) {
