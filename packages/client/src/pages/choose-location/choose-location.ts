@@ -1,3 +1,4 @@
+import { PAGE_SIZE } from '@kelumo/contract/paging.ts';
 import { reverseGeocode } from '../../location/regeo.ts';
 import { Page } from '../../runtime/page.ts';
 import type { Coordinates, PointOfInterest } from '../../runtime/platform.ts';
@@ -36,7 +37,6 @@ export const PLACES_UNAVAILABLE = '地点名称暂不可用，可在地图上点
 
 type SearchResult = 'found' | 'none' | 'stale';
 
-const PAGE_SIZE = 10;
 const NEARBY_RADIUS = 1000;
 const RELOCATE_MS = 500;
 

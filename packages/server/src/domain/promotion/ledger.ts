@@ -2,7 +2,8 @@ import type { Ctx } from '../../context.js';
 import type { Trx } from '../../db/connect.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Member, Promotion } from '../../db/schema.js';
-import { fail } from '../../http/envelope.js';
+import { requireRole } from '../accounts/roles.js';
+import { fail } from '../refusals.js';
 import { lockMemberRow } from '../accounts/repository.js';
 import { ownUploadPath, uploadKindOf } from '../media/service.js';
 import { movePoints, transferPoints } from '../points/service.js';
@@ -59,7 +60,7 @@ export function voucherPhotos(photos: readonly string[]): string[] {
  * sub-accounts.
  */
 function checkPromoter(promoter: Member, payerId: number, directed: boolean): void {
-  if (promoter.fatherid !== 0 && promoter.iscan === 0) fail('该账号无推广权限');
+  requireRole(promoter, 'promoter');
   if (promoter.id === payerId || (!directed && promoter.fatherid === payerId))
     fail('不能为自己发布的推广上传凭证');
 }
