@@ -1,6 +1,6 @@
 import * as Contract from '@kelumo/contract';
 import crypto from 'node:crypto';
-import { fail } from '../http/envelope.js';
+import { fail } from '../domain/refusals.js';
 import { hmac, safeEqual } from './secrets.js';
 
 /** How the order is paid: in the phone app, or in a browser by one of the providers' web products. */

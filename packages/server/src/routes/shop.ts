@@ -4,20 +4,17 @@ import { ok } from '../http/envelope.js';
 
 export const shopEndpoints: Endpoint[] = [
   endpoint('Shop/payment', {
-    login: 'required',
     async handler(call, input) {
       const from = { clientIp: call.request.ip, origin: call.origin };
       return ok(await orders.startPayment(call.ctx, call.member, input, from), '');
     },
   }),
   endpoint('Shop/orderstate', {
-    login: 'required',
     async handler(call, input) {
       return ok(await orders.orderState(call.ctx, call.member, input.orderno), '');
     },
   }),
   endpoint('Shop/sandboxpay', {
-    login: 'required',
     async handler(call, input) {
       await orders.confirmSandboxPayment(call.ctx, call.member, input.orderInfo);
       return ok(null, '支付成功');
