@@ -139,6 +139,10 @@ export const answerSchemas: Record<string, Record<string, JsonSchema>> = {
   'Login/quicklogin': { '': { type: 'string' } },
   'Login/forgetpwd': { '': { type: 'null' } },
   'Login/wechatlogin': { '': { type: 'string' }, unbind: { type: 'null' } },
+  'Login/wechatoauth': {
+    start: { type: 'object', properties: { url: { type: 'string' } } },
+    finish: { type: ['null', 'string'] },
+  },
   'Login/logout': { '': { type: 'null' } },
   'Member/memberinfo': {
     view: {

@@ -282,12 +282,44 @@ export const endpoints = {
         summary: '微信登录；已登录时绑定微信',
         fields: {
           openid: text('微信账号', { max: 128, required: true, pattern: /^[A-Za-z0-9_-]+$/ }),
+          unionid: text('微信账号', { max: 128, pattern: /^[A-Za-z0-9_-]*$/ }),
           nickname: text('昵称', { max: 64 }),
           headimgurl: text('头像', { max: 500 }),
+          access_token: text('微信授权', { max: 512 }),
         },
         answer: answer<A.Token>(),
       }),
       unbind: op({ summary: '解绑微信（须登录）', fields: {}, answer: answer<Nothing>() }),
+    },
+  },
+  'Login/wechatoauth': {
+    login: 'optional',
+    select: {
+      field: 'act',
+      fallback: '',
+      label: '操作',
+      description: '操作：start 前往微信授权，finish 授权返回后登录、绑定或记下支付用的 openid',
+      read: (value: unknown) => readField(oneOf('操作', ['start', 'finish'], '不支持的操作'), value),
+    },
+    acts: {
+      start: op({
+        summary: '微信内网页授权的地址（snsapi_userinfo 登录或绑定，snsapi_base 取得支付用的 openid）',
+        fields: {
+          scope: oneOf('授权方式', ['snsapi_userinfo', 'snsapi_base'], '授权方式有误'),
+          nonce: text('授权校验', { max: 64, required: true, pattern: /^[A-Za-z0-9_-]{16,64}$/ }),
+        },
+        answer: answer<{ url: string }>(),
+      }),
+      finish: op({
+        summary: '微信授权返回：核对 state，用 code 向微信换取身份',
+        fields: {
+          scope: oneOf('授权方式', ['snsapi_userinfo', 'snsapi_base'], '授权方式有误'),
+          nonce: text('授权校验', { max: 64, required: true, pattern: /^[A-Za-z0-9_-]{16,64}$/ }),
+          code: text('授权码', { max: 128, required: true, pattern: /^[A-Za-z0-9_-]+$/ }),
+          state: text('授权校验', { max: 128, required: true }),
+        },
+        answer: answer<A.Token | null>(),
+      }),
     },
   },
   'Login/logout': {

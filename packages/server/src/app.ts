@@ -19,6 +19,7 @@ import { Alipay } from './platform/alipay.js';
 import { AliyunSmsSender } from './platform/aliyun-sms.js';
 import { LivePayments, SandboxPayment, UnavailablePayment } from './platform/payment.js';
 import { WechatPay } from './platform/wechatpay.js';
+import { WechatOpen } from './platform/wechat.js';
 import { loadInstallSecret } from './platform/secrets.js';
 import { OutboxSmsSender, UnavailableSmsSender } from './platform/sms.js';
 import { registerPaymentNotifications } from './routes/notify.js';
@@ -74,6 +75,7 @@ export function createContext(
     log,
     sandbox,
     live,
+    wechat: new WechatOpen(config.wechatOpen, key, now),
     payment: sandbox ?? live ?? new UnavailablePayment(),
     sms: {
       db: database.db,

@@ -5,6 +5,7 @@ import type { AliyunSmsSettings } from './platform/aliyun-sms.js';
 import type { MapServiceSettings } from './platform/amap.js';
 import { readPrivateKey, readPublicKey, Secret } from './platform/keys.js';
 import type { WechatPaySettings } from './platform/wechatpay.js';
+import type { WechatSettings } from './platform/wechat.js';
 import { ALIPAY_CHANNELS, WECHAT_CHANNELS } from './platform/payment.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,7 +14,7 @@ const repoRoot = path.resolve(serverRoot, '..', '..');
 /** `live`: WeChat Pay and/or Alipay, as KELUMO_PAYMENT lists them ("wechat,alipay"). */
 export type PaymentMode = 'sandbox' | 'none' | 'live';
 export type SmsMode = 'dev' | 'none' | 'aliyun';
-export type WechatMode = 'trust-client' | 'off';
+export type WechatMode = 'trust-client' | 'verify' | 'off';
 
 export interface Config {
   production: boolean;
@@ -40,6 +41,8 @@ export interface Config {
   publicAnswers: number;
   smsGateway: AliyunSmsSettings | null;
   wechat: WechatMode;
+  /** WeChat's open API: the app's sign-in checked, and the official account's sign-in and JS-SDK. */
+  wechatOpen: WechatSettings;
   autoApprove: boolean;
   /**
    * Every answer written from its schema is compared with the answer written without one; a difference
@@ -272,6 +275,24 @@ function wechatPaySettings(s: Settings, publicUrl: string | null): WechatPaySett
   return privateKey && platformKey ? { ...settings, privateKey, platformKey } : null;
 }
 
+function wechatOpenSettings(s: Settings, wechatPay: boolean): WechatSettings {
+  const mpAppId = s.optional('KELUMO_WECHAT_MP_APPID');
+  const jsapi = wechatPay && (s.list('KELUMO_WECHATPAY_CHANNELS') ?? []).includes('jsapi');
+  // JSAPI pays with the member's openid under the official account, which only its sign-in gives.
+  const mpSecret = jsapi
+    ? s.required('KELUMO_WECHAT_MP_SECRET', 'KELUMO_WECHATPAY_CHANNELS=jsapi')
+    : mpAppId
+      ? s.required('KELUMO_WECHAT_MP_SECRET', 'KELUMO_WECHAT_MP_APPID')
+      : s.optional('KELUMO_WECHAT_MP_SECRET');
+  if (mpSecret && !mpAppId) s.problem('KELUMO_WECHAT_MP_SECRET needs KELUMO_WECHAT_MP_APPID');
+  return {
+    mpAppId,
+    mpSecret: mpSecret ? new Secret(mpSecret) : null,
+    apiUrl: s.url('KELUMO_WECHAT_API_URL') ?? 'https://api.weixin.qq.com',
+    openUrl: s.url('KELUMO_WECHAT_OPEN_URL') ?? 'https://open.weixin.qq.com',
+  };
+}
+
 function smsGatewaySettings(s: Settings): AliyunSmsSettings {
   const by = 'KELUMO_SMS=aliyun';
   return {
@@ -419,7 +440,12 @@ function readConfig(s: Settings): Config {
     smsDailyLimit: s.int('KELUMO_SMS_DAILY_LIMIT', 10, 1),
     publicAnswers: s.int('KELUMO_PUBLIC_ANSWERS', 5000, 0),
     smsGateway: sms === 'aliyun' ? smsGatewaySettings(s) : null,
-    wechat: s.oneOf('KELUMO_WECHAT', ['trust-client', 'off'] as const, production ? 'off' : 'trust-client'),
+    wechat: s.oneOf(
+      'KELUMO_WECHAT',
+      ['trust-client', 'verify', 'off'] as const,
+      production ? 'off' : 'trust-client',
+    ),
+    wechatOpen: wechatOpenSettings(s, payment.live.has('wechat')),
     autoApprove: s.flag('KELUMO_AUTO_APPROVE', false),
     checkAnswers: s.flag('KELUMO_CHECK_ANSWERS', false),
     ffprobe: ffprobeOf(s.optional('KELUMO_FFPROBE')),

@@ -4,6 +4,7 @@ import type { Db, Dialect } from './db/connect.js';
 import type { PublicAnswers } from './http/public-answers.js';
 import type { LivePayments, PaymentProvider, SandboxPayment } from './platform/payment.js';
 import type { SmsDeps } from './platform/sms.js';
+import type { WechatOpen } from './platform/wechat.js';
 
 export interface Ctx {
   config: Config;
@@ -17,6 +18,8 @@ export interface Ctx {
   sandbox: SandboxPayment | null;
   /** WeChat Pay and Alipay as configured; null unless KELUMO_PAYMENT names them. */
   live: LivePayments | null;
+  /** WeChat's open API (sign-in checks, the official account's OAuth and JS-SDK). */
+  wechat: WechatOpen;
   log: (line: string) => void;
   /** Answers that are the same for every caller; see `catalogChanged`. */
   publicAnswers: PublicAnswers;

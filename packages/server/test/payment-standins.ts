@@ -486,3 +486,121 @@ export function paymentProbes(current: () => TestServer) {
   }
   return { points, status, recharge };
 }
+
+export interface WechatUser {
+  /** The user's openid under the mobile app, and under the official account. */
+  appOpenid: string;
+  mpOpenid: string;
+  unionid: string;
+  nickname: string;
+  headimgurl: string;
+}
+
+/**
+ * WeChat's open API and authorisation page: the official account's OAuth (each code once), the app's
+ * access tokens checked by `sns/auth`, profiles by `sns/userinfo`, and the JS-SDK's `jsapi_ticket`.
+ */
+export async function wechatOpenStandIn() {
+  const mpAppId = 'wx2421b1c4370ec43b';
+  const mpSecret = crypto.randomBytes(16).toString('hex');
+  const codes = new Map<string, { user: WechatUser; scope: string }>();
+  const tokens = new Map<string, { user: WechatUser; openid: string }>();
+  const calls = { token: 0, ticket: 0 };
+  const ticket = `ticket-${crypto.randomBytes(6).toString('hex')}`;
+  const user = (name: string, unionid = `union-${name}`): WechatUser => ({
+    appOpenid: `oApp-${name}`,
+    mpOpenid: `oMp-${name}`,
+    unionid,
+    nickname: `微信${name}`,
+    headimgurl: `https://thirdwx.qlogo.cn/mmopen/${name}/132`,
+  });
+  const state = { next: user('alice') };
+  const issue = (u: WechatUser, openid: string) => {
+    const token = crypto.randomBytes(12).toString('hex');
+    tokens.set(token, { user: u, openid });
+    return token;
+  };
+  const server = Fastify();
+  server.get('/connect/oauth2/authorize', async (request, reply) => {
+    const q = request.query as Record<string, string>;
+    if (q.appid !== mpAppId || q.response_type !== 'code' || !/^snsapi_(base|userinfo)$/.test(q.scope)) {
+      return reply.code(400).send('参数错误');
+    }
+    const code = crypto.randomBytes(10).toString('hex');
+    codes.set(code, { user: state.next, scope: q.scope });
+    const sep = q.redirect_uri.includes('?') ? '&' : '?';
+    return reply.redirect(`${q.redirect_uri}${sep}code=${code}&state=${encodeURIComponent(q.state)}`, 302);
+  });
+  server.get('/sns/oauth2/access_token', async (request) => {
+    const q = request.query as Record<string, string>;
+    if (q.appid !== mpAppId || q.secret !== mpSecret) return { errcode: 40125, errmsg: 'invalid appsecret' };
+    const c = codes.get(q.code);
+    codes.delete(q.code);
+    if (!c || q.grant_type !== 'authorization_code') return { errcode: 40029, errmsg: 'invalid code' };
+    return {
+      access_token: issue(c.user, c.user.mpOpenid),
+      expires_in: 7200,
+      refresh_token: 'r',
+      openid: c.user.mpOpenid,
+      scope: c.scope,
+      unionid: c.user.unionid,
+    };
+  });
+  const holder = (q: Record<string, string>) => {
+    const t = tokens.get(q.access_token);
+    return t && t.openid === q.openid ? t : null;
+  };
+  server.get('/sns/auth', async (request) =>
+    holder(request.query as Record<string, string>)
+      ? { errcode: 0, errmsg: 'ok' }
+      : { errcode: 40003, errmsg: 'invalid openid' },
+  );
+  server.get('/sns/userinfo', async (request) => {
+    const t = holder(request.query as Record<string, string>);
+    if (!t) return { errcode: 40001, errmsg: 'invalid credential' };
+    const { nickname, headimgurl, unionid } = t.user;
+    return {
+      openid: t.openid,
+      nickname,
+      sex: 0,
+      province: '',
+      city: '',
+      country: '',
+      headimgurl,
+      privilege: [],
+      unionid,
+    };
+  });
+  server.get('/cgi-bin/token', async (request) => {
+    const q = request.query as Record<string, string>;
+    if (q.appid !== mpAppId || q.secret !== mpSecret) return { errcode: 40125, errmsg: 'invalid appsecret' };
+    calls.token += 1;
+    return { access_token: `cgi-${calls.token}`, expires_in: 7200 };
+  });
+  server.get('/cgi-bin/ticket/getticket', async (request) => {
+    const q = request.query as Record<string, string>;
+    if (!q.access_token?.startsWith('cgi-') || q.type !== 'jsapi')
+      return { errcode: 40001, errmsg: 'invalid' };
+    calls.ticket += 1;
+    return { errcode: 0, errmsg: 'ok', ticket, expires_in: 7200 };
+  });
+  const url = await listen(server);
+  return {
+    url,
+    mpAppId,
+    ticket,
+    calls,
+    user,
+    /** Who the authorisation page signs in next. */
+    state,
+    /** What the phone's WeChat hands the app after the user confirms: a token for the app's openid. */
+    appSignIn: (u: WechatUser) => ({ access_token: issue(u, u.appOpenid), openid: u.appOpenid }),
+    env: {
+      KELUMO_WECHAT_MP_APPID: mpAppId,
+      KELUMO_WECHAT_MP_SECRET: mpSecret,
+      KELUMO_WECHAT_API_URL: url,
+      KELUMO_WECHAT_OPEN_URL: url,
+    },
+    close: () => server.close(),
+  };
+}

@@ -58,6 +58,38 @@ describe('payment provider settings', () => {
       [`KELUMO_ALIPAY_KEY_FILE: ${open} may be read by other users; allow its owner only (chmod 600)`],
     ],
     [
+      'every browser channel with WeChat sign-in checked',
+      {
+        ...PROD,
+        ...WECHAT,
+        ...ALIPAY,
+        KELUMO_PAYMENT: 'wechat,alipay',
+        KELUMO_WECHAT: 'verify',
+        KELUMO_WECHATPAY_CHANNELS: 'app,jsapi,h5,native',
+        KELUMO_ALIPAY_CHANNELS: 'app,wap,page',
+        KELUMO_WECHAT_MP_APPID: 'wxmp',
+        KELUMO_WECHAT_MP_SECRET: 's'.repeat(32),
+      },
+      [],
+    ],
+    [
+      'JSAPI without the official account, and channels no provider has',
+      {
+        ...PROD,
+        ...WECHAT,
+        ...ALIPAY,
+        KELUMO_PAYMENT: 'wechat,alipay',
+        KELUMO_WECHATPAY_CHANNELS: 'jsapi,mweb',
+        KELUMO_ALIPAY_CHANNELS: 'wap,qr',
+      },
+      [
+        'KELUMO_ALIPAY_CHANNELS must list some of app, wap, page',
+        'KELUMO_WECHATPAY_CHANNELS must list some of app, jsapi, h5, native',
+        'KELUMO_WECHATPAY_CHANNELS=jsapi needs KELUMO_WECHAT_MP_APPID',
+        'KELUMO_WECHATPAY_CHANNELS=jsapi needs KELUMO_WECHAT_MP_SECRET',
+      ],
+    ],
+    [
       'a missing key file',
       { ...PROD, ...ALIPAY, KELUMO_ALIPAY_PUBLIC_KEY_FILE: path.join(dir, 'none.pem') },
       [`KELUMO_ALIPAY_PUBLIC_KEY_FILE: cannot read ${path.join(dir, 'none.pem')}`],

@@ -105,12 +105,13 @@ export function fenOfYuanText(text: unknown): number | null {
 export async function providerFetch(
   url: string,
   init: RequestInit,
+  down = '支付服务暂时不可用，请稍后再试',
 ): Promise<{ status: number; headers: Headers; text: string }> {
   try {
     const res = await fetch(url, { ...init, signal: AbortSignal.timeout(15_000) });
     return { status: res.status, headers: res.headers, text: await res.text() };
   } catch {
-    fail('支付服务暂时不可用，请稍后再试');
+    fail(down);
   }
 }
 

@@ -38,12 +38,25 @@ export const loginEndpoints: Endpoint[] = [
       // Without an act this logs in (or binds); "unbind" needs a valid token of its own.
       async ''(call, profile) {
         accounts.requireWechatLogin(call.ctx);
-        const { token, bound } = await accounts.wechatLogin(call.ctx, call.body.guid, profile);
+        const identity = await accounts.appIdentity(call.ctx, profile);
+        const { token, bound } = await accounts.wechatLogin(call.ctx, call.body.guid, 'app', identity);
         return ok(token, bound ? '绑定成功' : '登录成功');
       },
       async unbind(call) {
         await accounts.unbindWechat(call.ctx, call.body.guid);
         return ok(null, '解绑成功');
+      },
+    },
+  }),
+  endpoint('Login/wechatoauth', {
+    rate: 'auth',
+    acts: {
+      async start(call, input) {
+        return ok(accounts.startWechatOauth(call.ctx, call.origin, input), '');
+      },
+      async finish(call, input) {
+        const { token, bound } = await accounts.finishWechatOauth(call.ctx, call.body.guid, input);
+        return ok(token, token === null ? '授权成功' : bound ? '绑定成功' : '登录成功');
       },
     },
   }),

@@ -53,7 +53,16 @@ export function childrenPage(db: Conn, fatherId: number, page: number) {
 }
 
 export function memberByOpenid(db: Conn, openid: string): Promise<Member | undefined> {
-  return db.selectFrom('members').selectAll().where('openid', '=', openid).executeTakeFirst();
+  return memberByWechat(db, 'openid', openid);
+}
+
+/** The member holding a WeChat identity: the app's openid, the official account's, or the unionid. */
+export function memberByWechat(
+  db: Conn,
+  column: 'openid' | 'mp_openid' | 'unionid',
+  value: string,
+): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where(column, '=', value).executeTakeFirst();
 }
 
 export async function insertMember(db: Conn, member: NewMember): Promise<number> {

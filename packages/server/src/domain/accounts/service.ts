@@ -17,6 +17,7 @@ import {
   revokeTokens,
   verifyPassword,
 } from './auth.js';
+import type { OauthScope, WechatIdentity } from '../../platform/wechat.js';
 import { newMember } from './new-member.js';
 import { requirePointsCodePhone, signedIn } from './roles.js';
 import * as repo from './repository.js';
@@ -175,45 +176,119 @@ export async function resetPassword(
 
 export async function unbindWechat(ctx: Ctx, guid: unknown): Promise<void> {
   const member = signedIn(await memberForToken(ctx, guid));
-  if (!member.openid) fail('尚未绑定微信');
-  await repo.updateMember(ctx.db, member.id, { openid: null });
+  if (!member.openid && !member.mp_openid && !member.unionid) fail('尚未绑定微信');
+  await repo.updateMember(ctx.db, member.id, { openid: null, mp_openid: null, unionid: null });
 }
 
 export function requireWechatLogin(ctx: Ctx): void {
   if (ctx.config.wechat === 'off') fail('微信登录暂未开通');
 }
 
+/** Where a WeChat identity comes from: the phone app, or the official account in WeChat's browser. */
+export type WechatSource = 'app' | 'mp';
+
+const OPENID_COLUMN = { app: 'openid', mp: 'mp_openid' } as const;
+
 /**
- * Logs in with a WeChat profile, or binds it to the member whose token came along. Answers the token
- * and whether it was a binding.
+ * The WeChat identity that `Login/wechatlogin` takes: with `KELUMO_WECHAT=verify` what WeChat answers
+ * for the forwarded access token; with `trust-client` (development) the profile as the client sent it.
+ */
+export async function appIdentity(
+  ctx: Ctx,
+  f: { openid: string; unionid: string; nickname: string; headimgurl: string; access_token: string },
+): Promise<WechatIdentity> {
+  if (ctx.config.wechat === 'verify') return ctx.wechat.verifyAppToken(f.access_token, f.openid);
+  return { openid: f.openid, unionid: f.unionid || null, nickname: f.nickname, headimgurl: f.headimgurl };
+}
+
+/** The member a WeChat identity reaches: by unionid where WeChat gives one, else by the source's openid. */
+async function memberOfWechat(ctx: Ctx, source: WechatSource, id: WechatIdentity) {
+  const byUnion = id.unionid ? await repo.memberByWechat(ctx.db, 'unionid', id.unionid) : undefined;
+  return byUnion ?? repo.memberByWechat(ctx.db, OPENID_COLUMN[source], id.openid);
+}
+
+/**
+ * Logs in with a WeChat identity, or binds it to the member whose token came along. Answers the token
+ * and whether it was a binding. A login through the other source (the official account after the app)
+ * keeps its openid on the member, so both reach the same member from then on.
  */
 export async function wechatLogin(
   ctx: Ctx,
   guid: unknown,
-  profile: { openid: string; nickname: string; headimgurl: string },
+  source: WechatSource,
+  id: WechatIdentity,
 ): Promise<{ token: string; bound: boolean }> {
-  const headimgurl = profile.headimgurl === '' ? '' : pictureUrl(profile.headimgurl, '头像');
+  const headimgurl = id.headimgurl === '' ? '' : pictureUrl(id.headimgurl, '头像');
   // A stale token on the device means nobody is logged in; the WeChat account may still log in.
   const current = await memberForToken(ctx, guid).catch(() => null);
-  const bound = await repo.memberByOpenid(ctx.db, profile.openid);
-  if (current) {
-    if (bound && bound.id !== current.id) fail('该微信已绑定其他账号');
-    if (current.fatherid) fail('子账号不能绑定微信');
+  const bound = await memberOfWechat(ctx, source, id);
+  const column = OPENID_COLUMN[source];
+  const keep = async (member: Member, extra: Partial<Member>) => {
+    if (member.unionid && id.unionid && member.unionid !== id.unionid) fail('该账号已绑定其他微信');
     try {
-      await repo.updateMember(ctx.db, current.id, {
-        openid: profile.openid,
-        nickname: current.nickname || profile.nickname,
-        headimgurl: current.headimgurl || headimgurl,
+      await repo.updateMember(ctx.db, member.id, {
+        [column]: id.openid,
+        unionid: member.unionid ?? id.unionid,
+        ...extra,
       });
     } catch (error) {
       if (isUniqueViolation(error)) fail('该微信已绑定其他账号');
       throw error;
     }
+  };
+  if (current) {
+    if (bound && bound.id !== current.id) fail('该微信已绑定其他账号');
+    if (current.fatherid) fail('子账号不能绑定微信');
+    await keep(current, {
+      nickname: current.nickname || id.nickname,
+      headimgurl: current.headimgurl || headimgurl,
+    });
     return { token: await tokenFor(ctx, current.id), bound: true };
   }
   if (!bound) fail('请先使用手机号注册', 'login');
   if (bound.status !== 1) fail('该账号已被禁用');
+  if (bound[column] !== id.openid || (!bound.unionid && id.unionid)) await keep(bound, {});
   return { token: await tokenFor(ctx, bound.id), bound: false };
+}
+
+/** Keeps the member's openid under the official account, which WeChat Pay JSAPI pays with. */
+export async function rememberPayer(ctx: Ctx, guid: unknown, id: WechatIdentity): Promise<void> {
+  const member = signedIn(await memberForToken(ctx, guid));
+  if (member.mp_openid === id.openid) return;
+  const holder = await repo.memberByWechat(ctx.db, 'mp_openid', id.openid);
+  if (holder && holder.id !== member.id) fail('该微信已绑定其他账号，请使用该账号登录后支付');
+  try {
+    await repo.updateMember(ctx.db, member.id, { mp_openid: id.openid });
+  } catch (error) {
+    if (isUniqueViolation(error)) fail('该微信已绑定其他账号，请使用该账号登录后支付');
+    throw error;
+  }
+}
+
+/**
+ * The official account's sign-in in WeChat's browser, back from WeChat with `code` and `state`: the
+ * state is checked against the browser's nonce, and only what WeChat answers for the code is used.
+ */
+export async function finishWechatOauth(
+  ctx: Ctx,
+  guid: unknown,
+  f: { scope: OauthScope; nonce: string; code: string; state: string },
+): Promise<{ token: string | null; bound: boolean }> {
+  const id = await ctx.wechat.redeem(f.code, f.state, f.nonce, f.scope);
+  if (f.scope === 'snsapi_base') {
+    await rememberPayer(ctx, guid, id);
+    return { token: null, bound: false };
+  }
+  return wechatLogin(ctx, guid, 'mp', id);
+}
+
+/** WeChat's authorisation page for the shell at `origin`, which WeChat sends back with the code. */
+export function startWechatOauth(
+  ctx: Ctx,
+  origin: string,
+  f: { scope: OauthScope; nonce: string },
+): { url: string } {
+  return { url: ctx.wechat.authorizeUrl(`${origin}/`, f.scope, f.nonce) };
 }
 
 /** What the member record shows besides the member's own row. */
