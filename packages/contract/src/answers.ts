@@ -459,8 +459,9 @@ export type PaymentInfo = Record<string, unknown> | string;
 
 /**
  * The order information of a payment in a browser: WeChat Pay's JSAPI parameters for `WeixinJSBridge`,
- * a cashier address to open (WeChat Pay H5, Alipay WAP and page pay), or WeChat Pay's Native code with
- * its picture for the member to scan.
+ * a cashier address to open (WeChat Pay H5, Alipay WAP and page pay), WeChat Pay's Native code with
+ * its picture for the member to scan, or in WeChat's browser the need to learn the member's openid
+ * under the official account first (`authorize`).
  */
 export type WebPaymentInfo =
   | {
@@ -474,6 +475,7 @@ export type WebPaymentInfo =
       paySign: string;
     }
   | { kind: 'redirect'; orderno: string; url: string }
+  | { kind: 'authorize'; orderno: string; type: 1 | 2 }
   | { kind: 'qrcode'; orderno: string; codeUrl: string; picture: string };
 
 /** An order's state as the server holds it: 0 unpaid, 1 paid, 2 cancelled; `type` 1 course, 2 recharge. */

@@ -73,7 +73,11 @@ describeEachDatabase('Payments in browsers', (kind) => {
 
     it('JSAPI: pays with the official account openid, with parameters the WeChat client accepts', async () => {
       const { m, orderno } = await charge();
-      expectFail(await pay(m.guid, orderno, '1', 'wechat'), '请先在微信中授权登录后再支付');
+      expect(expectOk(await pay(m.guid, orderno, '1', 'wechat')).data).toEqual({
+        kind: 'authorize',
+        orderno,
+        type: 2,
+      });
       await server.handle.db
         .updateTable('members')
         .set({ mp_openid: 'o-mp-1' })

@@ -62,7 +62,19 @@ export async function handleThirdLoginApp(ctx: ClientContext): Promise<Outcome<v
     util.msg(answer.message);
     return failed({ message: answer.message, transport: true });
   }
-  const result = parseJsonObject(answer.body);
+  return settleWechatAnswer(ctx, parseJsonObject(answer.body));
+}
+
+/**
+ * What `Login/wechatlogin` (or the browser's sign-in through the official account) answered: the token
+ * stored, the member sent to register, or the refusal shown.
+ */
+export async function settleWechatAnswer(
+  ctx: ClientContext,
+  result: Record<string, unknown> | undefined,
+): Promise<Outcome<void, unknown>> {
+  const { util, platform, store, host } = ctx;
+  const { dialogs } = platform;
   if (!result || !('code' in result)) {
     dialogs.hideLoading();
     util.msg(NOT_AN_API_RESULT);

@@ -3,6 +3,7 @@ import { failed, ok, type Outcome } from '@kelumo/client/runtime/outcome.ts';
 import { callBackend } from './api.ts';
 import { waitForPayment, type OrderStateAnswer } from './pay/confirm.ts';
 import { answerScreen, hideScreen, showScreen } from './pay/screen.ts';
+import { startWechatAuth } from './pay/wechatAuth.ts';
 
 export interface SandboxOrder {
   provider: 'sandbox';
@@ -18,6 +19,7 @@ export interface SandboxOrder {
 export type WebOrder =
   | { kind: 'jsapi'; orderno: string; [param: string]: string }
   | { kind: 'redirect'; orderno: string; url: string }
+  | { kind: 'authorize'; orderno: string; type: 1 | 2 }
   | { kind: 'qrcode'; orderno: string; codeUrl: string; picture: string };
 
 function isSandboxOrder(info: unknown): info is SandboxOrder {
@@ -31,6 +33,7 @@ function webOrder(info: unknown): WebOrder | null {
   if (o.kind === 'redirect' && typeof o.url === 'string' && /^https?:\/\//.test(o.url)) return o as WebOrder;
   if (o.kind === 'qrcode' && typeof o.picture === 'string') return o as WebOrder;
   if (o.kind === 'jsapi' && typeof o.paySign === 'string') return o as WebOrder;
+  if (o.kind === 'authorize' && (o.type === 1 || o.type === 2)) return o as WebOrder;
   return null;
 }
 
@@ -208,12 +211,16 @@ export function createPayment(
     settle,
     async pay({ provider, orderInfo }) {
       const order = webOrder(orderInfo);
-      if (order?.kind === 'redirect') {
+      if (order?.kind === 'redirect' || order?.kind === 'authorize') {
         // Paid again after a return, the order still leads back to where it started.
         const known = pendingPayments()[order.orderno];
         const place = known ?? deps.place?.() ?? { from: location.hash, below: null };
         const paymethod = provider === 'alipay' ? '2' : '1';
         keepPending({ orderno: order.orderno, paymethod, from: place.from, below: place.below });
+        if (order.kind === 'authorize') {
+          // The member's openid under the official account first; the payment goes on on return.
+          return startWechatAuth(host, store, 'snsapi_base', { orderno: order.orderno, type: order.type });
+        }
         (deps.navigate ?? ((url) => location.assign(url)))(order.url);
         // The shell is left for the cashier; the way back is the return address.
         return new Promise<never>(() => {});

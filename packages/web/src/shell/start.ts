@@ -6,7 +6,8 @@ import { createWebPlatform } from '../platform/index.ts';
 import { loadConfig } from './config.ts';
 import { setShellContext } from './context.ts';
 import { isRestoring, openPage, requestedPage, syncHistory } from './history.ts';
-import { finishPaymentReturn, takePaymentReturn } from '../platform/pay/return.ts';
+import { finishPaymentReturn, resumeAfterWechatAuth, takePaymentReturn } from '../platform/pay/return.ts';
+import { finishWechatSignIn, takeWechatAuthReturn, wechatBrowserLogin } from '../platform/pay/wechatAuth.ts';
 import { pageUrlFor } from './hashRoute.ts';
 import { safeHtml } from './safeHtml.ts';
 import Shell from './Shell.vue';
@@ -49,6 +50,7 @@ export async function start(root: HTMLElement): Promise<void> {
   const errors: unknown[] = (window.__kelumoErrors = []);
   const early = earlyAnswers(takeEarlyRequest());
   const paymentReturn = takePaymentReturn();
+  const wechatReturn = takeWechatAuthReturn();
   let paymentPlace = () => ({ from: location.hash, below: null as string | null });
   const platform = createWebPlatform(config, { early, paymentPlace: () => paymentPlace() });
   const client = createClient(platform, {
@@ -64,6 +66,8 @@ export async function start(root: HTMLElement): Promise<void> {
     if (emitted.length > EVENTS_KEPT) emitted.shift();
   };
   const { host } = client;
+  // In WeChat's browser the WeChat sign-in goes through the official account's authorisation page.
+  if (platform.payment.channel === 'wechat') client.app.useThirdLogin(wechatBrowserLogin(config.host));
   paymentPlace = () => {
     const below = host.pages.at(-2);
     return { from: location.hash, below: below ? pageUrlFor(below.route, below.query) : null };
@@ -87,15 +91,21 @@ export async function start(root: HTMLElement): Promise<void> {
   root.innerHTML = '';
   app.mount(root);
   syncHistory(host, restoring);
-  if (paymentReturn) {
-    void finishPaymentReturn(paymentReturn, {
-      payment: platform.payment,
-      host,
-      store: platform.store,
-      api: config.host,
-      toast: (title) => platform.dialogs.toast({ title, icon: 'none', duration: 800, mask: true }),
-    }).catch((error) => errors.push(error));
-  }
+  const returnDeps = {
+    payment: platform.payment,
+    host,
+    store: platform.store,
+    api: config.host,
+    toast: (title: string) => platform.dialogs.toast({ title, icon: 'none', duration: 800, mask: true }),
+  };
+  const resumed = wechatReturn?.trip?.order
+    ? resumeAfterWechatAuth(wechatReturn, returnDeps)
+    : wechatReturn
+      ? finishWechatSignIn(client.ctx, config.host, wechatReturn)
+      : paymentReturn
+        ? finishPaymentReturn(paymentReturn, returnDeps)
+        : null;
+  resumed?.catch((error) => errors.push(error));
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') {

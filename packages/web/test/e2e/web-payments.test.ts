@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { alipayStandIn, wechatStandIn } from '../../../server/test/payment-standins.ts';
+import { alipayStandIn, wechatOpenStandIn, wechatStandIn } from '../../../server/test/payment-standins.ts';
 import { camera } from './camera.ts';
 import { chromiumPath, clientErrors, routeOf, skipReason, startStack, type Stack } from './harness.ts';
 import { LEARNER, sessions } from './session.ts';
 
+const WECHAT_BROWSER =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36 MicroMessenger/8.0.49.2600(0x28003133) NetType/WIFI Language/zh_CN';
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
@@ -21,6 +23,7 @@ const ANDROID =
     let page: Page;
     let wx: Awaited<ReturnType<typeof wechatStandIn>>;
     let ali: Awaited<ReturnType<typeof alipayStandIn>>;
+    let open: Awaited<ReturnType<typeof wechatOpenStandIn>>;
     const shot = camera('web-payments', () => page);
     const { api, as, pointsOf, tokenOf } = sessions(
       () => stack,
@@ -35,17 +38,40 @@ const ANDROID =
     beforeAll(async () => {
       wx = await wechatStandIn(() => Date.now());
       ali = await alipayStandIn();
-      stack = await startStack({ env: { KELUMO_PAYMENT: 'wechat,alipay', ...wx.env, ...ali.env } });
+      open = await wechatOpenStandIn();
+      stack = await startStack({
+        env: { KELUMO_PAYMENT: 'wechat,alipay', KELUMO_WECHAT: 'verify', ...wx.env, ...ali.env, ...open.env },
+      });
     });
     afterAll(async () => {
       await stack?.stop();
-      await Promise.all([wx?.close(), ali?.close()]);
+      await Promise.all([wx?.close(), ali?.close(), open?.close()]);
     });
 
-    async function browser(options: { desktop?: boolean; clock?: boolean } = {}) {
+    async function browser(options: { desktop?: boolean; clock?: boolean; wechat?: boolean } = {}) {
       await context?.close();
-      ({ context, page } = await stack.phone(options.desktop ? { desktop: true } : { userAgent: ANDROID }));
+      ({ context, page } = await stack.phone(
+        options.desktop ? { desktop: true } : { userAgent: options.wechat ? WECHAT_BROWSER : ANDROID },
+      ));
       if (options.clock) await page.clock.install();
+      if (options.wechat) {
+        // WeChat's bridge: pays what the merchant signed, as the WeChat client would.
+        await context.exposeBinding('__payJsapi', (_source, params: Record<string, string>) =>
+          wx.payJsapi(params),
+        );
+        await context.addInitScript(() => {
+          const pay = (window as unknown as { __payJsapi(p: object): Promise<void> }).__payJsapi;
+          (window as unknown as { WeixinJSBridge: object }).WeixinJSBridge = {
+            invoke(name: string, params: object, done: (answer: { err_msg: string }) => void) {
+              if (name !== 'getBrandWCPayRequest') return done({ err_msg: `${name}:fail` });
+              pay(params).then(
+                () => done({ err_msg: 'get_brand_wcpay_request:ok' }),
+                () => done({ err_msg: 'get_brand_wcpay_request:fail' }),
+              );
+            },
+          };
+        });
+      }
     }
 
     /** Opens the recharge page from the points page, as the member does, and pays `yuan` with `method`. */
@@ -208,6 +234,52 @@ const ANDROID =
       await expect.poll(() => toast().allInnerTexts(), { timeout: 20000 }).toContain('支付成功');
       await onRoute('pages/integral/integral');
       expect(await pointsOf(guid)).toBe(before + 20);
+    });
+
+    describe('in WeChat’s browser', () => {
+      it('signs in through the official account and recharges by JSAPI, with Alipay pointed to the browser', async () => {
+        const u = open.user('learner');
+        const learner = await tokenOf(LEARNER);
+        expect((await api('Login/wechatlogin', { ...open.appSignIn(u), guid: learner })).code).toBe(1);
+        await browser({ wechat: true });
+        open.state.next = u;
+        await page.goto(`${stack.url}/#/pages/login_pwd/login_pwd`);
+        await top().getByText('微信登录').click();
+        await onRoute('pages/mine/mine');
+        const guid = await page.evaluate(() => JSON.parse(localStorage.getItem('kelumo:guid') ?? '""'));
+        expect(await api('Member/memberinfo', { guid, act: 'view' })).toMatchObject({
+          code: 1,
+          data: { telephone: LEARNER },
+        });
+        const before = await pointsOf(guid);
+        await top().locator('.counter', { hasText: '积分' }).click();
+        await onRoute('pages/integral/integral');
+        await top().locator('.link.recharge').click();
+        await onRoute('pages/pay_promote/pay_promote');
+        await top().getByText('支付宝支付').click();
+        await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('在浏览器打开');
+        await shot('alipay-in-wechat');
+        await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+        await top().getByPlaceholder('请输入充值金额').fill('3');
+        wx.cashier.notify = 'before';
+        await top().getByText('立即支付').click();
+        await expect.poll(() => toast().allInnerTexts(), { timeout: 20000 }).toContain('支付成功');
+        await onRoute('pages/integral/integral');
+        expect(await pointsOf(guid)).toBe(before + 30);
+        expect([...wx.trades.values()].at(-1)).toMatchObject({ product: 'jsapi', paid: true });
+      });
+
+      it('learns the payer’s openid by a silent round trip when signed in by password, then pays', async () => {
+        const guid = await tokenOf(LEARNER);
+        expect((await api('Login/wechatlogin', { guid, act: 'unbind' })).code).toBe(1);
+        await browser({ wechat: true });
+        const before = await pointsOf(guid);
+        await recharge(() => as(LEARNER, 'pages/integral/integral'), '4', '微信支付');
+        await expect.poll(() => toast().allInnerTexts(), { timeout: 20000 }).toContain('支付成功');
+        await onRoute('pages/integral/integral');
+        expect(await pointsOf(guid)).toBe(before + 40);
+        expect(await clientErrors(page)).toEqual([]);
+      });
     });
   },
 );

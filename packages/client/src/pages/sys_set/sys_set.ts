@@ -109,7 +109,11 @@ export default class SysSet extends Page<SysSetData> {
   private async bindWechat(): Promise<void> {
     if (!(await this.util.confirm({ content: '是否确定绑定微信号？' }))) return;
     const bound = await this.app.handleThirdLoginApp();
-    if (bound.kind !== 'ok') return;
+    if (bound.kind === 'ok') this.wechatBound();
+  }
+
+  /** A binding completed, here or on return from WeChat's authorisation page in a browser. */
+  wechatBound(): void {
     this.util.success('绑定成功');
     this.data.login_wechat = !this.data.login_wechat;
   }

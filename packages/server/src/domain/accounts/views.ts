@@ -42,7 +42,7 @@ export function memberRecordView(
     cardimg: publicUrl(member.cardimg, origin),
     cardimgreverse: publicUrl(member.cardimgreverse, origin),
     kefutelephone: serviceTelephone,
-    openid: member.openid ?? '',
+    openid: member.openid ?? member.mp_openid ?? '',
     firmtitle: member.firmtitle,
     firmlinkman: member.firmlinkman,
     firmtelephone: member.firmtelephone,

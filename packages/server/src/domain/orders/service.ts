@@ -254,6 +254,11 @@ export async function startPayment(
   if (order.status === ORDER_PAID) fail('该订单已支付');
   if (order.status !== ORDER_UNPAID) fail('订单已失效，请重新下单');
   if (order.cash_fen <= 0) fail('该订单无需支付');
+  // JSAPI pays with the member's openid under the official account: without it the browser first
+  // takes the member through WeChat's silent authorisation, then asks again.
+  if (f.channel === 'wechat' && f.paymethod === '1' && ctx.live?.providers.wechat && !member.mp_openid) {
+    return { kind: 'authorize', orderno: order.orderno, type: f.type } satisfies A.WebPaymentInfo;
+  }
   return ctx.payment.createOrder({
     orderno: order.orderno,
     amountFen: order.cash_fen,

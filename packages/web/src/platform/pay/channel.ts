@@ -10,3 +10,8 @@ export function paymentChannel(userAgent: string, maxTouchPoints = 0): PaymentCh
   if (/Macintosh/.test(userAgent) && maxTouchPoints > 1) return 'mobile';
   return 'desktop';
 }
+
+/** The page runs in WeChat's own browser, the one place a browser can sign in with WeChat. */
+export function inWechatBrowser(): boolean {
+  return typeof navigator !== 'undefined' && paymentChannel(navigator.userAgent) === 'wechat';
+}
