@@ -17,7 +17,7 @@ export const NO_WECHAT_SIGN_IN = '当前设备不支持微信登录';
  * the member is sent to register (no outcome).
  */
 export async function handleThirdLoginApp(ctx: ClientContext): Promise<Outcome<void, unknown>> {
-  const { util, platform, store, config, host } = ctx;
+  const { util, platform, store, config } = ctx;
   const { dialogs, oauth, http } = platform;
   util.pageLoading('登录中...');
 
