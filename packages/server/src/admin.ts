@@ -6,6 +6,9 @@ import { mainAccountByPhone, memberById } from './domain/accounts/repository.js'
 import { sweepUploads } from './domain/media/service.js';
 import { setCreditSpread } from './domain/promotion/service.js';
 import { reconcile } from './domain/orders/service.js';
+import { listRefunds, retryRefund, type RefundState } from './domain/orders/refunds.js';
+import { Refused } from './domain/refusals.js';
+import type { Refund } from './db/schema.js';
 import { catalogNotifier } from './http/public-answers.js';
 import { decide, grantPoints, pending, type ReviewKind } from './domain/reviews/service.js';
 import { markWithdrawalPaid, pendingWithdrawals, refuseWithdrawal } from './domain/earnings/service.js';
@@ -32,6 +35,9 @@ Commands:
                                        ("default": the platform's KELUMO_CREDIT_SPREAD)
   reconcile                            ask WeChat Pay / Alipay about unpaid orders older than five minutes
                                        and apply the payments they report (each once)
+  refunds [refunding|refunded|refund_failed]
+                                       list refunds of payments that no order could take (newest first)
+  refunds retry <id>                   ask the provider about a refund again; a failed one is asked for anew
 `;
 
 function fail(message: string): never {
@@ -91,6 +97,29 @@ async function main(args: string[]): Promise<void> {
       for (const line of result.applied) console.log(`  paid ${line}`);
       for (const line of result.problems) console.error(`  ✖ ${line}`);
       if (result.problems.length) process.exitCode = 1;
+      return;
+    }
+    if (command === 'refunds') {
+      if (config.payment !== 'live') fail('No refunds: KELUMO_PAYMENT names no WeChat Pay or Alipay.');
+      const ctx = createContext(config, handle, Date.now, (line) => console.error(line));
+      const show = (r: Refund) =>
+        `  ${r.id}  ${r.provider}  ${r.orderno}  ${yuan(r.refund_fen)} of ${yuan(r.paid_fen)} yuan  ${r.state}` +
+        `  (${r.why}${r.provider_reason ? `; ${r.provider_reason}` : ''})  tries ${r.attempts}`;
+      if (rest[0] === 'retry') {
+        const id = Number(rest[1]);
+        if (!Number.isSafeInteger(id) || id < 1) fail('The id must be a positive whole number.');
+        try {
+          console.log(show(await retryRefund(ctx, id)));
+        } catch (error) {
+          fail(error instanceof Refused ? error.message : String(error));
+        }
+        return;
+      }
+      const state = rest[0] ?? null;
+      if (state !== null && !['refunding', 'refunded', 'refund_failed'].includes(state)) fail(USAGE);
+      const rows = await listRefunds(ctx, state as RefundState | null);
+      console.log(`${rows.length} refund(s)${state ? ` ${state}` : ''}:`);
+      for (const r of rows) console.log(show(r));
       return;
     }
     if (command === 'sweep-uploads') {

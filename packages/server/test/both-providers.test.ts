@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { listRefunds } from '../src/domain/orders/refunds.js';
 import { describeEachDatabase, startServer, type TestServer } from './helpers.js';
 import { alipayStandIn, paymentProbes, wechatStandIn } from './payment-standins.js';
 
@@ -22,7 +23,7 @@ describeEachDatabase('WeChat Pay and Alipay together', (kind) => {
   });
   const { points, recharge } = paymentProbes(() => server);
 
-  it('credits an order paid through both providers once, and refuses the second payment', async () => {
+  it('credits an order paid through both providers once, and refunds the second payment once', async () => {
     const { m, orderno, pay, before } = await recharge('1');
     expect(pay).toMatchObject({ prepayid: `wx${orderno}` });
     const orderInfo = (
@@ -43,8 +44,29 @@ describeEachDatabase('WeChat Pay and Alipay together', (kind) => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: ali.notification(orderno),
     });
-    expect(second.body).toBe('failure');
+    expect(second.body).toBe('success');
     expect(await points(m.id)).toBe(before + 125);
+    const alipayAgain = () =>
+      server.app.inject({
+        method: 'POST',
+        url: '/notify/alipay',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: ali.notification(orderno),
+      });
+    expect((await Promise.all([alipayAgain(), alipayAgain()])).map((r) => r.body)).toEqual([
+      'success',
+      'success',
+    ]);
+    expect(ali.refundCalls).toHaveLength(1);
+    expect([...ali.refunds.values()]).toEqual([{ orderno, fen: 1250 }]);
+    const [refund] = await listRefunds(server.app.kelumo);
+    expect(refund).toMatchObject({
+      provider: 'alipay',
+      orderno,
+      paid_fen: 1250,
+      refund_fen: 1250,
+      state: 'refunded',
+    });
     const repeat = await server.app.inject({
       method: 'POST',
       url: '/notify/wechatpay',

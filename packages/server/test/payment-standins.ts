@@ -97,6 +97,10 @@ export async function wechatStandIn(now: () => number) {
   };
   const trades = new Map<string, Trade>();
   const refused: string[] = [];
+  /** Refunds by our refund number; every refund request, in order; how the next refunds end. */
+  const refunds = new Map<string, { orderno: string; fen: number; status: string }>();
+  const refundCalls: string[] = [];
+  const refundMode = { status: 'SUCCESS' as 'SUCCESS' | 'PROCESSING' | 'ABNORMAL' };
   const app = Fastify();
 
   const signedHeaders = (body: string, at = Math.floor(now() / 1000), key = platform.privateKey) => {
@@ -173,6 +177,39 @@ export async function wechatStandIn(now: () => number) {
     if (product === 'native') return send(reply, 200, { code_url: `weixin://wxpay/bizpayurl?pr=${prepay}` });
     return send(reply, 200, { prepay_id: prepay });
   });
+  const refundRecord = (no: string, r: { orderno: string; fen: number; status: string }, total: number) => ({
+    refund_id: `50${no}`,
+    out_refund_no: no,
+    out_trade_no: r.orderno,
+    status: r.status,
+    amount: { refund: r.fen, total, payer_refund: r.fen, currency: 'CNY' },
+  });
+  app.post('/v3/refund/domestic/refunds', async (request, reply) => {
+    const body = JSON.parse(request.body as string) as Record<string, any>;
+    refundCalls.push(body.out_refund_no);
+    const t = trades.get(body.out_trade_no);
+    if (!t?.paid) return send(reply, 404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' });
+    if (body.amount?.total !== t.total)
+      return send(reply, 400, { code: 'PARAM_ERROR', message: '订单金额不符' });
+    const before = refunds.get(body.out_refund_no);
+    if (before) return send(reply, 200, refundRecord(body.out_refund_no, before, t.total));
+    // An abnormal refund returned nothing; the others count against what may still go back.
+    const taken = [...refunds.values()]
+      .filter((r) => r.orderno === t.orderno && r.status !== 'ABNORMAL')
+      .reduce((sum, r) => sum + r.fen, 0);
+    if (taken + body.amount.refund > t.total) {
+      return send(reply, 403, { code: 'NOT_ENOUGH', message: '可退金额不足' });
+    }
+    const r = { orderno: t.orderno, fen: body.amount.refund as number, status: refundMode.status };
+    refunds.set(body.out_refund_no, r);
+    return send(reply, 200, refundRecord(body.out_refund_no, r, t.total));
+  });
+  app.get('/v3/refund/domestic/refunds/:no', async (request, reply) => {
+    const no = (request.params as { no: string }).no;
+    const r = refunds.get(no);
+    if (!r) return send(reply, 404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' });
+    return send(reply, 200, refundRecord(no, r, trades.get(r.orderno)?.total ?? 0));
+  });
   // The H5 cashier: the member pays (or not), then WeChat sends the browser to `redirect_url`.
   app.get('/cashier/h5', async (request, reply) => {
     const q = request.query as Record<string, string>;
@@ -214,6 +251,41 @@ export async function wechatStandIn(now: () => number) {
     await payTrade(p.package.replace(/^prepay_id=wx/, ''));
   }
 
+  /** A notification of `event`, its resource encrypted with the APIv3 key and the whole signed. */
+  function encrypted(
+    event: string,
+    original: string,
+    plain: string,
+    change: { at?: number; key?: crypto.KeyObject; apiV3Key?: string },
+  ) {
+    const nonce = crypto.randomBytes(6).toString('hex');
+    const cipher = crypto.createCipheriv(
+      'aes-256-gcm',
+      Buffer.from(change.apiV3Key ?? apiV3Key),
+      Buffer.from(nonce),
+    );
+    cipher.setAAD(Buffer.from(original));
+    const ciphertext = Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]).toString(
+      'base64',
+    );
+    const body = JSON.stringify({
+      id: crypto.randomUUID(),
+      create_time: new Date(now()).toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: event,
+      summary: event.startsWith('REFUND') ? '退款成功' : '支付成功',
+      resource: {
+        original_type: original,
+        algorithm: 'AEAD_AES_256_GCM',
+        ciphertext,
+        associated_data: original,
+        nonce,
+      },
+    });
+    const headers = signedHeaders(body, change.at, change.key);
+    return { body, headers: { ...headers, 'content-type': 'application/json' } };
+  }
+
   /** The notification of a payment of `orderno`, signed and encrypted as the platform sends it. */
   function notification(
     orderno: string,
@@ -226,32 +298,28 @@ export async function wechatStandIn(now: () => number) {
   ) {
     const t = trades.get(orderno) ?? { orderno, total: 0, paid: true, body: {} };
     const plain = JSON.stringify({ ...transaction({ ...t, paid: true }), ...change.transaction });
-    const nonce = crypto.randomBytes(6).toString('hex');
-    const cipher = crypto.createCipheriv(
-      'aes-256-gcm',
-      Buffer.from(change.apiV3Key ?? apiV3Key),
-      Buffer.from(nonce),
-    );
-    cipher.setAAD(Buffer.from('transaction'));
-    const ciphertext = Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]).toString(
-      'base64',
-    );
-    const body = JSON.stringify({
-      id: crypto.randomUUID(),
-      create_time: new Date(now()).toISOString(),
-      resource_type: 'encrypt-resource',
-      event_type: 'TRANSACTION.SUCCESS',
-      summary: '支付成功',
-      resource: {
-        original_type: 'transaction',
-        algorithm: 'AEAD_AES_256_GCM',
-        ciphertext,
-        associated_data: 'transaction',
-        nonce,
-      },
+    return encrypted('TRANSACTION.SUCCESS', 'transaction', plain, change);
+  }
+
+  /** The notification that a refund ended, as WeChat Pay sends it; `refund` changes what it says. */
+  function refundNotification(
+    outRefundNo: string,
+    change: { refund?: Record<string, unknown>; key?: crypto.KeyObject } = {},
+  ) {
+    const r = refunds.get(outRefundNo) ?? { orderno: 'K0', fen: 0, status: 'SUCCESS' };
+    if (r.status === 'PROCESSING') r.status = 'SUCCESS';
+    const total = trades.get(r.orderno)?.total ?? 0;
+    const plain = JSON.stringify({
+      mchid: ids.mchId,
+      out_trade_no: r.orderno,
+      transaction_id: `4200${r.orderno}`,
+      out_refund_no: outRefundNo,
+      refund_id: `50${outRefundNo}`,
+      refund_status: r.status,
+      amount: { total, refund: r.fen, payer_total: total, payer_refund: r.fen },
+      ...change.refund,
     });
-    const headers = signedHeaders(body, change.at, change.key);
-    return { body, headers: { ...headers, 'content-type': 'application/json' } };
+    return encrypted(`REFUND.${r.status}`, 'refund', plain, change);
   }
 
   return {
@@ -262,12 +330,17 @@ export async function wechatStandIn(now: () => number) {
     merchant,
     platform,
     notification,
+    refundNotification,
+    refunds,
+    refundCalls,
+    refundMode,
     cashier,
     payTrade,
     payJsapi,
     env: {
       KELUMO_WECHATPAY_APPID: ids.appId,
       KELUMO_WECHAT_MP_APPID: ids.mpAppId,
+      KELUMO_WECHAT_MP_SECRET: crypto.randomBytes(16).toString('hex'),
       KELUMO_WECHATPAY_CHANNELS: 'app,jsapi,h5,native',
       KELUMO_WECHATPAY_MCHID: ids.mchId,
       KELUMO_WECHATPAY_SERIAL: ids.serial,
@@ -303,6 +376,9 @@ export async function alipayStandIn() {
   const alipay = keyFiles(dir, 'alipay');
   const appId = '2021000122600001';
   const trades = new Map<string, Trade>();
+  /** Refunds made, by our request number; every refund request, in order. */
+  const refunds = new Map<string, { orderno: string; fen: number }>();
+  const refundCalls: string[] = [];
   const server = Fastify();
 
   /** The member pays the order text in the Alipay app: refused unless signed by the app's key. */
@@ -335,23 +411,60 @@ export async function alipayStandIn() {
     if (params.app_id !== appId || !verify(app.publicKey, alipayContent(params, false), params.sign ?? '')) {
       content = { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' };
     } else {
-      const biz = JSON.parse(params.biz_content) as { out_trade_no: string };
+      const biz = JSON.parse(params.biz_content) as Record<string, string>;
       const t = trades.get(biz.out_trade_no);
-      content = t
-        ? {
-            code: '10000',
-            msg: 'Success',
-            out_trade_no: t.orderno,
-            trade_no: `2026${t.orderno}`,
-            trade_status: t.paid ? 'TRADE_SUCCESS' : 'WAIT_BUYER_PAY',
-            total_amount: (t.total / 100).toFixed(2),
-          }
-        : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' };
+      const missing = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' };
+      if (params.method === 'alipay.trade.refund') {
+        refundCalls.push(biz.out_request_no);
+        const fen = Math.round(Number(biz.refund_amount) * 100);
+        const before = refunds.get(biz.out_request_no);
+        const refunded = [...refunds.values()].filter((r) => r.orderno === biz.out_trade_no);
+        const taken = refunded.reduce((sum, r) => sum + r.fen, 0);
+        if (!t?.paid) content = missing;
+        else if (before)
+          content = { code: '10000', msg: 'Success', fund_change: 'N', refund_fee: biz.refund_amount };
+        else if (taken + fen > t.total) {
+          content = {
+            code: '40004',
+            msg: 'Business Failed',
+            sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL',
+            sub_msg: '退款金额超限',
+          };
+        } else {
+          refunds.set(biz.out_request_no, { orderno: t.orderno, fen });
+          content = { code: '10000', msg: 'Success', fund_change: 'Y', refund_fee: biz.refund_amount };
+        }
+      } else if (params.method === 'alipay.trade.fastpay.refund.query') {
+        const r = refunds.get(biz.out_request_no);
+        content =
+          r && r.orderno === biz.out_trade_no
+            ? {
+                code: '10000',
+                msg: 'Success',
+                out_trade_no: r.orderno,
+                out_request_no: biz.out_request_no,
+                refund_status: 'REFUND_SUCCESS',
+                refund_amount: (r.fen / 100).toFixed(2),
+              }
+            : { code: '10000', msg: 'Success' };
+      } else {
+        content = t
+          ? {
+              code: '10000',
+              msg: 'Success',
+              out_trade_no: t.orderno,
+              trade_no: `2026${t.orderno}`,
+              trade_status: t.paid ? 'TRADE_SUCCESS' : 'WAIT_BUYER_PAY',
+              total_amount: (t.total / 100).toFixed(2),
+            }
+          : missing;
+      }
     }
     const text = JSON.stringify(content);
+    const name = `${String(params.method ?? 'alipay.trade.query').replace(/\./g, '_')}_response`;
     return reply
       .type('application/json; charset=utf-8')
-      .send(`{"alipay_trade_query_response":${text},"sign":"${sign(alipay.privateKey, text)}"}`);
+      .send(`{"${name}":${text},"sign":"${sign(alipay.privateKey, text)}"}`);
   });
   // The WAP and page cashiers: the browser arrives with the signed request in the query.
   server.get('/gateway.do', async (request, reply) => {
@@ -441,6 +554,8 @@ export async function alipayStandIn() {
     payTrade,
     cashier,
     notification,
+    refunds,
+    refundCalls,
     app,
     env: {
       KELUMO_ALIPAY_APPID: appId,

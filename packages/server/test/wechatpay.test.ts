@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listRefunds } from '../src/domain/orders/refunds.js';
 import { reconcile } from '../src/domain/orders/service.js';
 import {
   describeEachDatabase,
@@ -97,7 +98,7 @@ describeEachDatabase('WeChat Pay', (kind) => {
       expect(await points(m.id)).toBe(before + 125);
     });
 
-    it('refuses a payment of an order that has expired meanwhile, and gives no points', async () => {
+    it('refunds a payment of an order that has expired meanwhile, and gives no points', async () => {
       const { m, orderno, before } = await recharge();
       server.clock.advance(31 * 60_000);
       expectFail(
@@ -105,9 +106,14 @@ describeEachDatabase('WeChat Pay', (kind) => {
         '订单已失效，请重新下单',
       );
       expect(await status(orderno)).toBe(2);
-      const res = await notify(wx.notification(orderno));
-      expect(res.statusCode).toBe(400);
+      wx.trades.get(orderno)!.paid = true;
+      const n = wx.notification(orderno);
+      const answers = await Promise.all([notify(n), notify(n), notify(wx.notification(orderno))]);
+      expect(answers.map((r) => r.statusCode)).toEqual([204, 204, 204]);
       expect(await points(m.id)).toBe(before);
+      const refund = (await listRefunds(server.app.kelumo)).find((r) => r.orderno === orderno);
+      expect(refund).toMatchObject({ provider: 'wechat', refund_fen: 1250, state: 'refunded' });
+      expect(wx.refundCalls.filter((no) => no === refund!.out_refund_no)).toHaveLength(1);
     });
 
     const other = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;

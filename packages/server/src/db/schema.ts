@@ -378,6 +378,25 @@ export const TABLES = {
     deleted: 'int',
     addtime: 'big',
   },
+  refunds: {
+    id: 'id',
+    /** 'wechat' or 'alipay': whose payment goes back. */
+    provider: 'text',
+    orderno: 'text',
+    /** Our own refund number, `out_refund_no` at WeChat Pay and `out_request_no` at Alipay. */
+    out_refund_no: 'text',
+    paid_fen: 'big',
+    refund_fen: 'big',
+    /** 'refunding', 'refunded' or 'refund_failed'. */
+    state: 'text',
+    /** Why the payment could not be applied. */
+    why: 'text',
+    /** The provider's reason for a failed refund. */
+    provider_reason: 'text',
+    attempts: 'int',
+    addtime: 'big',
+    updated_at: 'big',
+  },
 } as const satisfies Record<string, Record<string, Kind>>;
 
 type ColumnType<K extends Kind> = K extends 'id'
@@ -465,3 +484,5 @@ export type BankCard = Selectable<BankCardTable>;
 export type Withdrawal = Selectable<WithdrawalTable>;
 export type Promotion = Selectable<PromotionTable>;
 export type Task = Selectable<TaskTable>;
+export type RefundTable = TableType<Tables['refunds']>;
+export type Refund = Selectable<RefundTable>;

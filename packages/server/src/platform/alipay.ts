@@ -13,6 +13,8 @@ import {
   type LiveProvider,
   type Notice,
   type PaymentRequest,
+  type RefundAnswer,
+  type RefundRequest,
 } from './payment.js';
 
 export interface AlipaySettings {
@@ -131,33 +133,79 @@ export class Alipay implements LiveProvider {
     return paid ? { kind: 'paid', ...paid } : { kind: 'other' };
   }
 
-  async query(orderno: string): Promise<ConfirmedPayment | null> {
-    const params = this.signed('alipay.trade.query', { out_trade_no: orderno }, false);
+  /**
+   * Calls the gateway and answers the method's answer object once its signature is checked: the
+   * signature covers that object's text exactly as sent.
+   */
+  private async gatewayCall(method: string, biz: Record<string, string>): Promise<Record<string, unknown>> {
+    const params = this.signed(method, biz, false);
     const res = await providerFetch(this.s.gateway, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
       body: new URLSearchParams(params).toString(),
     });
-    // The signature covers the answer object's text exactly as sent.
-    const key = '"alipay_trade_query_response":';
+    const name = `${method.replace(/\./g, '_')}_response`;
+    const key = `"${name}":`;
     const start = res.text.indexOf(key);
     const end = res.text.lastIndexOf(',"sign":');
-    let parsed: { alipay_trade_query_response?: Record<string, unknown>; sign?: unknown };
+    let parsed: Record<string, unknown>;
     try {
-      parsed = JSON.parse(res.text) as typeof parsed;
+      parsed = JSON.parse(res.text) as Record<string, unknown>;
     } catch {
-      fail('支付宝查询失败，请稍后再试');
+      fail('支付宝服务暂时不可用，请稍后再试');
     }
-    const answer = parsed.alipay_trade_query_response;
-    if (start < 0 || end < start || typeof parsed.sign !== 'string' || !answer) {
-      fail('支付宝查询应答未签名');
-    }
-    if (!this.verify(res.text.slice(start + key.length, end), parsed.sign)) fail('支付宝查询应答校验失败');
+    const answer = parsed[name] as Record<string, unknown> | undefined;
+    if (start < 0 || end < start || typeof parsed.sign !== 'string' || !answer) fail('支付宝应答未签名');
+    if (!this.verify(res.text.slice(start + key.length, end), parsed.sign)) fail('支付宝应答校验失败');
+    return answer;
+  }
+
+  async query(orderno: string): Promise<ConfirmedPayment | null> {
+    const answer = await this.gatewayCall('alipay.trade.query', { out_trade_no: orderno });
     if (answer.code !== '10000') {
       if (answer.sub_code === 'ACQ.TRADE_NOT_EXIST') return null;
       fail(`支付宝查询失败（${String(answer.sub_code ?? answer.code)}）`);
     }
     const paid = this.paidTrade(answer);
     return paid && paid.orderno === orderno ? paid : null;
+  }
+
+  /** The refund asked for; Alipay's answer says it was taken, and its refund query says it is done. */
+  async refund(r: RefundRequest): Promise<RefundAnswer> {
+    const answer = await this.gatewayCall('alipay.trade.refund', {
+      out_trade_no: r.orderno,
+      refund_amount: yuan(r.refundFen),
+      out_request_no: r.outRefundNo,
+      refund_reason: [...r.reason].slice(0, 80).join(''),
+    });
+    if (answer.code !== '10000') {
+      if (answer.code === '20000' || answer.sub_code === 'ACQ.SYSTEM_ERROR') return { state: 'refunding' };
+      return {
+        state: 'refund_failed',
+        reason: `${String(answer.sub_code ?? answer.code)} ${String(answer.sub_msg ?? '')}`.trim(),
+      };
+    }
+    return this.refundState(r);
+  }
+
+  async refundState(r: RefundRequest): Promise<RefundAnswer> {
+    const answer = await this.gatewayCall('alipay.trade.fastpay.refund.query', {
+      out_trade_no: r.orderno,
+      out_request_no: r.outRefundNo,
+    });
+    if (answer.code !== '10000') {
+      if (answer.code === '20000') return { state: 'refunding' };
+      return {
+        state: 'refund_failed',
+        reason: `${String(answer.sub_code ?? answer.code)} ${String(answer.sub_msg ?? '')}`.trim(),
+      };
+    }
+    // An answer without a refund status names no refund made under this request number.
+    if (answer.refund_status !== 'REFUND_SUCCESS') return { state: 'refunding' };
+    if (answer.out_request_no !== undefined && answer.out_request_no !== r.outRefundNo)
+      fail('支付宝退款查询应答有误');
+    const fen = fenOfYuanText(answer.refund_amount);
+    if (fen === null) fail('支付宝退款查询应答有误');
+    return { state: 'refunded', refundFen: fen };
   }
 }

@@ -34,8 +34,27 @@ export interface ConfirmedPayment {
   amountFen: number;
 }
 
-/** What a verified notification says: a payment, or an event that needs nothing from us. */
-export type Notice = ({ kind: 'paid' } & ConfirmedPayment) | { kind: 'other' };
+/** A refund of one payment: our own `outRefundNo` makes asking twice the same refund at the provider. */
+export interface RefundRequest {
+  orderno: string;
+  outRefundNo: string;
+  /** What the payment took, and what goes back (never more). */
+  paidFen: number;
+  refundFen: number;
+  reason: string;
+}
+
+/** Where a refund stands at the provider. */
+export type RefundAnswer =
+  | { state: 'refunded'; refundFen: number }
+  | { state: 'refunding' }
+  | { state: 'refund_failed'; reason: string };
+
+/** What a verified notification says: a payment, a refund's end, or an event that needs nothing from us. */
+export type Notice =
+  | ({ kind: 'paid' } & ConfirmedPayment)
+  | ({ kind: 'refund'; outRefundNo: string; orderno: string } & RefundAnswer)
+  | { kind: 'other' };
 
 /** The channels each provider serves when the merchant has them signed: KELUMO_*_CHANNELS. */
 export const WECHAT_CHANNELS = ['app', 'jsapi', 'h5', 'native'] as const;
@@ -69,6 +88,10 @@ export interface LiveProvider extends PaymentProvider {
   readNotification(headers: Record<string, string | string[] | undefined>, body: string): Notice;
   /** The provider's record of the order: the payment when it was paid, otherwise null. */
   query(orderno: string): Promise<ConfirmedPayment | null>;
+  /** Asks for a refund (again, with the same `outRefundNo`, when it was asked before). */
+  refund(request: RefundRequest): Promise<RefundAnswer>;
+  /** The provider's record of a refund asked for earlier. */
+  refundState(request: RefundRequest): Promise<RefundAnswer>;
 }
 
 /** `paymethod` "1" is WeChat Pay, "2" Alipay; each is served by its provider when it is configured. */

@@ -12,6 +12,8 @@ import {
   type LiveProvider,
   type Notice,
   type PaymentRequest,
+  type RefundAnswer,
+  type RefundRequest,
 } from './payment.js';
 
 export interface WechatPaySettings {
@@ -55,6 +57,19 @@ const PRODUCT_NAMES: Record<WechatProduct, string> = {
   h5: '手机浏览器',
   native: '扫码',
 };
+
+/** A refund's status as WeChat Pay words it (`status` in answers, `refund_status` in notifications). */
+function refundAnswer(status: unknown, amount: unknown): RefundAnswer {
+  const refund = (amount as Record<string, unknown> | undefined)?.refund;
+  if (status === 'SUCCESS') {
+    if (typeof refund !== 'number' || !Number.isSafeInteger(refund)) {
+      throw new NotificationRefused('refund without its amount');
+    }
+    return { state: 'refunded', refundFen: refund };
+  }
+  if (status === 'CLOSED' || status === 'ABNORMAL') return { state: 'refund_failed', reason: status };
+  return { state: 'refunding' };
+}
 
 /** WeChat Pay API v3: APP, JSAPI (WeChat's browser), H5 (other phone browsers) and Native (QR code). */
 export class WechatPay implements LiveProvider {
@@ -264,9 +279,43 @@ export class WechatPay implements LiveProvider {
     } catch {
       throw new NotificationRefused('body is not JSON');
     }
+    if (typeof event.event_type === 'string' && event.event_type.startsWith('REFUND.')) {
+      const r = this.decrypt(event.resource);
+      if (r.mchid !== this.s.mchId) throw new NotificationRefused('refund of another merchant');
+      if (typeof r.out_refund_no !== 'string' || typeof r.out_trade_no !== 'string') {
+        throw new NotificationRefused('refund without its numbers');
+      }
+      const answer = refundAnswer(r.refund_status, r.amount);
+      if (answer.state === 'refunding') return { kind: 'other' };
+      return { kind: 'refund', outRefundNo: r.out_refund_no, orderno: r.out_trade_no, ...answer };
+    }
     if (event.event_type !== 'TRANSACTION.SUCCESS') return { kind: 'other' };
     const paid = this.paidTransaction(this.decrypt(event.resource));
     return paid ? { kind: 'paid', ...paid } : { kind: 'other' };
+  }
+
+  async refund(r: RefundRequest): Promise<RefundAnswer> {
+    const { status, json } = await this.call('POST', '/v3/refund/domestic/refunds', {
+      out_trade_no: r.orderno,
+      out_refund_no: r.outRefundNo,
+      reason: [...r.reason].slice(0, 80).join(''),
+      notify_url: this.s.notifyUrl,
+      amount: { refund: r.refundFen, total: r.paidFen, currency: 'CNY' },
+    });
+    if (status === 200) return refundAnswer(json.status, json.amount);
+    if (status >= 500 || status === 429) return { state: 'refunding' };
+    return {
+      state: 'refund_failed',
+      reason: `${String(json.code ?? status)} ${String(json.message ?? '')}`.trim(),
+    };
+  }
+
+  async refundState(r: RefundRequest): Promise<RefundAnswer> {
+    const path = `/v3/refund/domestic/refunds/${encodeURIComponent(r.outRefundNo)}`;
+    const { status, json } = await this.call('GET', path);
+    if (status === 404) return { state: 'refund_failed', reason: 'RESOURCE_NOT_EXISTS' };
+    if (status !== 200) fail(`微信支付退款查询失败（${String(json.code ?? status)}）`);
+    return refundAnswer(json.status, json.amount);
   }
 
   async query(orderno: string): Promise<ConfirmedPayment | null> {

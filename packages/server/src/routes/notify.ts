@@ -48,7 +48,7 @@ export function registerPaymentNotifications(app: FastifyInstance, ctx: Ctx): vo
           if (error instanceof orders.PaymentNotApplied) {
             request.log.error(
               { provider: provider.name, ...error.payment, reason: error.reason },
-              'verified payment not applied: refund it or apply it by hand',
+              'verified payment not applied: a person must refund it or apply it by hand',
             );
             return answer.refused(reply, 400);
           }

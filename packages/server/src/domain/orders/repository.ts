@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Conn } from '../../db/connect.js';
 import { onPage } from '../../db/paging.js';
-import type { Order, OrderTable } from '../../db/schema.js';
+import type { Order, OrderTable, Refund, RefundTable } from '../../db/schema.js';
 import { coursesWithNames } from '../catalog/repository.js';
 
 export const ORDER_UNPAID = 0;
@@ -117,3 +117,63 @@ export function paidCourseOrders(db: Conn, memberId: number, pid: number, page: 
 }
 
 export type PaidOrderRow = Awaited<ReturnType<typeof paidCourseOrders>>[number];
+
+export type RefundState = 'refunding' | 'refunded' | 'refund_failed';
+
+/** Records the refund of a payment once: null when that payment has a refund already. */
+export async function claimRefund(db: Conn, row: Insertable<RefundTable>): Promise<Refund | null> {
+  const inserted = await db
+    .insertInto('refunds')
+    .values(row)
+    .onConflict((oc) => oc.columns(['provider', 'orderno']).doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  return inserted ?? null;
+}
+
+export function refundOfPayment(db: Conn, provider: string, orderno: string) {
+  return db
+    .selectFrom('refunds')
+    .selectAll()
+    .where('provider', '=', provider)
+    .where('orderno', '=', orderno)
+    .executeTakeFirstOrThrow();
+}
+
+export function refundById(db: Conn, id: number) {
+  return db.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function refundByNumber(db: Conn, outRefundNo: string) {
+  return db.selectFrom('refunds').selectAll().where('out_refund_no', '=', outRefundNo).executeTakeFirst();
+}
+
+/** Moves a refund on from `from`; false when another hand moved it first. */
+export async function moveRefund(
+  db: Conn,
+  id: number,
+  from: RefundState,
+  set: {
+    state: RefundState;
+    provider_reason?: string;
+    out_refund_no?: string;
+    updated_at: number;
+    attempted?: boolean;
+  },
+): Promise<boolean> {
+  const { attempted, ...columns } = set;
+  const result = await db
+    .updateTable('refunds')
+    .set((eb) => ({ ...columns, attempts: attempted ? eb('attempts', '+', 1) : eb.ref('attempts') }))
+    .where('id', '=', id)
+    .where('state', '=', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Refunds newest first, of one state or all. */
+export function refundList(db: Conn, state: RefundState | null, limit: number) {
+  let q = db.selectFrom('refunds').selectAll();
+  if (state) q = q.where('state', '=', state);
+  return q.orderBy('id', 'desc').limit(limit).execute();
+}

@@ -10,6 +10,7 @@ import { lockMemberRow, memberIdExists } from '../accounts/repository.js';
 import { approvedSections, ownedSections, publishedCard } from '../catalog/repository.js';
 import { payShareRewards } from '../authoring/service.js';
 import { movePoints, recordPayment } from '../points/service.js';
+import { applyRefundNotice, refundPayment } from './refunds.js';
 import * as repo from './repository.js';
 import { ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID } from './repository.js';
 
@@ -318,19 +319,37 @@ export async function receiveNotification(
   body: string,
 ): Promise<string> {
   const notice = provider.readNotification(headers, body);
+  if (notice.kind === 'refund') {
+    const refund = await applyRefundNotice(ctx, provider, notice);
+    return `refund ${refund.id} of order ${refund.orderno}: ${refund.state}`;
+  }
   if (notice.kind !== 'paid') return 'not a payment';
-  // The member may have paid the same order through both providers (one order, two payment apps).
   const order = await repo.orderByNo(ctx.db, notice.orderno);
-  if (order?.status === ORDER_PAID && order.paymethod !== provider.name) {
-    throw new PaymentNotApplied(notice, `paid already through ${order.paymethod}`);
+  // Only our own order for its own sum is ours to settle; anything else waits for a person.
+  if (!order) throw new PaymentNotApplied(notice, '订单不存在');
+  if (order.cash_fen !== notice.amountFen) throw new PaymentNotApplied(notice, '支付金额与订单不符');
+  let unapplied: string | null = null;
+  // The member may have paid the same order through both providers (one order, two payment apps).
+  if (order.status === ORDER_PAID && order.paymethod !== provider.name) {
+    unapplied = `paid already through ${order.paymethod}`;
+  } else {
+    try {
+      await markPaid(ctx, notice.orderno, notice.amountFen, provider.name);
+    } catch (error) {
+      if (!(error instanceof Refused)) throw error;
+      if ((await repo.orderByNo(ctx.db, notice.orderno))?.status !== ORDER_CANCELLED) {
+        throw new PaymentNotApplied(notice, error.message);
+      }
+      unapplied = `order cancelled (${error.message})`;
+    }
   }
-  try {
-    await markPaid(ctx, notice.orderno, notice.amountFen, provider.name);
-  } catch (error) {
-    if (error instanceof Refused) throw new PaymentNotApplied(notice, error.message);
-    throw error;
-  }
-  return `order ${notice.orderno} paid`;
+  if (!unapplied) return `order ${notice.orderno} paid`;
+  // Money for an order that was replaced, cancelled or paid already goes back to the payer, once.
+  const refund = await refundPayment(ctx, provider, notice, unapplied);
+  ctx.log(
+    `payment of ${notice.amountFen} fen for order ${notice.orderno} not applied: ${unapplied}; refund ${refund.id} ${refund.state}`,
+  );
+  return `order ${notice.orderno} not paid (${unapplied}); refund ${refund.id} ${refund.state}`;
 }
 
 /** The provider took money for an order that cannot take it (cancelled, another sum): a person must act. */
