@@ -101,7 +101,8 @@ describeEachDatabase('Refunds of payments no order could take', (kind) => {
     expect((await retryRefund(server.app.kelumo, refund.id)).state).toBe('refunded');
   });
 
-  it(
+  // The command opens the SQLite file of the server's data directory; the service is the same on both.
+  it.skipIf(kind === 'postgres')(
     'the admin command lists refunds and retries one',
     async () => {
       wx.refundMode.status = 'ABNORMAL';
