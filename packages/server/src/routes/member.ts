@@ -156,6 +156,11 @@ export const memberEndpoints: Endpoint[] = [
       },
     },
   }),
+  endpoint('Member/chargeinfo', {
+    async handler(call) {
+      return ok({ pointfen: call.ctx.config.pointValueFen }, '');
+    },
+  }),
   endpoint('Member/charge', {
     async handler(call, input) {
       const fen = orders.rechargeFen(call.ctx, input.amount);
