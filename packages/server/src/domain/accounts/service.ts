@@ -19,7 +19,7 @@ import {
 } from './auth.js';
 import type { OauthScope, WechatIdentity } from '../../platform/wechat.js';
 import { newMember } from './new-member.js';
-import { requirePointsCodePhone, signedIn } from './roles.js';
+import { requirePointsCodePhone, requireRole, signedIn } from './roles.js';
 import * as repo from './repository.js';
 
 /** The member behind the token of a call (see `tokenMember`), with the install's idle time. */
@@ -238,7 +238,7 @@ export async function wechatLogin(
   };
   if (current) {
     if (bound && bound.id !== current.id) fail('该微信已绑定其他账号');
-    if (current.fatherid) fail('子账号不能绑定微信');
+    requireRole(current, 'wechat binder');
     await keep(current, {
       nickname: current.nickname || id.nickname,
       headimgurl: current.headimgurl || headimgurl,
