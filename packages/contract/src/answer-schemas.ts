@@ -89,6 +89,17 @@ export const answerSchemas: Record<string, Record<string, JsonSchema>> = {
   },
   'Base/smscode': { '': { type: 'null' } },
   'Base/upload': { '': { type: 'object', properties: { filename: { type: 'string' } } } },
+  'Base/wxconfig': {
+    '': {
+      type: 'object',
+      properties: {
+        appId: { type: 'string' },
+        timestamp: { type: 'number' },
+        nonceStr: { type: 'string' },
+        signature: { type: 'string' },
+      },
+    },
+  },
   'Base/regeo': {
     '': {
       type: 'object',

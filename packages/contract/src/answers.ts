@@ -478,6 +478,14 @@ export type WebPaymentInfo =
   | { kind: 'authorize'; orderno: string; type: 1 | 2 }
   | { kind: 'qrcode'; orderno: string; codeUrl: string; picture: string };
 
+/** What `wx.config` takes for the page at the address asked for, signed with the official account's ticket. */
+export interface WechatJsConfig {
+  appId: string;
+  timestamp: number;
+  nonceStr: string;
+  signature: string;
+}
+
 /** An order's state as the server holds it: 0 unpaid, 1 paid, 2 cancelled; `type` 1 course, 2 recharge. */
 export interface OrderState {
   orderno: string;

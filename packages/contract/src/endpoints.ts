@@ -185,6 +185,14 @@ export const endpoints = {
     multipart: true,
     request: op({ summary: '上传文件', fields: { files: upload('文件') }, answer: answer<A.Upload>() }),
   },
+  'Base/wxconfig': {
+    login: 'optional',
+    request: op({
+      summary: '微信内网页的 JS-SDK 配置（分享到聊天与朋友圈）',
+      fields: { url: text('页面地址', { max: 1000, required: true, missing: '请提供页面地址' }) },
+      answer: answer<A.WechatJsConfig>(),
+    }),
+  },
   'Base/regeo': {
     login: 'optional',
     request: op({

@@ -168,4 +168,25 @@ describeEachDatabase('WeChat sign-in checked with WeChat', (kind) => {
       );
     });
   });
+
+  describe('sharing in WeChat’s browser', () => {
+    it('signs the JS-SDK configuration of our pages with the ticket, kept until it runs out', async () => {
+      const url = 'https://kelumo.test/?from=singlemessage#/pages/class_detail/class_detail?id=3';
+      const before = { ...wx.calls };
+      const a = expectOk(await server.call('Base/wxconfig', { url })).data as Record<string, string | number>;
+      const b = expectOk(await server.call('Base/wxconfig', { url })).data as Record<string, string | number>;
+      expect(a.appId).toBe(wx.mpAppId);
+      const text = `jsapi_ticket=${wx.ticket}&noncestr=${a.nonceStr}&timestamp=${a.timestamp}&url=https://kelumo.test/?from=singlemessage`;
+      expect(a.signature).toBe(crypto.createHash('sha1').update(text).digest('hex'));
+      expect(b.nonceStr).not.toBe(a.nonceStr);
+      expect(wx.calls.ticket - before.ticket).toBe(1);
+      server.clock.advance(2 * 3_600_000);
+      expectOk(await server.call('Base/wxconfig', { url }));
+      expect(wx.calls.ticket - before.ticket).toBe(2);
+    });
+
+    it('signs no page of another site', async () => {
+      expectFail(await server.call('Base/wxconfig', { url: 'https://evil.test/kelumo' }), '页面地址有误');
+    });
+  });
 });

@@ -3,6 +3,7 @@ import { MAX_UPLOAD_BYTES, storeUploadedPart } from '../domain/media/service.js'
 import { endpoint, type Endpoint } from '../http/endpoints.js';
 import { ok } from '../http/envelope.js';
 import { mapService } from '../platform/amap.js';
+import { shareConfig } from '../domain/content/service.js';
 
 export const baseEndpoints: Endpoint[] = [
   endpoint('Base/smscode', {
@@ -21,6 +22,11 @@ export const baseEndpoints: Endpoint[] = [
     },
   }),
   // The home page looks up its city before anyone has signed in; the picker is for signed-in members.
+  endpoint('Base/wxconfig', {
+    async handler(call, input) {
+      return ok(await shareConfig(call.ctx, call.origin, input.url), '');
+    },
+  }),
   endpoint('Base/regeo', {
     rate: 'places',
     async handler(call, { at }) {

@@ -6,6 +6,7 @@ import type { EarlyAnswers } from './early.ts';
 import { createHttp } from './http.ts';
 import { createPayment, type WebPayment } from './payment.ts';
 import { paymentChannel } from './pay/channel.ts';
+import { createWechatShare, type WxShareApi } from './pay/wechatShare.ts';
 import { createShare } from './share.ts';
 import {
   createClipboard,
@@ -34,6 +35,8 @@ export function createWebPlatform(config: ClientConfig, hooks: WebPlatformHooks 
   const store = createLocalStore();
   const clipboard = createClipboard();
   const popups = () => import('./popups.ts');
+  const channel = paymentChannel(navigator.userAgent, navigator.maxTouchPoints);
+  const notify = (text: string) => dialogs.toast({ title: text, icon: 'none', duration: 2000, mask: false });
   return {
     config,
     chrome: {
@@ -62,14 +65,22 @@ export function createWebPlatform(config: ClientConfig, hooks: WebPlatformHooks 
         return answer.confirm;
       },
       {
-        channel: paymentChannel(navigator.userAgent, navigator.maxTouchPoints),
+        channel,
         place: hooks.paymentPlace,
         toast: (title) => dialogs.toast({ title, icon: 'none', duration: 2000, mask: false }),
       },
     ),
     share: createShare(
       async (text) => (await clipboard.set(text)).kind === 'ok',
-      (text) => dialogs.toast({ title: text, icon: 'none', duration: 2000, mask: false }),
+      notify,
+      channel === 'wechat'
+        ? createWechatShare(
+            config.host,
+            store,
+            () => import('weixin-js-sdk').then((m) => (m.default ?? m) as unknown as WxShareApi),
+            notify,
+          )
+        : undefined,
     ),
     runtime: createRuntime(),
     // The font loader comes with the first page that needs a font of its own.

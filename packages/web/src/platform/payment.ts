@@ -77,22 +77,20 @@ interface Bridge {
   invoke(name: string, params: Record<string, string>, done: (answer: { err_msg?: string }) => void): void;
 }
 
-declare global {
-  interface Window {
-    WeixinJSBridge?: Bridge;
-  }
-}
+/** The bridge WeChat's browser puts on the page. */
+const pageBridge = () => (window as unknown as { WeixinJSBridge?: Bridge }).WeixinJSBridge ?? null;
 
 /** WeChat's browser adds its bridge to the page a moment after it loads. */
 function bridge(): Promise<Bridge | null> {
-  if (window.WeixinJSBridge) return Promise.resolve(window.WeixinJSBridge);
+  const now = pageBridge();
+  if (now) return Promise.resolve(now);
   return new Promise((resolve) => {
     const timer = window.setTimeout(() => resolve(null), 5000);
     document.addEventListener(
       'WeixinJSBridgeReady',
       () => {
         window.clearTimeout(timer);
-        resolve(window.WeixinJSBridge ?? null);
+        resolve(pageBridge());
       },
       { once: true },
     );

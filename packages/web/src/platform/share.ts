@@ -16,10 +16,17 @@ export function weiboShareUrl(options: ShareOptions): string {
 /**
  * WeChat is reached through the system share sheet (Web Share API) where the browser has one; where
  * not, the link (or picture address) is copied and the member is told so. Weibo has a web share page.
+ * Inside WeChat's browser a link card is set as the page's card for WeChat's own menu.
  */
-export function createShare(copy: (text: string) => Promise<boolean>, notify: (text: string) => void): Share {
+export function createShare(
+  copy: (text: string) => Promise<boolean>,
+  notify: (text: string) => void,
+  /** In WeChat's browser: sets the page's WeChat cards through the JS-SDK. */
+  wechat?: (options: ShareOptions) => Promise<Result>,
+): Share {
   return {
     async share(options): Promise<Result> {
+      if (wechat && options.provider === 'weixin' && options.type === 0) return wechat(options);
       if (options.provider === 'sinaweibo') {
         const opened = window.open(weiboShareUrl(options), '_blank');
         if (!opened) return failed({ message: '浏览器拦截了新窗口' });

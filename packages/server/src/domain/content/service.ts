@@ -69,3 +69,18 @@ function homeItems(ctx: Ctx) {
 export async function sharePictures(ctx: Ctx) {
   return (await homeItems(ctx)).filter((item) => item.kind === 'share');
 }
+
+/**
+ * The JS-SDK configuration that lets a page of the shell in WeChat's browser set its chat and Moments
+ * cards. Only pages of this site are signed: the signature vouches for the page to WeChat.
+ */
+export async function shareConfig(ctx: Ctx, origin: string, url: string) {
+  let page: URL;
+  try {
+    page = new URL(url);
+  } catch {
+    fail('页面地址有误');
+  }
+  if (page.origin !== origin) fail('页面地址有误');
+  return ctx.wechat.jsSdkConfig(page.href.split('#')[0]);
+}
