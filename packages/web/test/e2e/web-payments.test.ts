@@ -74,15 +74,19 @@ const ANDROID =
       }
     }
 
-    /** Opens the recharge page from the points page, as the member does, and pays `yuan` with `method`. */
-    async function recharge(guidOf: () => Promise<string>, yuan: string, method: '微信支付' | '支付宝支付') {
-      const guid = await guidOf();
+    /**
+     * Signs the learner in on the points page, opens the recharge page from it as the member does, and
+     * pays `yuan` with `method`; answers the token and the points before.
+     */
+    async function recharge(yuan: string, method: '微信支付' | '支付宝支付') {
+      const guid = await as(LEARNER, 'pages/integral/integral');
+      const before = await pointsOf(guid);
       await top().locator('.link.recharge').click();
       await onRoute('pages/pay_promote/pay_promote');
       await top().getByPlaceholder('请输入充值金额').fill(yuan);
       await top().getByText(method).click();
       await top().getByText('立即支付').click();
-      return guid;
+      return { guid, before };
     }
 
     /** A settlement of one priced section the learner has not bought, as the course page hands it on. */
@@ -144,16 +148,7 @@ const ANDROID =
       await browser();
       ali.cashier.notify = 'after';
       ali.cashier.afterMs = 5000;
-      let before = 0;
-      const guid = await recharge(
-        async () => {
-          const g = await as(LEARNER, 'pages/integral/integral');
-          before = await pointsOf(g);
-          return g;
-        },
-        '10',
-        '支付宝支付',
-      );
+      const { guid, before } = await recharge('10', '支付宝支付');
       await page.waitForURL((url) => url.origin === new URL(ali.url).origin);
       await cashier('确认支付');
       await page.waitForURL((url) => url.origin === stack.url);
@@ -172,16 +167,7 @@ const ANDROID =
     it('says a cancelled payment is not done, asks again, and pays the same order once more', async () => {
       await browser({ clock: true });
       ali.cashier.notify = 'before';
-      let before = 0;
-      const guid = await recharge(
-        async () => {
-          const g = await as(LEARNER, 'pages/integral/integral');
-          before = await pointsOf(g);
-          return g;
-        },
-        '5',
-        '支付宝支付',
-      );
+      const { guid, before } = await recharge('5', '支付宝支付');
       await page.waitForURL((url) => url.origin === new URL(ali.url).origin);
       await cashier('取消支付');
       await page.waitForURL((url) => url.origin === stack.url);
@@ -214,16 +200,7 @@ const ANDROID =
 
     it('pays by a WeChat Pay code on a desktop, the code closing once the server holds it paid', async () => {
       await browser({ desktop: true });
-      let before = 0;
-      const guid = await recharge(
-        async () => {
-          const g = await as(LEARNER, 'pages/integral/integral');
-          before = await pointsOf(g);
-          return g;
-        },
-        '2',
-        '微信支付',
-      );
+      const { guid, before } = await recharge('2', '微信支付');
       const code = layer().locator('img.pay-screen-code');
       await code.waitFor();
       expect(await layer().innerText()).toContain('请使用微信扫一扫完成支付');
@@ -273,8 +250,7 @@ const ANDROID =
         const guid = await tokenOf(LEARNER);
         expect((await api('Login/wechatlogin', { guid, act: 'unbind' })).code).toBe(1);
         await browser({ wechat: true });
-        const before = await pointsOf(guid);
-        await recharge(() => as(LEARNER, 'pages/integral/integral'), '4', '微信支付');
+        const { before } = await recharge('4', '微信支付');
         await expect.poll(() => toast().allInnerTexts(), { timeout: 20000 }).toContain('支付成功');
         await onRoute('pages/integral/integral');
         expect(await pointsOf(guid)).toBe(before + 40);
