@@ -12,6 +12,7 @@ import {
 import { forgetOldLoginFailures } from './domain/accounts/service.js';
 import { keepTitleIndexMerged } from './domain/catalog/title-index.js';
 import { sweepUploads } from './domain/media/service.js';
+import { askPendingRefunds } from './domain/orders/refunds.js';
 import { transcodeWorker } from './domain/media/transcodes.js';
 
 let config: Config;
@@ -40,12 +41,14 @@ if (config.demo) {
   );
 }
 
-// Now and then: uploads of forms that were never saved go, and failed logins that no longer count.
-// Every server may do it; doing it twice changes nothing.
+// Now and then: uploads of forms that were never saved go, failed logins that no longer count, and
+// refunds long under way are asked about. Every server may do it; doing it twice changes nothing.
 const sweep = setInterval(() => {
-  Promise.all([sweepUploads(app.kelumo), forgetOldLoginFailures(app.kelumo)]).catch((error: unknown) =>
-    app.log.error({ err: error }, 'housekeeping failed'),
-  );
+  Promise.all([
+    sweepUploads(app.kelumo),
+    forgetOldLoginFailures(app.kelumo),
+    askPendingRefunds(app.kelumo),
+  ]).catch((error: unknown) => app.log.error({ err: error }, 'housekeeping failed'));
 }, 3_600_000);
 sweep.unref();
 const stopMerging = keepTitleIndexMerged(app.kelumo, (error) =>

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listRefunds, retryRefund } from '../src/domain/orders/refunds.js';
+import { askPendingRefunds, listRefunds, retryRefund } from '../src/domain/orders/refunds.js';
 import {
   ADMIN_COMMAND_MS,
   adminCommand,
@@ -59,6 +59,18 @@ describeEachDatabase('Refunds of payments no order could take', (kind) => {
       expect(answers.map((a) => a.statusCode)).toEqual([204, 204]);
       expect(await refundOf(refund.orderno)).toMatchObject({ state: 'refunded' });
       expect(await points(m.id)).toBe(before);
+    });
+
+    it('is asked about when no notification comes', async () => {
+      const { refund } = await latePayment();
+      expect(await askPendingRefunds(server.app.kelumo)).not.toContainEqual(
+        expect.objectContaining({ id: refund.id }),
+      );
+      wx.refunds.get(refund.out_refund_no)!.status = 'SUCCESS';
+      server.clock.advance(11 * 60_000);
+      const asked = await askPendingRefunds(server.app.kelumo);
+      expect(asked).toContainEqual(expect.objectContaining({ id: refund.id, state: 'refunded' }));
+      expect(await refundOf(refund.orderno)).toMatchObject({ state: 'refunded', attempts: 1 });
     });
 
     const other = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;

@@ -166,3 +166,20 @@ export async function retryRefund(ctx: Ctx, id: number): Promise<Refund> {
   if (!claimed) return (await repo.refundById(ctx.db, id)) ?? row;
   return ask(ctx, { ...row, state: 'refunding', out_refund_no: fresh }, 'refund');
 }
+
+/** How long a refund may stay under way before the provider is asked about it. */
+export const REFUND_CHECK_AFTER_MS = 10 * 60_000;
+
+/**
+ * Asks the providers about refunds that have been under way for a while (a notification that never
+ * came, an Alipay refund still processing). Run now and then by every server; each answer moves a
+ * refund once.
+ */
+export async function askPendingRefunds(ctx: Ctx): Promise<Refund[]> {
+  if (!ctx.live) return [];
+  const before = ctx.now() - REFUND_CHECK_AFTER_MS;
+  const waiting = await repo.refundsWaitingSince(ctx.db, before);
+  const asked: Refund[] = [];
+  for (const row of waiting) asked.push(await ask(ctx, row, 'refundState'));
+  return asked;
+}

@@ -176,3 +176,15 @@ export function refundList(db: Conn, state: RefundState | null, limit: number) {
   if (state) q = q.where('state', '=', state);
   return q.orderBy('id', 'desc').limit(limit).execute();
 }
+
+/** Refunds still under way, last moved before `before`, oldest first. */
+export function refundsWaitingSince(db: Conn, before: number) {
+  return db
+    .selectFrom('refunds')
+    .selectAll()
+    .where('state', '=', 'refunding')
+    .where('updated_at', '<', before)
+    .orderBy('id')
+    .limit(100)
+    .execute();
+}
