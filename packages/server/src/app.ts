@@ -9,7 +9,8 @@ import { loggerOptions } from './logging.js';
 import type { Ctx } from './context.js';
 import { openDatabase, type DbHandle } from './db/connect.js';
 import { MAX_UPLOAD_BYTES } from './domain/media/service.js';
-import { apiDocs } from './http/docs.js';
+import { adminApiDocs, apiDocs } from './http/docs.js';
+import { registerAdminEndpoints } from './http/admin-endpoints.js';
 import { registerEndpoints } from './http/endpoints.js';
 import { ApiError, CODE_FAIL, envelope } from './http/envelope.js';
 import { catalogNotifier, listenForChanges, PublicAnswers } from './http/public-answers.js';
@@ -23,6 +24,7 @@ import { OutboxSmsSender, UnavailableSmsSender } from './platform/sms.js';
 import { registerPaymentNotifications } from './routes/notify.js';
 import { registerPublicPages } from './routes/pages.js';
 import { registerShellPage } from './routes/shell.js';
+import { adminEndpoints } from './routes/admin.js';
 import { allEndpoints } from './routes/table.js';
 
 export { allEndpoints, loadConfig, type Config };
@@ -155,7 +157,9 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     ),
   );
 
+  app.register((admin) => registerAdminEndpoints(admin, ctx, adminEndpoints));
   app.register(apiDocs);
+  app.register(adminApiDocs);
   registerPublicPages(app, ctx);
   registerPaymentNotifications(app, ctx);
 

@@ -67,7 +67,7 @@ describeEachDatabase('Verification and company profile', (kind) => {
       );
       expect((await view(m.guid)).region).toBe('北京市,北京市,东城区');
 
-      expect(await decide(server.handle.db, 'person', m.id, true)).toBe(true);
+      expect(await decide(server.handle, 'person', m.id, true)).toBe(true);
       expect((await view(m.guid)).personstatus).toBe(1);
       expectFail(await server.call('Member/personauth', { data: PERSON }, m.guid), '已完成个人认证');
     });
@@ -76,8 +76,8 @@ describeEachDatabase('Verification and company profile', (kind) => {
       const m = await register(server);
       expectOk(await server.call('Member/personauth', { data: PERSON }, m.guid));
       expectOk(await server.call('Member/applyfirm', { act: 'modify', data: firmForm() }, m.guid));
-      await decide(server.handle.db, 'person', m.id, false, '照片模糊');
-      await decide(server.handle.db, 'company', m.id, false, '名称不符');
+      await decide(server.handle, 'person', m.id, false, '照片模糊');
+      await decide(server.handle, 'company', m.id, false, '名称不符');
       expect(await view(m.guid)).toMatchObject({
         personstatus: 2,
         auditstatus: 2,
@@ -139,7 +139,7 @@ describeEachDatabase('Verification and company profile', (kind) => {
     it('keeps the status of a pending or verified company and its stored point without a new one', async () => {
       const m = await register(server);
       expectOk(await server.call('Member/applyfirm', { act: 'modify', data: firmForm() }, m.guid));
-      await decide(server.handle.db, 'company', m.id, true);
+      await decide(server.handle, 'company', m.id, true);
       const { lng: _lng, ...withoutLng } = firmForm({ firmtitle: '星海教育' });
       expectOk(await server.call('Member/applyfirm', { act: 'modify', data: withoutLng }, m.guid));
       expect(await view(m.guid)).toMatchObject({ auditstatus: 1, firmtitle: '星海教育', lng: 120.1 });
@@ -148,7 +148,7 @@ describeEachDatabase('Verification and company profile', (kind) => {
     it('checks the quota against the points: above refused, equal accepted', async () => {
       const m = await register(server);
       expectOk(await server.call('Member/applyfirm', { act: 'modify', data: firmForm() }, m.guid));
-      await decide(server.handle.db, 'company', m.id, true);
+      await decide(server.handle, 'company', m.id, true);
       await grantPoints(server.handle.db, m.id, 500, '测试', server.clock.now);
       expectFail(
         await server.call(

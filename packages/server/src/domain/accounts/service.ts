@@ -62,7 +62,7 @@ const LOGIN_TRIES = {
  * Runs one password check of the account typed (`account` names it whether or not it exists) when
  * the account is not locked; the lock is refused with one text for existing and unknown accounts.
  */
-async function throttledLogin<T>(ctx: Ctx, account: string, attempt: () => Promise<T>): Promise<T> {
+export async function throttledLogin<T>(ctx: Ctx, account: string, attempt: () => Promise<T>): Promise<T> {
   const now = ctx.now();
   if (!(await repo.takeLoginTry(ctx.db, account, now, LOGIN_TRIES))) {
     const minutes = Math.max(1, Math.ceil(((await repo.lockedUntil(ctx.db, account)) - now) / MINUTE_MS));
@@ -311,4 +311,8 @@ export async function transferWithChild(
 /** A page of points the sub-account received (type 1) or gave back (type 0). */
 export function childTransfers(ctx: Ctx, child: Member, type: 0 | 1, page: number) {
   return entriesOf(ctx.db, child.id, type === 1 ? 'allot_in' : 'deduct_out', page);
+}
+
+export function membersPage(ctx: Pick<Ctx, 'db'>, keyword: string, limit: number, offset: number) {
+  return repo.membersPage(ctx.db, keyword, limit, offset);
 }

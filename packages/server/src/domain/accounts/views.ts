@@ -81,3 +81,17 @@ export function transferView(r: Ledger, timeZone: string): A.PointsMove {
     amount: Math.abs(r.amount),
   };
 }
+
+export function memberRowView(m: Member, timeZone: string): A.AdminAnswers.MemberRow {
+  return {
+    id: m.id,
+    telephone: m.telephone,
+    nickname: m.nickname,
+    name: m.userreal,
+    balance1: Number(m.balance1),
+    personstatus: m.personstatus,
+    auditstatus: m.auditstatus,
+    ischild: m.fatherid ? 1 : 0,
+    added: formatTime(Number(m.addtime), timeZone),
+  };
+}
