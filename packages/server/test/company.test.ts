@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decide, grantPoints } from '../src/domain/reviews/service.js';
 import {
@@ -9,6 +11,10 @@ import {
   type TestServer,
 } from './helpers.js';
 
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 const upload = (n: number) => `http://localhost:80/uploads/${String(n).padStart(32, 'a')}.png`;
 
 const PERSON = { region: '四川省,成都市,金牛区', cardimg: upload(1), cardimgreverse: upload(2) };
@@ -38,6 +44,10 @@ describeEachDatabase('Verification and company profile', (kind) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer(kind);
+    // The pictures the forms name, as uploads of this server.
+    fs.mkdirSync(server.config.uploadsDir, { recursive: true });
+    for (const n of [1, 2, 3, 4, 5])
+      fs.writeFileSync(path.join(server.config.uploadsDir, path.basename(upload(n))), PNG);
   });
   afterAll(() => server.close());
 
@@ -55,7 +65,10 @@ describeEachDatabase('Verification and company profile', (kind) => {
         region: PERSON.region,
         firmregion: '',
       });
-      expect(pending.cardimg).toMatch(/\/uploads\/a+1\.png$/);
+      // Kept privately: a copy under a name of its own, shown through a signed address for the member.
+      expect(pending.cardimg).toMatch(
+        new RegExp(`/private/[\\w-]{20,}\\.png\\?t=${m.id}&v=m${m.id}&e=\\d+&k=[0-9a-f]+$`),
+      );
 
       // A pending application is replaced, not duplicated.
       expectOk(

@@ -164,7 +164,7 @@ export const adminEndpoints: AdminEndpoint[] = [
   }),
   adminEndpoint('Review/person', async (call, input) => {
     const member = await reviews.pendingMember(call.ctx, 'person', input.id);
-    const photos = await reviews.identityPhotos(call.ctx, member, call.actor, call.origin);
+    const photos = reviews.identityPhotos(call.ctx, member, call.actor, call.origin);
     return ok(personDetailView(member, photos, await historyOf(call, 'member', member.id)), '');
   }),
   adminEndpoint('Review/companies', async (call, input) => {

@@ -19,6 +19,7 @@ import {
 } from './auth.js';
 import { newMember } from './new-member.js';
 import * as repo from './repository.js';
+import { identityPhotoLinks } from '../media/private.js';
 
 /** The member behind the token of a call (see `tokenMember`), with the install's idle time. */
 export function memberForToken(ctx: Ctx, guid: unknown): Promise<Member | null> {
@@ -209,12 +210,17 @@ export async function wechatLogin(
 }
 
 /** What the member record shows besides the member's own row. */
-export async function memberRecordData(ctx: Ctx, member: Member) {
+export async function memberRecordData(ctx: Ctx, member: Member, origin: string) {
   const [father, shares] = await Promise.all([
     member.fatherid ? repo.phoneOf(ctx.db, member.fatherid) : Promise.resolve(undefined),
     sharePictures(ctx),
   ]);
-  return { team: member.invited_count, fatherTelephone: father?.telephone ?? '', shares };
+  return {
+    team: member.invited_count,
+    fatherTelephone: father?.telephone ?? '',
+    shares,
+    photos: identityPhotoLinks(ctx, member, { member: member.id }, origin),
+  };
 }
 
 export interface Profile {

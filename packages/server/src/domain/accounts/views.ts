@@ -9,7 +9,12 @@ export function maskPhone(telephone: string): string {
 
 export function memberRecordView(
   member: Member,
-  d: { team: number; fatherTelephone: string; shares: HomeItem[] },
+  d: {
+    team: number;
+    fatherTelephone: string;
+    shares: HomeItem[];
+    photos: { cardimg: string; cardimgreverse: string };
+  },
   origin: string,
   serviceTelephone: string,
 ): A.MemberRecord {
@@ -39,8 +44,7 @@ export function memberRecordView(
     firmreasons: member.firmreasons,
     region: member.region,
     firmregion: member.firmregion,
-    cardimg: publicUrl(member.cardimg, origin),
-    cardimgreverse: publicUrl(member.cardimgreverse, origin),
+    ...d.photos,
     kefutelephone: serviceTelephone,
     openid: member.openid ?? '',
     firmtitle: member.firmtitle,

@@ -1,7 +1,7 @@
 import type { Ctx } from '../../context.js';
 import type { Db } from '../../db/connect.js';
 import type { Member } from '../../db/schema.js';
-import { publicUrl } from '../media/views.js';
+import { identityPhotoLinks } from '../media/private.js';
 import { fail } from '../../http/envelope.js';
 import { audit, SHELL, type Actor } from '../audit/service.js';
 import { chapterDecided } from '../authoring/service.js';
@@ -102,10 +102,7 @@ export async function pendingMember({ db }: { db: Db }, kind: 'person' | 'compan
 /** What the console shows an operator whose decision came second. */
 export const ALREADY_DECIDED = '已被他人处理';
 
-/** Addresses of a member's two identity-card photos for a reviewer. */
-export async function identityPhotos(ctx: Ctx, member: Member, _actor: Actor, origin: string) {
-  return {
-    cardimg: publicUrl(member.cardimg, origin),
-    cardimgreverse: publicUrl(member.cardimgreverse, origin),
-  };
+/** Addresses of a member's two identity-card photos for a reviewer; each look at one is audited. */
+export function identityPhotos(ctx: Ctx, member: Member, actor: Actor, origin: string) {
+  return identityPhotoLinks(ctx, member, { operator: actor.operatorId }, origin);
 }
