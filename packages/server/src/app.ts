@@ -163,6 +163,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   registerPublicPages(app, ctx);
   registerPaymentNotifications(app, ctx);
 
+  registerConsolePages(app, config);
+
   const indexHtml = path.join(config.webDist, 'index.html');
   if (fs.existsSync(indexHtml)) {
     // The build writes .br and .gz copies beside every script and style sheet; they are sent where the browser takes them.
@@ -193,4 +195,32 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   }
 
   return app;
+}
+
+/** The built operator console at /admin/; its files named after their content are kept for a year. */
+function registerConsolePages(app: FastifyInstance, config: Config): void {
+  const built = fs.existsSync(path.join(config.adminDist, 'index.html'));
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'));
+  if (!built) {
+    app.get('/admin/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Kelumo</title>' +
+            '<p>The operator console is not built: run <code>npm start</code> at the repository root.</p>',
+        ),
+    );
+    return;
+  }
+  app.register(fastifyStatic, {
+    root: config.adminDist,
+    prefix: '/admin/',
+    decorateReply: false,
+    index: 'index.html',
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      const hashed = path.relative(config.adminDist, filePath).split(path.sep)[0] === 'assets';
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
 }
