@@ -12,7 +12,7 @@ import { SHELL } from './domain/audit/service.js';
 import { requestGrant } from './domain/grants/service.js';
 import { addOperator, setupLink } from './domain/operators/service.js';
 import type { Role } from './domain/operators/roles.js';
-import { ApiError } from './http/envelope.js';
+import { Refused } from './domain/refusals.js';
 import { ROLES } from '@kelumo/contract';
 import { markWithdrawalPaid, pendingWithdrawals, refuseWithdrawal } from './domain/earnings/service.js';
 import { yuan } from './platform/time.js';
@@ -137,7 +137,7 @@ async function main(args: string[]): Promise<void> {
         fail('An operator name has 2 to 32 letters, digits, "_", "." or "-".');
       const added = await addOperator({ db, now: Date.now }, name, role as Role, SHELL).catch(
         (error: unknown) => {
-          fail(error instanceof ApiError ? `${name}: ${error.message}` : String(error));
+          fail(error instanceof Refused ? `${name}: ${error.message}` : String(error));
         },
       );
       const origin = config.publicUrl ?? `http://localhost:${config.port}`;

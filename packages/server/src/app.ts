@@ -12,7 +12,8 @@ import { MAX_UPLOAD_BYTES } from './domain/media/service.js';
 import { adminApiDocs, apiDocs } from './http/docs.js';
 import { registerAdminEndpoints } from './http/admin-endpoints.js';
 import { registerEndpoints } from './http/endpoints.js';
-import { ApiError, CODE_FAIL, envelope } from './http/envelope.js';
+import { Refused } from './domain/refusals.js';
+import { CODE_FAIL, envelope, refusalAnswer } from './http/envelope.js';
 import { catalogNotifier, listenForChanges, PublicAnswers } from './http/public-answers.js';
 import { registerSecurity } from './http/security.js';
 import { Alipay } from './platform/alipay.js';
@@ -111,8 +112,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const isApi = request.url.startsWith('/api/');
-    if (error instanceof ApiError) {
-      return reply.code(200).send(envelope({ code: error.code, msg: error.message, data: null }));
+    if (error instanceof Refused) {
+      return reply.code(200).send(envelope(refusalAnswer(error)));
     }
     let msg: string | null = null;
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') msg = '请求内容过大';
@@ -158,7 +159,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   );
 
   app.register((admin) => registerAdminEndpoints(admin, ctx, adminEndpoints));
-  app.register(apiDocs);
+  app.register(apiDocs, { publicUrl: config.publicUrl });
   app.register(adminApiDocs);
   registerPublicPages(app, ctx);
   registerPaymentNotifications(app, ctx);

@@ -327,6 +327,14 @@ function checkProduction(s: Settings, config: Config): void {
   if (config.payment === 'live' && config.publicUrl && !config.publicUrl.startsWith('https://')) {
     s.problem('PUBLIC_URL must be an https address: payment providers send notifications to https only');
   }
+  if (config.autoApprove) {
+    s.problem(
+      'KELUMO_AUTO_APPROVE=1 approves every verification and chapter unseen: it is for development only',
+    );
+  }
+  if (config.sms === 'dev') {
+    s.problem('KELUMO_SMS=dev writes codes to a log instead of sending them: it is for development only');
+  }
   if (config.wechat === 'trust-client') {
     s.problem(
       'KELUMO_WECHAT=trust-client signs in whoever claims a WeChat profile: it is for development only',

@@ -12,11 +12,12 @@ import {
 } from '@kelumo/contract';
 import { originOf, type Ctx } from '../context.js';
 import type { Actor } from '../domain/audit/service.js';
-import { mayOpen } from '../domain/operators/roles.js';
-import { CODE_FORBIDDEN, SESSION_LONGEST_MS, sessionFor, type Session } from '../domain/operators/service.js';
+import { requireArea } from '../domain/operators/roles.js';
+import { SESSION_LONGEST_MS, sessionFor, type Session } from '../domain/operators/service.js';
+import { fail, Refused } from '../domain/refusals.js';
 import { hmac } from '../platform/secrets.js';
 import { answerText } from './answer-text.js';
-import { ApiError, CODE_FAIL, envelope, type ApiResult } from './envelope.js';
+import { CODE_FAIL, envelope, refusalAnswer, type ApiResult } from './envelope.js';
 
 export const ADMIN_API = '/admin/api/';
 export const SESSION_COOKIE = 'kelumo_operator';
@@ -113,7 +114,7 @@ export async function registerAdminEndpoints(
 
       app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
         let result: ApiResult;
-        if (error instanceof ApiError) result = { code: error.code, msg: error.message, data: null };
+        if (error instanceof Refused) result = refusalAnswer(error);
         else if (error.code?.startsWith('FST_CSRF'))
           result = { code: CODE_FAIL, msg: PAGE_EXPIRED, data: null };
         else if (error.code?.startsWith('FST_') && (error.statusCode ?? 500) < 500)
@@ -130,14 +131,13 @@ export async function registerAdminEndpoints(
         const area = entry.path.split('/')[0];
         app.post(`/${entry.path}`, async (request, reply) => {
           const raw = request.body ?? {};
-          if (raw === null || typeof raw !== 'object' || Array.isArray(raw))
-            throw new ApiError('请求格式有误');
+          if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) fail('请求格式有误');
           const client = clientOf(request);
           let session: Session | null = null;
           let actor: Actor = { operatorId: 0, name: '', role: '', ...client };
           if (definition.access === 'operator') {
             session = await sessionFor(ctx, request.cookies[SESSION_COOKIE]);
-            if (!mayOpen(session.operator.role, area)) throw new ApiError('无权进行此操作', CODE_FORBIDDEN);
+            requireArea({ role: session.operator.role, area });
             sessions.set(request, session);
             // The console asks for its token with Session/me when it opens; every other call carries it.
             if (entry.path !== 'Session/me') await checkCsrf(app, request, reply);
@@ -152,7 +152,7 @@ export async function registerAdminEndpoints(
           try {
             input = readAdminRequest(entry.path, raw as Record<string, unknown>);
           } catch (error) {
-            if (error instanceof Refusal) throw new ApiError(error.message);
+            if (error instanceof Refusal) fail(error.message);
             throw error;
           }
           const call: AdminCall<Session | null> = {

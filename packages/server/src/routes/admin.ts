@@ -2,7 +2,6 @@ import type { AdminAnswers as O } from '@kelumo/contract';
 import * as accounts from '../domain/accounts/service.js';
 import { memberRowView } from '../domain/accounts/views.js';
 import { entriesOf, entriesPage } from '../domain/audit/service.js';
-import { catalogChanged } from '../domain/catalog/changes.js';
 import * as earnings from '../domain/earnings/service.js';
 import { bankTransferCsv, waitingWithdrawalView } from '../domain/earnings/views.js';
 import * as grants from '../domain/grants/service.js';
@@ -34,7 +33,8 @@ import {
   type AdminCall,
   type AdminEndpoint,
 } from '../http/admin-endpoints.js';
-import { fail, ok } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { fail } from '../domain/refusals.js';
 
 const offset = (page: number) => (page - 1) * CONSOLE_PAGE;
 const tz = (call: AdminCall<Session | null>) => call.ctx.config.timeZone;
@@ -149,7 +149,6 @@ export const adminEndpoints: AdminEndpoint[] = [
     const now = call.ctx.now();
     if (!(await reviews.decide(call.ctx, 'section', input.id, approve, input.reason, call.actor, now)))
       fail(ALREADY_DECIDED);
-    await catalogChanged(call.ctx);
     return ok(null, approve ? '已通过' : '已拒绝');
   }),
   adminEndpoint('Review/persons', async (call, input) => {

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connect.js';
-import { fail } from '../../http/envelope.js';
+import { fail } from '../refusals.js';
 import { audit, type Actor } from '../audit/service.js';
 import { movePoints } from '../points/service.js';
 import { mainAccountByPhone, memberById } from '../accounts/repository.js';

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 import type { Ctx } from '../../context.js';
-import { fail } from '../../http/envelope.js';
+import { fail } from '../refusals.js';
 import { hmac, safeEqual } from '../../platform/secrets.js';
 import { audit } from '../audit/service.js';
 import { operatorById } from '../operators/repository.js';
-import { sendFile, UPLOAD_NAME } from './service.js';
+import { sendFile, UPLOAD_NAME, uploadedPicture } from './service.js';
 import { publicUrl } from './views.js';
 
 // Private files (the photos of identity cards): kept outside the public uploads, reachable only
@@ -15,7 +15,6 @@ import { publicUrl } from './views.js';
 
 export const PRIVATE_PREFIX = '/private/';
 const LINK_TTL_MS = 10 * 60_000;
-const PICTURE = /\.(jpe?g|png|webp|gif|heic|heif|bmp)$/;
 const NO_STORE = 'private, no-store';
 
 export function privateDir(config: Pick<Ctx['config'], 'dataDir'>): string {
@@ -62,8 +61,7 @@ export async function keepPrivately(
     if (!own.includes(address)) fail(`${label}格式有误`);
     return address;
   }
-  const name = path.basename(address);
-  if (!PICTURE.test(name)) fail(`${label}格式有误`);
+  const name = path.basename(uploadedPicture(address, label));
   const copy = `${crypto.randomBytes(16).toString('base64url')}${path.extname(name)}`;
   const dir = privateDir(ctx.config);
   await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });

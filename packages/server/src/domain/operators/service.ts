@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import type { Ctx } from '../../context.js';
 import type { Db } from '../../db/connect.js';
 import type { Operator } from '../../db/schema.js';
-import { ApiError, fail } from '../../http/envelope.js';
+import { fail } from '../refusals.js';
 import { hmac, safeEqual, sha256 } from '../../platform/secrets.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../accounts/auth.js';
 import { throttledLogin } from '../accounts/service.js';
@@ -17,8 +17,6 @@ export const SESSION_IDLE_MS = 30 * 60_000;
 export const SESSION_LONGEST_MS = 12 * 3_600_000;
 /** The console's tables show this many rows a page. */
 export const CONSOLE_PAGE = 20;
-export const CODE_NOT_SIGNED_IN = 4000;
-export const CODE_FORBIDDEN = 4003;
 
 const SIGN_IN_REFUSED = '账号、密码或动态验证码错误';
 const SETUP_REFUSED = '设置链接无效或已过期';
@@ -211,6 +209,10 @@ export function signIn(
   });
 }
 
+function signInAgain(): never {
+  fail('登录已失效，请重新登录', 'login');
+}
+
 export interface Session {
   sessionId: number;
   operator: { id: number; name: string; role: Role };
@@ -221,8 +223,7 @@ export interface Session {
  * a disabled operator answers "请先登录" (4000). Each use keeps it alive.
  */
 export async function sessionFor(ctx: Pick<Ctx, 'db' | 'now'>, token: string | undefined): Promise<Session> {
-  const refused = () => new ApiError('登录已失效，请重新登录', CODE_NOT_SIGNED_IN);
-  if (!token || token.length > 100) throw refused();
+  if (!token || token.length > 100) signInAgain();
   const hash = sha256(token);
   const row = await repo.sessionWithOperator(ctx.db, hash);
   const now = ctx.now();
@@ -234,7 +235,7 @@ export async function sessionFor(ctx: Pick<Ctx, 'db' | 'now'>, token: string | u
     row.last_used_at + SESSION_IDLE_MS <= now ||
     row.state !== 'active'
   )
-    throw refused();
+    signInAgain();
   await repo.touchSession(ctx.db, row.session_id, now);
   return { sessionId: row.session_id, operator: { id: row.id, name: row.name, role: row.role as Role } };
 }

@@ -2,9 +2,11 @@ import type { Ctx } from '../../context.js';
 import type { Db } from '../../db/connect.js';
 import type { Member } from '../../db/schema.js';
 import { identityPhotoLinks } from '../media/private.js';
-import { fail } from '../../http/envelope.js';
+import { fail } from '../refusals.js';
 import { audit, SHELL, type Actor } from '../audit/service.js';
+import { transaction } from '../../db/transactions.js';
 import { chapterDecided } from '../authoring/service.js';
+import { catalogChanged } from '../catalog/changes.js';
 import * as repo from './repository.js';
 import { STATUS_PENDING } from './repository.js';
 
@@ -21,7 +23,7 @@ export const STATUS_REJECTED = 2;
  * operator), and then nothing changed.
  */
 export async function decide(
-  { db }: { db: Db },
+  conn: { db: Db; publicAnswers?: Ctx['publicAnswers'] },
   kind: ReviewKind,
   id: number,
   approve: boolean,
@@ -31,7 +33,7 @@ export async function decide(
 ): Promise<boolean> {
   const status = approve ? STATUS_APPROVED : STATUS_REJECTED;
   const reasons = approve ? '' : reason;
-  return db.transaction().execute(async (trx) => {
+  return transaction(conn.db, async (trx) => {
     const decided =
       kind === 'section'
         ? await repo.decideSection(trx, id, status, reasons)
@@ -43,7 +45,12 @@ export async function decide(
             reasons,
           );
     if (!decided) return false;
-    if (kind === 'section') await chapterDecided(trx, id);
+    if (kind === 'section') {
+      await chapterDecided(trx, id);
+      // A server's own decision drops what it keeps of the catalogue; the admin command's reach the
+      // servers as any other process's writes do.
+      if (conn.publicAnswers) await catalogChanged({ publicAnswers: conn.publicAnswers }, trx);
+    }
     await audit(
       trx,
       actor,
