@@ -267,3 +267,17 @@ describe('the operator endpoint table', () => {
     }
   });
 });
+
+it('limits set-up and sign-in calls per address like the members’ logins', async () => {
+  const server = await startServer('sqlite', { KELUMO_AUTH_RATE_PER_MINUTE: '3' });
+  try {
+    const client = consoleClient(server);
+    const answers = [];
+    for (let i = 0; i < 4; i++)
+      answers.push(await client.call('Session/login', { name: 'x-y', password: 'p', code: '123456' }));
+    expect(answers.slice(0, 3).map((a) => a.msg)).toEqual(Array(3).fill('账号、密码或动态验证码错误'));
+    expect(answers[3].msg).toBe('操作过于频繁，请稍后再试');
+  } finally {
+    await server.close();
+  }
+});

@@ -129,7 +129,20 @@ export async function registerAdminEndpoints(
       for (const entry of table) {
         const definition = adminDefinitionOf(entry.path)!;
         const area = entry.path.split('/')[0];
-        app.post(`/${entry.path}`, async (request, reply) => {
+        // Set-up and sign-in are limited per address like the members' logins (and per name in the service).
+        const limited =
+          definition.access === 'public'
+            ? {
+                config: {
+                  rateLimit: {
+                    max: ctx.config.limits.authPerMinute,
+                    timeWindow: 60_000,
+                    errorResponseBuilder: () => new Refused('操作过于频繁，请稍后再试'),
+                  },
+                },
+              }
+            : {};
+        app.post(`/${entry.path}`, limited, async (request, reply) => {
           const raw = request.body ?? {};
           if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) fail('请求格式有误');
           const client = clientOf(request);

@@ -13,7 +13,6 @@ export function useGrants() {
   const form = reactive({ member: '', points: 0, remark: '' });
   const formRef = ref<FormInstance>();
   const refusing = ref<AdminAnswers.GrantRow | null>(null);
-  const reason = ref('');
 
   const create = useAction(async () => {
     const row = await call('Grant/create', { ...form });
@@ -28,13 +27,12 @@ export function useGrants() {
     await create.go();
   }
 
-  const review = useAction(async (row: AdminAnswers.GrantRow, approve: boolean) => {
+  const review = useAction(async (row: AdminAnswers.GrantRow, approve: boolean, reason = '') => {
     try {
       if (approve) await call('Grant/approve', { id: row.id });
-      else await call('Grant/refuse', { id: row.id, reason: reason.value.trim() });
+      else await call('Grant/refuse', { id: row.id, reason });
       ElMessage.success(approve ? '已复核通过' : '已拒绝');
       refusing.value = null;
-      reason.value = '';
     } finally {
       await table.reload();
     }
@@ -43,5 +41,5 @@ export function useGrants() {
   /** The operator who asked for a grant does not review it. */
   const mayReview = (row: AdminAnswers.GrantRow) => row.status === 0 && row.requester !== session.me?.name;
 
-  return { ...table, form, formRef, rules: grantRules, submit, create, review, refusing, reason, mayReview };
+  return { ...table, form, formRef, rules: grantRules, submit, create, review, refusing, mayReview };
 }

@@ -26,25 +26,23 @@ export function useWithdrawals() {
   const paying = ref<Row | null>(null);
   const refusing = ref<Row | null>(null);
   const reference = ref('');
-  const reason = ref('');
 
   const reveal = useAction(async (row: Row) => {
     wholeCards[row.id] = (await call('Withdrawal/card', { id: row.id })).cardno;
   });
 
-  const decide = useAction(async (kind: 'paid' | 'refuse') => {
+  const decide = useAction(async (kind: 'paid' | 'refuse', reason = '') => {
     try {
       if (kind === 'paid') {
         await call('Withdrawal/paid', { id: paying.value!.id, reference: reference.value.trim() });
         ElMessage.success('已打款');
         paying.value = null;
       } else {
-        await call('Withdrawal/refuse', { id: refusing.value!.id, reason: reason.value.trim() });
+        await call('Withdrawal/refuse', { id: refusing.value!.id, reason });
         ElMessage.success('已拒绝，积分已退回');
         refusing.value = null;
       }
       reference.value = '';
-      reason.value = '';
     } finally {
       await table.reload();
     }
@@ -56,5 +54,5 @@ export function useWithdrawals() {
     ElMessage.success(`已导出 ${file.count} 笔待打款`);
   });
 
-  return { ...table, wholeCards, reveal, paying, refusing, reference, reason, decide, exporting };
+  return { ...table, wholeCards, reveal, paying, refusing, reference, decide, exporting };
 }
