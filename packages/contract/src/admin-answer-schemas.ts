@@ -88,6 +88,7 @@ export const adminAnswerSchemas: Record<string, Record<string, JsonSchema>> = {
   },
   'Operator/role': { '': { type: 'null' } },
   'Operator/disable': { '': { type: 'null' } },
+  'Operator/signout': { '': { type: 'null' } },
   'Operator/resettotp': {
     '': {
       type: 'object',

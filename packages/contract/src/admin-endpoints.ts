@@ -96,6 +96,13 @@ export const adminEndpoints = {
       answer: answer<null>(),
     }),
   ),
+  'Operator/signout': operatorOp(
+    op({
+      summary: '结束该操作员的全部会话',
+      fields: { id: id('操作员', '操作员不存在') },
+      answer: answer<null>(),
+    }),
+  ),
   'Operator/resettotp': operatorOp(
     op({
       summary: '重置动态验证码（发出新的设置链接）',

@@ -192,6 +192,10 @@ describeEachDatabase('Operators', (kind) => {
     expectFail(await owner.client.call('Operator/add', { name: 'x y', role: 'reviewer' }), '账号格式有误');
     expectFail(await owner.client.call('Operator/add', { name: 'carol', role: 'admin' }), '角色不存在');
 
+    const away = await signedInOperator(server, 'support');
+    expectOk(await owner.client.call('Operator/signout', { id: away.id }));
+    expect((await away.client.call('Session/me')).code).toBe(4000);
+
     const target = await signedInOperator(server, 'support');
     expectOk(await owner.client.call('Operator/role', { id: target.id, role: 'finance' }));
     // A new role signs the operator out.
@@ -211,6 +215,7 @@ describeEachDatabase('Operators', (kind) => {
       'operator.resettotp',
       'operator.disable',
       'operator.role',
+      'operator.signout',
       'operator.add',
       // The owner's own set-up and sign-in.
       'session.login',
@@ -241,6 +246,19 @@ describeEachDatabase('Operators', (kind) => {
     expectFail(await op.client.call('Operator/role', { id: 'abc', role: 'owner' }), '操作员格式有误');
     expectFail(await op.client.call('Operator/role', { id: 99999, role: 'owner' }), '操作员不存在');
     expectFail(await op.client.call('Withdrawal/paid', { id: 99999, reference: 'X1' }), '提现申请不存在');
+    expectFail(await op.client.call('Review/section', { id: 99999 }), '章节不存在');
+    expectFail(
+      await op.client.call('Review/decidemember', { kind: 'person', id: 99999, approve: 1 }),
+      '会员不存在',
+    );
+    expectFail(
+      await op.client.call('Review/decidemember', { kind: 'nobody', id: 1, approve: 1 }),
+      '认证类型格式有误',
+    );
+    expectFail(
+      await op.client.call('Grant/create', { member: '1', points: 'lots', remark: 'x' }),
+      '积分格式有误',
+    );
     expectFail(await op.client.call('Nothing/here'), '接口不存在');
   });
 });
@@ -277,6 +295,26 @@ it('limits set-up and sign-in calls per address like the members’ logins', asy
       answers.push(await client.call('Session/login', { name: 'x-y', password: 'p', code: '123456' }));
     expect(answers.slice(0, 3).map((a) => a.msg)).toEqual(Array(3).fill('账号、密码或动态验证码错误'));
     expect(answers[3].msg).toBe('操作过于频繁，请稍后再试');
+  } finally {
+    await server.close();
+  }
+});
+
+it('answers "服务器繁忙" when the database is gone, and decides nothing', async () => {
+  const server = await startServer('sqlite');
+  try {
+    const op = await signedInOperator(server, 'owner');
+    const m = await register(server);
+    const before = await server.handle.db.selectFrom('audit_log').select('id').execute();
+    // The session is checked first; a database that answers nothing after it fails the decision.
+    const original = server.handle.db.transaction.bind(server.handle.db);
+    server.handle.db.transaction = () => {
+      throw new Error('connection lost');
+    };
+    const answer = await op.client.call('Grant/create', { member: m.phone, points: 5, remark: 'x' });
+    server.handle.db.transaction = original;
+    expect(answer).toMatchObject({ code: 0, msg: '服务器繁忙，请稍后再试' });
+    expect(await server.handle.db.selectFrom('audit_log').select('id').execute()).toEqual(before);
   } finally {
     await server.close();
   }

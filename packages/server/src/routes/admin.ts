@@ -15,7 +15,6 @@ import { auditView, operatorRowView, sessionView, setupLinkView } from '../domai
 import * as reconcile from '../domain/reconcile/service.js';
 import { runView } from '../domain/reconcile/views.js';
 import * as reviews from '../domain/reviews/service.js';
-import { ALREADY_DECIDED } from '../domain/reviews/service.js';
 import {
   companyDetailView,
   companyItemView,
@@ -108,6 +107,10 @@ export const adminEndpoints: AdminEndpoint[] = [
     await operators.setDisabled(call.ctx, call.actor, input.id, input.disabled === 1);
     return ok(null, input.disabled === 1 ? '已停用' : '已启用');
   }),
+  adminEndpoint('Operator/signout', async (call, input) => {
+    await operators.signOutOperator(call.ctx, call.actor, input.id);
+    return ok(null, '已结束其全部会话');
+  }),
   adminEndpoint('Operator/resettotp', async (call, input) => {
     const reset = await operators.resetSecondFactor(call.ctx, call.actor, input.id);
     return ok(setupLinkView(reset, operators.setupLink(call.origin, reset.token), tz(call)), '已重置');
@@ -148,7 +151,7 @@ export const adminEndpoints: AdminEndpoint[] = [
     const approve = input.approve === 1;
     const now = call.ctx.now();
     if (!(await reviews.decide(call.ctx, 'section', input.id, approve, input.reason, call.actor, now)))
-      fail(ALREADY_DECIDED);
+      fail(await reviews.whyNotPending(call.ctx, 'section', input.id));
     return ok(null, approve ? '已通过' : '已拒绝');
   }),
   adminEndpoint('Review/persons', async (call, input) => {
@@ -184,7 +187,7 @@ export const adminEndpoints: AdminEndpoint[] = [
     const approve = input.approve === 1;
     const now = call.ctx.now();
     if (!(await reviews.decide(call.ctx, input.kind, input.id, approve, input.reason, call.actor, now)))
-      fail(ALREADY_DECIDED);
+      fail(await reviews.whyNotPending(call.ctx, input.kind, input.id));
     return ok(null, approve ? '已通过' : '已拒绝');
   }),
 

@@ -318,6 +318,21 @@ export async function setDisabled(ctx: Pick<Ctx, 'db' | 'now'>, actor: Actor, id
   });
 }
 
+/** Ends every session of an operator (a lost laptop); the operator signs in again. */
+export async function signOutOperator(ctx: Pick<Ctx, 'db' | 'now'>, actor: Actor, id: number) {
+  const now = ctx.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    await existing(trx, id);
+    const ended = await repo.revokeSessions(trx, now, { operatorId: id });
+    await audit(
+      trx,
+      actor,
+      { action: 'operator.signout', target: { kind: 'operator', id }, after: { ended } },
+      now,
+    );
+  });
+}
+
 /**
  * Resets the second factor (a lost phone): the operator is signed out and sets password and code
  * again from a new one-time link.

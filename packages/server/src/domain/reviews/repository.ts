@@ -143,3 +143,16 @@ export async function pendingMembersPage(
 export function pendingMember(db: Conn, column: 'personstatus' | 'auditstatus', id: number) {
   return pendingMembers(db, column, '').selectAll().where('id', '=', id).executeTakeFirst();
 }
+
+export async function sectionExists(db: Conn, id: number): Promise<boolean> {
+  return !!(await db
+    .selectFrom('sections')
+    .select('id')
+    .where('id', '=', id)
+    .where('deleted', '=', 0)
+    .executeTakeFirst());
+}
+
+export async function memberExists(db: Conn, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst());
+}

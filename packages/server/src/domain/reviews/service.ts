@@ -96,18 +96,24 @@ export function pendingMembersPage(
 /** A chapter waiting for its decision; one decided already (or unknown) is refused with "已被他人处理". */
 export async function pendingSection({ db }: { db: Db }, id: number): Promise<PendingSection> {
   const section = await repo.pendingSection(db, id);
-  if (!section) fail(ALREADY_DECIDED);
+  if (!section) fail(await whyNotPending({ db }, 'section', id));
   return section;
 }
 
 export async function pendingMember({ db }: { db: Db }, kind: 'person' | 'company', id: number) {
   const member = await repo.pendingMember(db, columnOf(kind), id);
-  if (!member) fail(ALREADY_DECIDED);
+  if (!member) fail(await whyNotPending({ db }, kind, id));
   return member;
 }
 
 /** What the console shows an operator whose decision came second. */
 export const ALREADY_DECIDED = '已被他人处理';
+
+/** Why there was nothing pending to decide: the item does not exist, or somebody decided it first. */
+export async function whyNotPending({ db }: { db: Db }, kind: ReviewKind, id: number): Promise<string> {
+  if (kind === 'section') return (await repo.sectionExists(db, id)) ? ALREADY_DECIDED : '章节不存在';
+  return (await repo.memberExists(db, id)) ? ALREADY_DECIDED : '会员不存在';
+}
 
 /** Addresses of a member's two identity-card photos for a reviewer; each look at one is audited. */
 export function identityPhotos(ctx: Ctx, member: Member, actor: Actor, origin: string) {

@@ -32,6 +32,8 @@ export function useOperators() {
       () => call('Operator/disable', { id: row.id, disabled: disabled ? 1 : 0 }),
       disabled ? '已停用' : '已启用',
     );
+  const signOut = (row: AdminAnswers.OperatorRow) =>
+    act.go(() => call('Operator/signout', { id: row.id }), '已结束其全部会话');
   async function reset(row: AdminAnswers.OperatorRow) {
     const sure = await ElMessageBox.confirm(
       `重置 ${row.name} 的动态验证码？其须用新的设置链接重新设置密码和动态验证码。`,
@@ -43,5 +45,5 @@ export function useOperators() {
     if (sure)
       await act.go(async () => (link.value = await call('Operator/resettotp', { id: row.id })), '已重置');
   }
-  return { ...table, form, link, add, setRole, setDisabled, reset, act };
+  return { ...table, form, link, add, setRole, setDisabled, signOut, reset, act };
 }
