@@ -347,17 +347,17 @@ function checkProduction(s: Settings, config: Config): void {
   }
 }
 
-/**
- * Reads the settings. Relative paths are taken from the repository root, whichever directory the
- * command runs in (npm runs workspace scripts inside the package). Throws a ConfigError that lists
- * every problem found.
- */
 /** KELUMO_FFPROBE: the command or path of ffprobe, "ffprobe" on the PATH by default, "off" for none. */
 function ffprobeOf(setting: string | null): string {
   if (setting === null) return 'ffprobe';
   return setting.toLowerCase() === 'off' ? '' : setting;
 }
 
+/**
+ * Reads the settings. Relative paths are taken from the repository root, whichever directory the
+ * command runs in (npm runs workspace scripts inside the package). Throws a ConfigError that lists
+ * every problem found.
+ */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const s = new Settings(env);
   const config = readConfig(s);

@@ -72,7 +72,6 @@ export const memberEndpoints: Endpoint[] = [
         // An empty password keeps the old one.
         if (data.userpwd) await accounts.setChildPassword(call.ctx, child, data.userpwd);
         return ok(null, '保存成功');
-        return ok(null, '新增成功');
       },
       async info(call, input) {
         const child = await accounts.ownChild(call.ctx, call.member, input.id);

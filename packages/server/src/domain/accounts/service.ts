@@ -18,7 +18,7 @@ import {
   verifyPassword,
 } from './auth.js';
 import { newMember } from './new-member.js';
-import { requirePointsCodePhone, signedIn } from './roles.js';
+import { requirePointsCodePhone, requireRole, signedIn } from './roles.js';
 import * as repo from './repository.js';
 import { identityPhotoLinks } from '../media/private.js';
 
@@ -199,7 +199,7 @@ export async function wechatLogin(
   const bound = await repo.memberByOpenid(ctx.db, profile.openid);
   if (current) {
     if (bound && bound.id !== current.id) fail('该微信已绑定其他账号');
-    if (current.fatherid) fail('子账号不能绑定微信');
+    requireRole(current, 'wechat binder');
     try {
       await repo.updateMember(ctx.db, current.id, {
         openid: profile.openid,

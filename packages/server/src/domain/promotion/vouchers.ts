@@ -11,7 +11,8 @@ import * as repo from './repository.js';
 import { APPROVED, PENDING, REFUSED, type PromotionKind } from './repository.js';
 
 /**
- * The promotion ledger: every voucher and every decision on one, for all kinds of promotion.
+ * Forward vouchers, for all kinds of promotion: their submission and the one decision on each, with the
+ * points each moves (the points themselves are in the points ledger).
  *
  * Company promotion (`freeze` true) sets the voucher's points aside when it is submitted: out of the
  * company's balance (ledger "promo_freeze") into its frozen figure, within its quota. Approval hands them
