@@ -11,7 +11,7 @@ import { decide, pending, type ReviewKind } from './domain/reviews/service.js';
 import { SHELL } from './domain/audit/service.js';
 import { requestGrant } from './domain/grants/service.js';
 import { addOperator, setupLink } from './domain/operators/service.js';
-import type { Role } from './domain/operators/roles.js';
+import type { Role } from './domain/accounts/roles.js';
 import { Refused } from './domain/refusals.js';
 import { ROLES } from '@kelumo/contract';
 import { markWithdrawalPaid, pendingWithdrawals, refuseWithdrawal } from './domain/earnings/service.js';

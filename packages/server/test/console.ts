@@ -2,7 +2,7 @@ import { generate } from 'otplib';
 import { expect } from 'vitest';
 import { SHELL } from '../src/domain/audit/service.js';
 import { addOperator } from '../src/domain/operators/service.js';
-import type { Role } from '../src/domain/operators/roles.js';
+import type { Role } from '../src/domain/accounts/roles.js';
 import type { ApiAnswer, TestServer } from './helpers.js';
 
 export const OPERATOR_PASSWORD = 'correct horse battery';

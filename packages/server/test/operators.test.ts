@@ -3,7 +3,7 @@ import { adminEndpoints as adminContract } from '@kelumo/contract';
 import { adminEndpoints as adminTable } from '../src/routes/admin.js';
 import { SHELL } from '../src/domain/audit/service.js';
 import { addOperator } from '../src/domain/operators/service.js';
-import { AREA_ROLES } from '../src/domain/operators/roles.js';
+import { AREA_ROLES } from '../src/domain/accounts/roles.js';
 import { codeAt, consoleClient, OPERATOR_PASSWORD, signedInOperator } from './console.js';
 import {
   describeEachDatabase,

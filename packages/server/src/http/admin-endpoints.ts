@@ -12,7 +12,7 @@ import {
 } from '@kelumo/contract';
 import { originOf, type Ctx } from '../context.js';
 import type { Actor } from '../domain/audit/service.js';
-import { requireArea } from '../domain/operators/roles.js';
+import { requireArea } from '../domain/accounts/roles.js';
 import { SESSION_LONGEST_MS, sessionFor, type Session } from '../domain/operators/service.js';
 import { fail, Refused } from '../domain/refusals.js';
 import { hmac } from '../platform/secrets.js';

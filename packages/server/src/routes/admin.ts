@@ -8,7 +8,7 @@ import * as grants from '../domain/grants/service.js';
 import { grantView } from '../domain/grants/views.js';
 import { signMediaLink } from '../domain/media/service.js';
 import { streamLinks } from '../domain/media/streams.js';
-import { areasOf } from '../domain/operators/roles.js';
+import { areasOf } from '../domain/accounts/roles.js';
 import * as operators from '../domain/operators/service.js';
 import { CONSOLE_PAGE, type Session } from '../domain/operators/service.js';
 import { auditView, operatorRowView, sessionView, setupLinkView } from '../domain/operators/views.js';

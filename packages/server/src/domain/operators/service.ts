@@ -10,7 +10,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../accounts/aut
 import { throttledLogin } from '../accounts/service.js';
 import { audit, type Actor } from '../audit/service.js';
 import * as repo from './repository.js';
-import type { Role } from './roles.js';
+import type { Role } from '../accounts/roles.js';
 
 export const SETUP_VALID_MS = 24 * 3_600_000;
 export const SESSION_IDLE_MS = 30 * 60_000;

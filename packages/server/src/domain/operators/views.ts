@@ -2,7 +2,7 @@ import type { AdminAnswers as O } from '@kelumo/contract';
 import type { AuditEntry } from '../../db/schema.js';
 import { formatTime } from '../../platform/time.js';
 import type { operatorsPage, sessionsOf } from './repository.js';
-import type { Role } from './roles.js';
+import type { Role } from '../accounts/roles.js';
 
 type OperatorListRow = Awaited<ReturnType<typeof operatorsPage>>['rows'][number];
 type SessionRow = Awaited<ReturnType<typeof sessionsOf>>[number];
