@@ -69,7 +69,7 @@ export interface ActEndpoint<Ops extends Record<string, Operation> = Record<stri
 export type Definition = SingleEndpoint | ActEndpoint;
 
 /** The answer type of an operation, carried by the type only. */
-const answer = <T>(): T => undefined as T;
+export const answer = <T>(): T => undefined as T;
 
 /**
  * Where the member pays: '' (or absent) the phone app; 'wechat' WeChat's own browser; 'mobile' another
@@ -79,7 +79,7 @@ export const PAYMENT_CHANNELS = ['', 'app', 'wechat', 'mobile', 'desktop'] as co
 export type PaymentChannel = Exclude<(typeof PAYMENT_CHANNELS)[number], ''>;
 type Nothing = null;
 
-function op<S extends Shape, Ans, V = Parsed<S>>(o: {
+export function op<S extends Shape, Ans, V = Parsed<S>>(o: {
   summary: string;
   fields: S;
   answer: Ans;

@@ -5,3 +5,7 @@ export { openApiDocument } from './openapi.ts';
 export { PAGE_SIZE } from './paging.ts';
 export type * from './calls.ts';
 export * from './texts.ts';
+export * from './admin-endpoints.ts';
+export type * as AdminAnswers from './admin-answers.ts';
+export { adminOpenApiDocument } from './openapi.ts';
+export { adminAnswerSchemas } from './admin-answer-schemas.ts';

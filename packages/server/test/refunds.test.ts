@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SHELL } from '../src/domain/audit/service.js';
 import { askPendingRefunds, listRefunds, retryRefund } from '../src/domain/orders/refunds.js';
 import {
   ADMIN_COMMAND_MS,
@@ -99,8 +100,8 @@ describeEachDatabase('Refunds of payments no order could take', (kind) => {
     wx.refundMode.status = 'SUCCESS';
     expect(refund).toMatchObject({ state: 'refund_failed', provider_reason: 'ABNORMAL' });
     const [again, twice] = await Promise.all([
-      retryRefund(server.app.kelumo, refund.id),
-      retryRefund(server.app.kelumo, refund.id),
+      retryRefund(server.app.kelumo, refund.id, SHELL),
+      retryRefund(server.app.kelumo, refund.id, SHELL),
     ]);
     const done = await refundOf(refund.orderno);
     expect(done).toMatchObject({ state: 'refunded', refund_fen: 1250 });
@@ -110,7 +111,16 @@ describeEachDatabase('Refunds of payments no order could take', (kind) => {
       (r) => r.orderno === refund.orderno && r.status === 'SUCCESS',
     );
     expect(paidBack).toEqual([{ orderno: refund.orderno, fen: 1250, status: 'SUCCESS' }]);
-    expect((await retryRefund(server.app.kelumo, refund.id)).state).toBe('refunded');
+    expect((await retryRefund(server.app.kelumo, refund.id, SHELL)).state).toBe('refunded');
+    const trail = await server.handle.db
+      .selectFrom('audit_log')
+      .select(['action', 'operator_name', 'before', 'after'])
+      .where('target_kind', '=', 'refund')
+      .where('target_id', '=', refund.id)
+      .execute();
+    expect(trail).toHaveLength(3);
+    expect(trail[0]).toMatchObject({ action: 'refund.retry', operator_name: 'shell' });
+    expect(trail.map((t) => JSON.parse(t.after).state)).toContain('refunded');
   });
 
   // The command opens the SQLite file of the server's data directory; the service is the same on both.

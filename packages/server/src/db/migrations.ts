@@ -21,6 +21,7 @@ import titleGramsWithoutPositions from './migrations/2026_12_017_title_grams_wit
 import trigramTerms from './migrations/2027_01_018_trigram_terms.js';
 import wechatIdentities from './migrations/2027_01_020_wechat_identities.js';
 import refunds from './migrations/2027_01_021_refunds.js';
+import operators from './migrations/2027_01_030_operators.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -47,6 +48,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2027_01_018_trigram_terms': trigramTerms,
   '2027_01_020_wechat_identities': wechatIdentities,
   '2027_01_021_refunds': refunds,
+  '2027_01_030_operators': operators,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

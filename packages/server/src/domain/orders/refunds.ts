@@ -9,6 +9,7 @@ import {
   type RefundAnswer,
   type RefundRequest,
 } from '../../platform/payment.js';
+import { audit, type Actor } from '../audit/service.js';
 import { fail } from '../refusals.js';
 import * as repo from './repository.js';
 import type { RefundState } from './repository.js';
@@ -132,9 +133,22 @@ export function listRefunds(ctx: Ctx, state: RefundState | null = null, limit = 
  * through after all, and only then asked for anew, under a new refund number (the provider keeps the
  * old one failed). A finished refund is left alone.
  */
-export async function retryRefund(ctx: Ctx, id: number): Promise<Refund> {
+export async function retryRefund(ctx: Ctx, id: number, actor: Actor): Promise<Refund> {
   const row = await repo.refundById(ctx.db, id);
   if (!row) fail(`没有退款 ${id}`);
+  const after = await retried(ctx, row);
+  const view = (r: Refund) => ({ state: r.state, out_refund_no: r.out_refund_no, reason: r.provider_reason });
+  await audit(
+    ctx.db,
+    actor,
+    { action: 'refund.retry', target: { kind: 'refund', id }, before: view(row), after: view(after) },
+    ctx.now(),
+  );
+  return after;
+}
+
+async function retried(ctx: Ctx, row: Refund): Promise<Refund> {
+  const { id } = row;
   if (row.state === 'refunded') return row;
   if (row.state === 'refunding') return ask(ctx, row, 'refundState');
   const at = ctx.now();
