@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 /** The app's brand red: its contrast on white is the brand's, kept as it is. */
@@ -75,51 +75,85 @@ export async function settled(page: Page, ms = 8000): Promise<void> {
     .catch(() => {});
 }
 
+/**
+ * Keeps, in every page of the context, which elements listen to taps, so that the checks find the
+ * ones drawn as plain text or boxes that a screen reader or a keyboard never reaches.
+ */
+export async function watchTaps(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const listening = new WeakSet<EventTarget>();
+    const add = EventTarget.prototype.addEventListener;
+    EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: never[]) {
+      if (type === 'click' && this instanceof Element) listening.add(this);
+      return add.call(this, type, ...(rest as unknown as [EventListenerOrEventListenerObject, boolean]));
+    };
+    (window as unknown as { __kelumoListensToTaps(el: Element): boolean }).__kelumoListensToTaps = (el) =>
+      listening.has(el);
+  });
+}
+
+/**
+ * Boxes that listen to taps for a reason of their own: the masks under popups (a tap beside the popup
+ * closes it; its own buttons do the same), the tab bar's items and the page's own frame.
+ */
+const IGNORED_TAPS = [
+  '.van-overlay, .van-popup, .van-dialog, .van-toast, .page-frame, .van-swipe',
+  // A field's parts hand the tap to its input; the title bar's sides to the buttons on them.
+  'label, .van-field, .van-field *, .van-nav-bar__left, .van-nav-bar__right',
+  // Editors and maps take taps of their own, as a text field does.
+  '[contenteditable], .rich-editor, .plain-map, .leaflet-container',
+].join(', ');
+
+/** What a member taps: controls by element, by role, or by being focusable. */
+const CONTROLS = [
+  'a[href]',
+  'button',
+  'input:not([type=hidden])',
+  'select',
+  'textarea',
+  '[role=button]',
+  '[role=link]',
+  '[role=tab]',
+  '[role=checkbox]',
+  '[role=radio]',
+  '[role=switch]',
+  '[role=menuitem]',
+  '[role=option]',
+  '[tabindex]:not([tabindex="-1"])',
+  '.van-cell--clickable',
+].join(',');
+
 /** The least width and height of a tap target, in CSS pixels. */
 export const TAP_TARGET_PX = 44;
 
 /** Controls drawn smaller than `TAP_TARGET_PX` either way, as "selector text: width×height". */
 export function smallTapTargets(page: Page): Promise<string[]> {
-  return page.evaluate((least) => {
-    const controls = [
-      'a[href]',
-      'button',
-      'input:not([type=hidden])',
-      'select',
-      'textarea',
-      '[role=button]',
-      '[role=link]',
-      '[role=tab]',
-      '[role=checkbox]',
-      '[role=radio]',
-      '[role=switch]',
-      '[role=menuitem]',
-      '[role=option]',
-      '[tabindex]:not([tabindex="-1"])',
-      '.van-cell--clickable',
-    ].join(',');
-    const describe = (el: Element) =>
-      `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`;
-    const found: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(controls)) {
-      if (!el.getClientRects().length || el.closest('[aria-hidden=true], [inert]')) continue;
-      const style = getComputedStyle(el);
-      if (style.visibility !== 'visible' || style.pointerEvents === 'none') continue;
-      // A link inside a line of text is as tall as the line (the exception for inline targets).
-      if (style.display === 'inline' && el.parentElement) {
-        const around = (el.parentElement.textContent ?? '').replace(el.textContent ?? '', '').trim();
-        if (around) continue;
+  return page.evaluate(
+    ({ least, controls }) => {
+      const describe = (el: Element) =>
+        `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`;
+      const found: string[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>(controls)) {
+        if (!el.getClientRects().length || el.closest('[aria-hidden=true], [inert]')) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility !== 'visible' || style.pointerEvents === 'none') continue;
+        // A link inside a line of text is as tall as the line (the exception for inline targets).
+        if (style.display === 'inline' && el.parentElement) {
+          const around = (el.parentElement.textContent ?? '').replace(el.textContent ?? '', '').trim();
+          if (around) continue;
+        }
+        let box = el.getBoundingClientRect();
+        // A field's box is the label around it, which a tap anywhere on focuses it.
+        const label = el.matches('input, textarea, select') ? el.closest('label') : null;
+        if (label) box = label.getBoundingClientRect();
+        if (box.width + 0.5 >= least && box.height + 0.5 >= least) continue;
+        const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20);
+        found.push(`${describe(el)} "${text}": ${Math.round(box.width)}×${Math.round(box.height)}`);
       }
-      let box = el.getBoundingClientRect();
-      // A field's box is the label around it, which a tap anywhere on focuses it.
-      const label = el.matches('input, textarea, select') ? el.closest('label') : null;
-      if (label) box = label.getBoundingClientRect();
-      if (box.width + 0.5 >= least && box.height + 0.5 >= least) continue;
-      const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20);
-      found.push(`${describe(el)} "${text}": ${Math.round(box.width)}×${Math.round(box.height)}`);
-    }
-    return found;
-  }, TAP_TARGET_PX);
+      return found;
+    },
+    { least: TAP_TARGET_PX, controls: CONTROLS },
+  );
 }
 
 /**
@@ -152,7 +186,9 @@ export function cutOffText(page: Page): Promise<string[]> {
         const style = getComputedStyle(el);
         const edge = el.getBoundingClientRect();
         if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') {
-          if (edge.width < 2 * parseFloat(style.fontSize)) cut = `shortened to nothing in ${describe(el)}`;
+          const shortened = el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+          if (shortened && edge.width < 2 * parseFloat(style.fontSize))
+            cut = `shortened to nothing in ${describe(el)}`;
           // What shows of the text is what the box shows.
           box = edge;
           break;
@@ -161,28 +197,64 @@ export function cutOffText(page: Page): Promise<string[]> {
         if (style.overflowY === 'auto' || style.overflowY === 'scroll') scrollsDown = true;
         // Boxes of a pixel or less hide text from the eye on purpose (text for screen readers).
         if (edge.width <= 1 || edge.height <= 1) break;
+        // Text wholly outside the box is put away on purpose (a slide, a row's swiped-off buttons);
+        // text partly outside it is cut.
+        const across = box.left < edge.right && box.right > edge.left;
+        const down = box.top < edge.bottom && box.bottom > edge.top;
         const acrossCut =
           !scrollsAcross &&
           hides(style.overflowX) &&
+          across &&
+          down &&
           (box.left < edge.left - 1 || box.right > edge.right + 1);
         const downCut =
-          !scrollsDown && hides(style.overflowY) && (box.top < edge.top - 1 || box.bottom > edge.bottom + 1);
+          !scrollsDown &&
+          hides(style.overflowY) &&
+          across &&
+          down &&
+          (box.top < edge.top - 1 || box.bottom > edge.bottom + 1);
         if (acrossCut || downCut) {
           cut = `clipped by ${describe(el)}`;
           break;
         }
       }
-      if (!cut && !scrollsAcross && (box.right > width + 1 || box.left < -1))
-        cut = `outside the window in ${describe(owner)}`;
+      const partly = (box.left < -1 && box.right > 0) || (box.right > width + 1 && box.left < width);
+      if (!cut && !scrollsAcross && partly) cut = `outside the window in ${describe(owner)}`;
       if (cut) found.push(`"${text.slice(0, 20)}" ${cut}`);
     }
     return found;
   });
 }
 
+/** Boxes that take taps without being controls: nothing but a pointer reaches them. */
+export function unreachableTaps(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ controls, ignoredTaps }) => {
+      const listens = (window as unknown as { __kelumoListensToTaps?(el: Element): boolean })
+        .__kelumoListensToTaps;
+      if (!listens) return [];
+      const found: string[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+        if (!listens(el) || el.matches(controls) || el.matches(ignoredTaps)) continue;
+        // A box around a control takes the taps that land on the control.
+        if (el.querySelector(controls)) continue;
+        if (!el.getClientRects().length || el.closest('[aria-hidden=true], [inert]')) continue;
+        if (getComputedStyle(el).visibility !== 'visible') continue;
+        const text = (el.textContent ?? '').trim().slice(0, 20);
+        found.push(
+          `${el.tagName.toLowerCase()}.${String(el.className).trim().split(/\s+/).join('.')} "${text}"`,
+        );
+      }
+      return found;
+    },
+    { controls: CONTROLS, ignoredTaps: IGNORED_TAPS },
+  );
+}
+
 export interface Problems {
   violations: Violation[];
   smallTargets: string[];
+  unreachable: string[];
   cutOff: string[];
 }
 
@@ -193,6 +265,7 @@ export interface Problems {
 export async function pageProblems(page: Page): Promise<Problems> {
   const violations = await accessibilityViolations(page);
   const smallTargets = await smallTapTargets(page);
+  const unreachable = await unreachableTaps(page);
   const viewport = page.viewportSize();
   let cutOff: string[] = [];
   if (viewport) {
@@ -207,5 +280,5 @@ export async function pageProblems(page: Page): Promise<Problems> {
       await page.setViewportSize(viewport);
     }
   }
-  return { violations, smallTargets, cutOff };
+  return { violations, smallTargets, unreachable, cutOff };
 }
