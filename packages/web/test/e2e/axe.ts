@@ -282,3 +282,46 @@ export async function pageProblems(page: Page): Promise<Problems> {
   }
   return { violations, smallTargets, unreachable, cutOff };
 }
+
+/**
+ * Checks each page a browser test arrives at, once per route, while the test goes on: when the page
+ * has settled, axe-core runs on it, and a finding that still stands once the page has settled again
+ * (not a frame of a transition) is kept in `found` under the route.
+ */
+export function checkPagesVisited(
+  page: Page,
+  found: Map<string, Violation[]>,
+  pending: Set<Promise<void>>,
+): void {
+  const checked = new Set<string>();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const routeNow = () => new URL(page.url()).hash.replace(/^#\//, '').split('?')[0] || 'pages/index/index';
+  const check = async () => {
+    const route = routeNow();
+    if (checked.has(route) || page.isClosed()) return;
+    checked.add(route);
+    try {
+      await settled(page, 5000);
+      if (routeNow() !== route) return void checked.delete(route);
+      let violations = await accessibilityViolations(page);
+      if (violations.length) {
+        await settled(page, 2000);
+        if (routeNow() !== route) return void checked.delete(route);
+        violations = await accessibilityViolations(page);
+      }
+      if (violations.length) found.set(route, violations);
+    } catch {
+      // The page went on (navigated, closed) while it was checked: another arrival checks it.
+      checked.delete(route);
+    }
+  };
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame()) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      const run = check();
+      pending.add(run);
+      void run.finally(() => pending.delete(run));
+    }, 300);
+  });
+}

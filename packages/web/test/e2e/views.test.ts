@@ -200,7 +200,7 @@ const COURSE = 'C语言程序设计';
     });
 
     it.each([
-      ['地区', 'rgb(0, 122, 255)'],
+      ['地区', 'rgb(0, 102, 204)'],
       ['年级', 'rgb(244, 64, 51)'],
     ])('the %s picker confirms in %s', async (filter, colour) => {
       await visit();
