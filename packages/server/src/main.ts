@@ -10,7 +10,7 @@ import {
   seedDemo,
 } from './demo/seed.js';
 import { forgetOldLoginFailures } from './domain/accounts/service.js';
-import { keepTitleIndexMerged } from './domain/catalog/service.js';
+import { keepTitleIndexMerged } from './domain/catalog/title-index.js';
 import { sweepUploads } from './domain/media/service.js';
 import { transcodeWorker } from './domain/media/transcodes.js';
 

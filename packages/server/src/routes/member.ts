@@ -12,7 +12,6 @@ import { ok } from '../http/envelope.js';
 
 export const memberEndpoints: Endpoint[] = [
   endpoint('Member/memberinfo', {
-    login: 'required',
     acts: {
       async view(call) {
         const { ctx, member } = call;
@@ -29,7 +28,6 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/personauth', {
-    login: 'required',
     guard: 'main account',
     async handler(call, input) {
       await company.applyPerson(call.ctx, call.member, input.data);
@@ -37,7 +35,6 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/applyfirm', {
-    login: 'required',
     guard: 'main account',
     acts: {
       async modify(call, input) {
@@ -47,7 +44,6 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/invoice', {
-    login: 'required',
     guard: 'main account',
     acts: {
       async info(call) {
@@ -60,7 +56,6 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/passaccount', {
-    login: 'required',
     guard: 'company main account',
     acts: {
       async list(call, input) {
@@ -77,7 +72,6 @@ export const memberEndpoints: Endpoint[] = [
         // An empty password keeps the old one.
         if (data.userpwd) await accounts.setChildPassword(call.ctx, child, data.userpwd);
         return ok(null, '保存成功');
-        return ok(null, '新增成功');
       },
       async info(call, input) {
         const child = await accounts.ownChild(call.ctx, call.member, input.id);
@@ -101,7 +95,6 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/allotaccount', {
-    login: 'required',
     guard: 'company main account',
     async handler(call, input) {
       const child = await accounts.ownChild(call.ctx, call.member, input.id);
@@ -110,14 +103,12 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/checksection', {
-    login: 'required',
     async handler(call, input) {
       const s = await orders.settle(call.ctx, call.member, input.courseid, input.sectionids);
       return ok(settlementView(s, call.origin), '');
     },
   }),
   endpoint('Member/submitsectionorder', {
-    login: 'required',
     async handler(call, input) {
       const result = await orders.createSectionOrder(call.ctx, call.member, {
         courseId: input.courseid,
@@ -129,7 +120,6 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/order', {
-    login: 'required',
     async handler(call, input) {
       const rows = await orders.paidCourseOrders(call.ctx, call.member, input.pid, input.page);
       const { timeZone } = call.ctx.config;
@@ -137,7 +127,6 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/mycourse', {
-    login: 'required',
     async handler(call, input) {
       const state = input.status === '' ? null : (Number(input.status) as 0 | 1 | 2);
       const rows = await study.boughtCourses(call.ctx, call.member, {
@@ -149,14 +138,12 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/mycoursedetail', {
-    login: 'required',
     async handler(call, input) {
       const bought = await study.boughtCourse(call.ctx, call.member, input.id);
       return ok(boughtCourseDetailView(bought, call.origin), '');
     },
   }),
   endpoint('Member/sectionline', {
-    login: 'required',
     acts: {
       async list(call, input) {
         const rows = await study.memberQuestions(call.ctx, call.member, input.page);
@@ -169,8 +156,12 @@ export const memberEndpoints: Endpoint[] = [
       },
     },
   }),
+  endpoint('Member/chargeinfo', {
+    async handler(call) {
+      return ok({ pointfen: call.ctx.config.pointValueFen }, '');
+    },
+  }),
   endpoint('Member/charge', {
-    login: 'required',
     async handler(call, input) {
       const fen = orders.rechargeFen(call.ctx, input.amount);
       return ok(await orders.createRechargeOrder(call.ctx, call.member, fen), '下单成功');

@@ -3,10 +3,12 @@ import path from 'node:path';
 import type { Ctx } from '../../context.js';
 import type { Conn, Trx } from '../../db/connect.js';
 import type { Member, Order } from '../../db/schema.js';
-import { fail } from '../../http/envelope.js';
+import { fail } from '../refusals.js';
 import { videoSeconds } from '../../platform/probe.js';
 import { sanitizeRichText } from '../content/richText.js';
-import { CONTENT_TYPES, signMediaLink, storedUrl } from '../media/service.js';
+import { transaction } from '../../db/transactions.js';
+import { catalogChanged } from '../catalog/changes.js';
+import { CONTENT_TYPES, pictureUrl, signMediaLink, uploadedPicture } from '../media/service.js';
 import { retryTranscode, transcodeOf } from '../media/transcodes.js';
 import { movePoints } from '../points/service.js';
 import { initialStatus } from '../reviews/service.js';
@@ -15,7 +17,6 @@ import * as repo from './repository.js';
 import { APPROVED } from './repository.js';
 
 export const NO_CHAPTERS = '请上传章节后再进行上架操作';
-const PHOTO_FORMAT = '老师照片格式有误';
 
 /** "a,,b" and " a " come back as "a,b": no empty entries. */
 export function joinedList(text: string): string {
@@ -57,11 +58,7 @@ export async function saveTeacher(ctx: Ctx, member: Member, input: TeacherInput)
   if (subjectIds.some((s) => !/^\d{1,9}$/.test(s))) fail('老师所教科目有误');
   const known = await repo.existingCategories(ctx.db, 'subject', subjectIds.map(Number));
   if (subjectIds.some((s) => !known.has(Number(s)))) fail('老师所教科目有误');
-  const images = input.images.map((image) => {
-    const stored = storedUrl(image, '老师照片');
-    if (!stored.startsWith('/uploads/')) fail(PHOTO_FORMAT);
-    return stored;
-  });
+  const images = input.images.map((image) => uploadedPicture(image, '老师照片'));
   const fields = {
     title: input.title,
     label: joinedList(input.label),
@@ -70,7 +67,7 @@ export async function saveTeacher(ctx: Ctx, member: Member, input: TeacherInput)
     achievement: input.achievement,
     trait: input.trait,
     description: input.description,
-    indexpic: storedUrl(input.indexpic, '老师头像'),
+    indexpic: pictureUrl(input.indexpic, '老师头像'),
     images: JSON.stringify(images),
   };
   if (input.id) {
@@ -79,6 +76,7 @@ export async function saveTeacher(ctx: Ctx, member: Member, input: TeacherInput)
   } else {
     await repo.insertTeacher(ctx.db, { ...fields, member_id: member.id, deleted: 0, addtime: ctx.now() });
   }
+  await catalogChanged(ctx, ctx.db);
 }
 
 /**
@@ -89,6 +87,7 @@ export async function deleteTeacher(ctx: Ctx, member: Member, id: number): Promi
   const teacher = await ownTeacher(ctx, member, id);
   if (await repo.teacherInUse(ctx.db, teacher.id)) await repo.markTeacherDeleted(ctx.db, teacher.id);
   else await repo.deleteTeacher(ctx.db, teacher.id);
+  await catalogChanged(ctx, ctx.db);
 }
 
 // ---- courses -------------------------------------------------------------------------------------
@@ -130,7 +129,7 @@ export async function saveCourse(ctx: Ctx, member: Member, input: CourseInput): 
     if (!chosen || !(await repo.existingCategories(db, kind, [chosen])).has(chosen)) fail(refusal);
     classes[field] = chosen;
   }
-  const indexpic = storedUrl(input.indexpic, '课程图片');
+  const indexpic = pictureUrl(input.indexpic, '课程图片');
   const existing = input.id ? await ownCourse(db, member, input.id) : undefined;
   // A course keeps the teacher it names after the teacher left the member's list; a new choice is one
   // of the listed teachers.
@@ -149,7 +148,7 @@ export async function saveCourse(ctx: Ctx, member: Member, input: CourseInput): 
     // The course page draws its description as rich text.
     description: sanitizeRichText(input.description),
   };
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     let id = existing?.id ?? 0;
     if (id) {
       await repo.updateCourse(trx, id, fieldsToStore);
@@ -167,6 +166,7 @@ export async function saveCourse(ctx: Ctx, member: Member, input: CourseInput): 
     }
     if (input.status === 1) await putOnSale(trx, id);
     else await repo.updateCourse(trx, id, { status: 0 });
+    await catalogChanged(ctx, trx);
   });
 }
 
@@ -177,8 +177,11 @@ async function putOnSale(trx: Trx, courseId: number): Promise<void> {
 
 export async function setCourseStatus(ctx: Ctx, member: Member, id: number, status: 0 | 1): Promise<void> {
   const c = await ownCourse(ctx.db, member, id);
-  if (status === 1) await ctx.db.transaction().execute((trx) => putOnSale(trx, c.id));
-  else await repo.updateCourse(ctx.db, c.id, { status: 0 });
+  await transaction(ctx.db, async (trx) => {
+    if (status === 1) await putOnSale(trx, c.id);
+    else await repo.updateCourse(trx, c.id, { status: 0 });
+    await catalogChanged(ctx, trx);
+  });
 }
 
 // ---- chapters ------------------------------------------------------------------------------------
@@ -263,13 +266,13 @@ export async function saveChapter(ctx: Ctx, member: Member, input: ChapterInput)
     sort: input.sort,
     description: input.description,
     rate_bp: input.rateBp,
-    indexpic: storedUrl(input.indexpic, '章节封面图'),
+    indexpic: pictureUrl(input.indexpic, '章节封面图'),
     video,
     duration_sec: duration,
     status,
     reasons: review ? '' : existing.reasons,
   };
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     if (existing) await repo.updateChapter(trx, existing.id, fields);
     else
       await repo.insertChapter(trx, {
@@ -280,6 +283,7 @@ export async function saveChapter(ctx: Ctx, member: Member, input: ChapterInput)
         addtime: ctx.now(),
       });
     await repo.refreshCourseTotals(trx, courseId);
+    await catalogChanged(ctx, trx);
   });
   return status === APPROVED;
 }
@@ -289,9 +293,10 @@ export async function deleteChapter(ctx: Ctx, member: Member, id: number): Promi
   const c = await ownChapter(ctx, member, id);
   if (c.status === APPROVED) fail('已审核的章节无法删除');
   if (await repo.everBought(ctx.db, c.id)) fail('已有学员购买，无法删除');
-  await ctx.db.transaction().execute(async (trx) => {
+  await transaction(ctx.db, async (trx) => {
     await repo.markChapterDeleted(trx, c.id);
     await repo.refreshCourseTotals(trx, c.course_id);
+    await catalogChanged(ctx, trx);
   });
 }
 

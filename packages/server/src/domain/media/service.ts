@@ -7,11 +7,12 @@ import { fileTypeFromBuffer } from 'file-type';
 import type { FastifyReply } from 'fastify';
 import type { Ctx } from '../../context.js';
 import type { Member } from '../../db/schema.js';
-import { fail } from '../../http/envelope.js';
+import { fail } from '../refusals.js';
 import { TABLES } from '../../db/schema.js';
 import { hmac, safeEqual } from '../../platform/secrets.js';
 import { dayOf } from '../../platform/time.js';
 import { sectionByVideo, topRecommendedCourseId } from '../catalog/repository.js';
+import { checkedStructure } from './documents.js';
 import { posterPng } from './images.js';
 import { makeVariants, parseVariant, removeVariants, variantFile } from './pictures.js';
 import * as repo from './repository.js';
@@ -95,7 +96,47 @@ async function extensionFor(head: Buffer, declaredName: string): Promise<string 
   return null;
 }
 
+/** What an upload's content was recognised as. */
+export type UploadKind = 'picture' | 'video' | 'document' | 'archive' | 'text';
+
 const PICTURE_EXTENSIONS = new Set(['jpg', 'png', 'gif', 'webp', 'bmp', 'heic']);
+
+function kindOfExtension(ext: string): UploadKind | null {
+  if (PICTURE_EXTENSIONS.has(ext)) return 'picture';
+  if (ext === 'zip') return 'archive';
+  if (ext === 'txt') return 'text';
+  const type = CONTENT_TYPES[ext];
+  if (type?.startsWith('video/')) return 'video';
+  return type ? 'document' : null;
+}
+
+/**
+ * What an upload of ours was recognised as when it arrived. Its stored name's extension is chosen
+ * from the content alone (never from the client) and the file is never rewritten, so the name is the
+ * record. Null for anything that is not one of our uploads.
+ */
+export function uploadKindOf(value: string): UploadKind | null {
+  const own = ownUploadPath(value);
+  return own ? kindOfExtension(path.extname(own).slice(1)) : null;
+}
+
+/** A picture field's value: one of our uploads whose content was a picture; answers its stored path. */
+export function uploadedPicture(value: string, label: string): string {
+  const own = ownUploadPath(value);
+  if (!own) fail(`${label}格式有误`);
+  if (uploadKindOf(own) !== 'picture') fail(`${label}只能上传图片`);
+  return own;
+}
+
+/**
+ * A picture field that may also hold another address (a WeChat avatar, a picture of the app's own):
+ * an upload of ours must have been a picture.
+ */
+export function pictureUrl(value: string, label: string): string {
+  const stored = storedUrl(value, label);
+  if (stored.startsWith('/uploads/') && uploadKindOf(stored) !== 'picture') fail(`${label}只能上传图片`);
+  return stored;
+}
 // An upload's name is random and its file is never rewritten, so a picture can be kept for good.
 const PICTURE_CACHE = 'public, max-age=31536000, immutable';
 const MIB = 1_048_576;
@@ -132,7 +173,7 @@ export async function storeUpload(
   file: Readable & { truncated?: boolean },
   declaredName: string,
   bounds: UploadBounds,
-): Promise<{ name: string; bytes: number }> {
+): Promise<{ name: string; bytes: number; kind: UploadKind }> {
   await fs.promises.mkdir(uploadsDir, { recursive: true });
   const random = crypto.randomBytes(16).toString('hex');
   const tmp = path.join(uploadsDir, `.part-${random}`);
@@ -177,9 +218,13 @@ export async function storeUpload(
     await reserveUpTo(bytes);
     out.end();
     await outClosed;
+    // A signature is only a claim: documents and archives are kept once their structure reads.
+    ext = await checkedStructure(tmp, ext!);
+    const kind = ext === null ? null : kindOfExtension(ext);
+    if (!kind) fail('不支持的文件类型');
     const name = `${random}.${ext}`;
     await fs.promises.rename(tmp, path.join(uploadsDir, name));
-    return { name, bytes };
+    return { name, bytes, kind };
   } catch (error) {
     out.destroy();
     await outClosed.catch(() => undefined);
@@ -425,7 +470,12 @@ export async function storeUploadedPart(
     boundsFor(ctx, address),
   );
   try {
-    await repo.insertUpload(ctx.db, { ...stored, address, created_at: ctx.now() });
+    await repo.insertUpload(ctx.db, {
+      name: stored.name,
+      bytes: stored.bytes,
+      address,
+      created_at: ctx.now(),
+    });
   } catch (error) {
     await fs.promises.rm(path.join(ctx.config.uploadsDir, stored.name), { force: true });
     throw error;
