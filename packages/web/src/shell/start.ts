@@ -10,6 +10,7 @@ import { finishPaymentReturn, resumeAfterWechatAuth, takePaymentReturn } from '.
 import { finishWechatSignIn, takeWechatAuthReturn, wechatBrowserLogin } from '../platform/pay/wechatAuth.ts';
 import { pageUrlFor } from './hashRoute.ts';
 import { safeHtml } from './safeHtml.ts';
+import { tap } from './tap.ts';
 import Shell from './Shell.vue';
 import { preloadView } from './views.ts';
 import { appConfig } from '@kelumo/client/runtime/registry.ts';
@@ -84,6 +85,7 @@ export async function start(root: HTMLElement): Promise<void> {
 
   const app = createApp(Shell);
   app.directive('safe-html', safeHtml);
+  app.directive('tap', tap);
   app.config.errorHandler = (error) => {
     errors.push(error);
     console.error(error);
