@@ -12,6 +12,12 @@ interface ScreenState {
 
 let state: ScreenState | undefined;
 
+const LABELS: Record<ScreenState['mode'], string> = {
+  confirming: '支付结果确认中',
+  unpaid: '未完成支付',
+  code: '微信扫码支付',
+};
+
 /** One full-screen layer over the shell for the states of a payment that the page cannot show. */
 function screen(): ScreenState {
   if (state) return state;
@@ -57,7 +63,11 @@ function screen(): ScreenState {
   const app = createApp({
     render: () =>
       h(Overlay, { show: s.open, zIndex: 3000, class: 'pay-screen-overlay' }, () =>
-        h('div', { class: 'pay-screen', role: 'dialog', 'aria-modal': 'true' }, body()),
+        h(
+          'div',
+          { class: 'pay-screen', role: 'dialog', 'aria-modal': 'true', 'aria-label': LABELS[s.mode] },
+          body(),
+        ),
       ),
   } as Component);
   app.mount(host);
