@@ -13,6 +13,7 @@ import { apiDocs } from './http/docs.js';
 import { registerEndpoints } from './http/endpoints.js';
 import { ApiError, CODE_FAIL, envelope } from './http/envelope.js';
 import { catalogNotifier, listenForChanges, PublicAnswers } from './http/public-answers.js';
+import { createMetrics, Lifecycle, registerObservability } from './http/observability.js';
 import { registerSecurity } from './http/security.js';
 import { Alipay } from './platform/alipay.js';
 import { AliyunSmsSender } from './platform/aliyun-sms.js';
@@ -38,6 +39,8 @@ export interface BuildOptions {
   database?: DbHandle;
   now?: () => number;
   logger?: boolean;
+  /** Shared with whoever stops the server: readiness answers false once it drains. */
+  lifecycle?: Lifecycle;
 }
 
 /** What every request and command works with: settings, database, clock, keys and providers. */
@@ -66,6 +69,7 @@ export function createContext(
   return {
     config,
     publicAnswers,
+    metrics: createMetrics(),
     db: database.db,
     dialect: database.dialect,
     now,
@@ -94,6 +98,9 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     logger: options.logger === false ? false : loggerOptions(config),
     bodyLimit: 1_048_576,
     trustProxy: config.trustProxy,
+    // A stopping server still answers what arrives on connections it has open, with `Connection: close`,
+    // rather than a 503 that the proxy could not tell from a failure.
+    return503OnClosing: false,
   });
   const database = options.database ?? openDatabase(config);
   const ctx = createContext(config, database, options.now ?? Date.now, (line) => app.log.warn(line));
@@ -106,6 +113,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   }
 
   registerSecurity(app, config);
+  registerObservability(app, ctx, database, options.lifecycle ?? new Lifecycle());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const isApi = request.url.startsWith('/api/');

@@ -1,3 +1,5 @@
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AlipaySettings } from './platform/alipay.js';
@@ -26,6 +28,16 @@ export interface Config {
   uploadsDir: string;
   publicUrl: string | null;
   databaseUrl: string | null;
+  /** Connections each process keeps to PostgreSQL at most. */
+  dbPoolMax: number;
+  /** Server processes on this machine, sharing one port. */
+  workers: number;
+  /** Whether this process runs the background work: the transcoding worker, the sweeps, the index merge. */
+  background: boolean;
+  /** How long a stopping process may take to finish the requests it is serving. */
+  drainMs: number;
+  /** Peers (addresses or networks) that may read `/metrics`. */
+  metricsFrom: string[];
   webDist: string;
   serverRoot: string;
   payment: PaymentMode;
@@ -295,6 +307,28 @@ function transcodeTimeout(s: Settings): number {
   return 7200;
 }
 
+/** KELUMO_WORKERS: a number of processes, or "auto", one for each core the machine lets this use. */
+function workers(s: Settings): number {
+  if (s.optional('KELUMO_WORKERS')?.toLowerCase() === 'auto') return os.availableParallelism();
+  return s.int('KELUMO_WORKERS', 1, 1);
+}
+
+/** A list of addresses and networks (`10.0.0.0/8`, `fd00::/8`). */
+function peers(s: Settings, name: string, fallback: string[]): string[] {
+  const items = s.list(name) ?? fallback;
+  const valid = items.filter((item) => {
+    const [address, bits, ...rest] = item.split('/');
+    const family = net.isIP(address);
+    if (!family || rest.length > 0) return false;
+    if (bits === undefined) return true;
+    const n = Number(bits);
+    return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128);
+  });
+  if (valid.length < items.length)
+    s.problem(`${name} must list addresses or networks (10.0.0.0/8), separated by commas`);
+  return valid;
+}
+
 /** "1" trusts every proxy in front; otherwise a comma-separated list of proxy addresses or networks. */
 function trustProxy(s: Settings): boolean | string[] {
   const raw = s.optional('KELUMO_TRUST_PROXY');
@@ -380,6 +414,11 @@ function readConfig(s: Settings): Config {
     uploadsDir: path.join(dataDir, 'uploads'),
     publicUrl,
     databaseUrl: s.optional('DATABASE_URL'),
+    dbPoolMax: s.int('KELUMO_DB_POOL', 10, 1),
+    workers: workers(s),
+    background: s.flag('KELUMO_BACKGROUND', true),
+    drainMs: s.int('KELUMO_DRAIN_MS', 10_000, 0),
+    metricsFrom: peers(s, 'KELUMO_METRICS_FROM', ['127.0.0.1', '::1']),
     webDist: path.resolve(repoRoot, env.KELUMO_WEB_DIST || path.join('packages', 'web', 'dist')),
     serverRoot,
     payment: payment.mode,

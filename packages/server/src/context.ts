@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import type { Db, Dialect } from './db/connect.js';
+import type { Metrics } from './http/observability.js';
 import type { PublicAnswers } from './http/public-answers.js';
 import type { LivePayments, PaymentProvider, SandboxPayment } from './platform/payment.js';
 import type { SmsDeps } from './platform/sms.js';
@@ -20,6 +21,7 @@ export interface Ctx {
   log: (line: string) => void;
   /** Answers that are the same for every caller; see `catalogChanged`. */
   publicAnswers: PublicAnswers;
+  metrics: Metrics;
 }
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;

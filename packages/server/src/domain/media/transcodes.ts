@@ -112,6 +112,18 @@ async function runAttempt(deps: TranscodeDeps, job: Attempt): Promise<boolean> {
     await catalogChanged(deps);
     return true;
   } catch (error) {
+    if (job.signal.aborted) {
+      // The server is stopping: the job waits for the next worker. On our own table the attempt does
+      // not count; pg-boss counts it as a retry.
+      deps.log(`transcoding ${name} stopped with the server; it goes back to the queue`);
+      await repo.updateTranscode(db, job.id, {
+        status: 'queued',
+        ...(onPostgres(db) ? {} : { attempts: job.attempt - 1 }),
+        lease_until: 0,
+        updated_at: deps.now(),
+      });
+      return false;
+    }
     deps.log(`transcoding ${name} failed (attempt ${job.attempt}): ${String(error)}`);
     await repo.updateTranscode(db, job.id, {
       status: job.retryAt === null ? 'failed' : 'queued',
@@ -146,6 +158,8 @@ function tableWorker(deps: TranscodeDeps): TranscodeWorker {
   const { maxAttempts, retrySec } = deps.config.transcode;
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<number> | null = null;
+  const live = attempts();
+  let stopped = false;
   const drainOnce = async () => {
     let ran = 0;
     await repo.failStalledTranscodes(deps.db, deps.now(), maxAttempts);
@@ -155,13 +169,16 @@ function tableWorker(deps: TranscodeDeps): TranscodeWorker {
       if (!job) return ran;
       if (!(await repo.claimTranscode(deps.db, job, now, now + LEASE_MS))) continue;
       const attempt = job.attempts + 1;
-      await runAttempt(deps, {
-        id: job.id,
-        video: job.video,
-        attempt,
-        signal: new AbortController().signal,
-        retryAt: attempt >= maxAttempts ? null : deps.now() + retrySec * 1000 * attempt,
-      });
+      await live.run((signal) =>
+        runAttempt(deps, {
+          id: job.id,
+          video: job.video,
+          attempt,
+          signal,
+          retryAt: attempt >= maxAttempts ? null : deps.now() + retrySec * 1000 * attempt,
+        }),
+      );
+      if (stopped) return ran;
       ran += 1;
     }
   };
@@ -181,8 +198,10 @@ function tableWorker(deps: TranscodeDeps): TranscodeWorker {
       timer.unref();
     },
     async stop() {
+      stopped = true;
       if (timer) clearInterval(timer);
       timer = null;
+      await live.abort();
       await running?.catch(() => undefined);
     },
   };
