@@ -1,6 +1,7 @@
 import { ConfigError, describeProblems, loadConfig, type Config } from './config.js';
 import { createContext } from './app.js';
 import { openDatabase } from './db/connect.js';
+import { openStorage } from './platform/storage.js';
 import { migrateToLatest } from './db/migrations.js';
 import { mainAccountByPhone, memberById } from './domain/accounts/repository.js';
 import { sweepUploads } from './domain/media/service.js';
@@ -94,7 +95,7 @@ async function main(args: string[]): Promise<void> {
       return;
     }
     if (command === 'sweep-uploads') {
-      const removed = await sweepUploads({ db, config, now: Date.now });
+      const removed = await sweepUploads({ db, config, now: Date.now, files: openStorage(config.storage) });
       console.log(`Removed ${removed.length} unused upload(s).`);
       return;
     }

@@ -21,6 +21,7 @@ import { LivePayments, SandboxPayment, UnavailablePayment } from './platform/pay
 import { WechatPay } from './platform/wechatpay.js';
 import { loadInstallSecret } from './platform/secrets.js';
 import { OutboxSmsSender, UnavailableSmsSender } from './platform/sms.js';
+import { openStorage } from './platform/storage.js';
 import { registerPaymentNotifications } from './routes/notify.js';
 import { registerPublicPages } from './routes/pages.js';
 import { registerShellPage } from './routes/shell.js';
@@ -70,6 +71,8 @@ export function createContext(
     config,
     publicAnswers,
     metrics: createMetrics(),
+    files: openStorage(config.storage),
+    privateFiles: openStorage(config.privateStorage),
     db: database.db,
     dialect: database.dialect,
     now,

@@ -6,6 +6,7 @@ import type { AlipaySettings } from './platform/alipay.js';
 import type { AliyunSmsSettings } from './platform/aliyun-sms.js';
 import type { MapServiceSettings } from './platform/amap.js';
 import { readPrivateKey, readPublicKey, Secret } from './platform/keys.js';
+import type { StorageSettings } from './platform/storage.js';
 import type { WechatPaySettings } from './platform/wechatpay.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,6 +27,10 @@ export interface Config {
   corsOrigins: string[];
   dataDir: string;
   uploadsDir: string;
+  /** Where stored files live: uploads and what is made of them (picture copies, posters, streams). */
+  storage: StorageSettings;
+  /** Files that are never served as they are (identity photos): only the server reads them. */
+  privateStorage: StorageSettings;
   publicUrl: string | null;
   databaseUrl: string | null;
   /** Connections each process keeps to PostgreSQL at most. */
@@ -307,6 +312,41 @@ function transcodeTimeout(s: Settings): number {
   return 7200;
 }
 
+/** KELUMO_STORAGE: `local` (`<data dir>/uploads` and `<data dir>/private`) or `s3`, a bucket. */
+function storageSettings(s: Settings, dataDir: string): Pick<Config, 'storage' | 'privateStorage'> {
+  const kind = s.oneOf('KELUMO_STORAGE', ['local', 's3'] as const, 'local');
+  if (kind === 'local') {
+    return {
+      storage: { kind, dir: path.join(dataDir, 'uploads') },
+      privateStorage: { kind, dir: path.join(dataDir, 'private') },
+    };
+  }
+  const by = 'KELUMO_STORAGE=s3';
+  const prefix = (s.optional('KELUMO_S3_PREFIX') ?? '').replace(/^\/+|\/+$/g, '');
+  if (prefix && !/^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*$/.test(prefix)) {
+    s.problem('KELUMO_S3_PREFIX must be a path of letters, digits, dots, dashes and underscores');
+  }
+  const accessKeyId = s.optional('KELUMO_S3_ACCESS_KEY_ID');
+  const secretKey = s.optional('KELUMO_S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === null) !== (secretKey === null)) {
+    s.problem('KELUMO_S3_ACCESS_KEY_ID and KELUMO_S3_SECRET_ACCESS_KEY are set together, or neither');
+  }
+  const bucket = {
+    kind,
+    endpoint: s.url('KELUMO_S3_ENDPOINT'),
+    region: s.optional('KELUMO_S3_REGION') ?? 'us-east-1',
+    bucket: s.required('KELUMO_S3_BUCKET', by),
+    accessKeyId,
+    secretAccessKey: secretKey === null ? null : new Secret(secretKey),
+    forcePathStyle: s.flag('KELUMO_S3_PATH_STYLE', false),
+  };
+  const base = prefix ? `${prefix}/` : '';
+  return {
+    storage: { ...bucket, prefix: `${base}uploads/` },
+    privateStorage: { ...bucket, prefix: `${base}private/` },
+  };
+}
+
 /** KELUMO_WORKERS: a number of processes, or "auto", one for each core the machine lets this use. */
 function workers(s: Settings): number {
   if (s.optional('KELUMO_WORKERS')?.toLowerCase() === 'auto') return os.availableParallelism();
@@ -412,6 +452,7 @@ function readConfig(s: Settings): Config {
     corsOrigins: s.origins('KELUMO_CORS_ORIGINS', production ? [] : DEV_SERVER_ORIGINS),
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
+    ...storageSettings(s, dataDir),
     publicUrl,
     databaseUrl: s.optional('DATABASE_URL'),
     dbPoolMax: s.int('KELUMO_DB_POOL', 10, 1),

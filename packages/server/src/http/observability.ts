@@ -1,5 +1,4 @@
 import cluster from 'node:cluster';
-import fs from 'node:fs';
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -77,10 +76,7 @@ async function readiness(ctx: Ctx, lifecycle: Lifecycle, migrated: { current: bo
       // Migrations never go back while a server runs.
       migrated.current = true;
     },
-    async storage() {
-      await fs.promises.mkdir(ctx.config.uploadsDir, { recursive: true });
-      await fs.promises.access(ctx.config.uploadsDir, fs.constants.W_OK);
-    },
+    storage: () => Promise.all([ctx.files.check(), ctx.privateFiles.check()]),
   };
   const failing: string[] = [];
   await Promise.all(

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { once } from 'node:events';
 import type { Readable } from 'node:stream';
@@ -10,6 +9,7 @@ import type { Member } from '../../db/schema.js';
 import { fail } from '../../http/envelope.js';
 import { TABLES } from '../../db/schema.js';
 import { hmac, safeEqual } from '../../platform/secrets.js';
+import type { ObjectWriter, Storage } from '../../platform/storage.js';
 import { dayOf } from '../../platform/time.js';
 import { sectionByVideo, topRecommendedCourseId } from '../catalog/repository.js';
 import { posterPng } from './images.js';
@@ -124,20 +124,17 @@ async function nextChunk(source: AsyncIterator<Buffer>): Promise<IteratorResult<
 }
 
 /**
- * Streams one uploaded file to the uploads directory under a random name; the type comes from the
+ * Streams one uploaded file to storage under a random name, as it arrives; the type comes from the
  * content, never from the client. Answers the stored name and size.
  */
 export async function storeUpload(
-  uploadsDir: string,
+  files: Storage,
   file: Readable & { truncated?: boolean },
   declaredName: string,
   bounds: UploadBounds,
 ): Promise<{ name: string; bytes: number }> {
-  await fs.promises.mkdir(uploadsDir, { recursive: true });
   const random = crypto.randomBytes(16).toString('hex');
-  const tmp = path.join(uploadsDir, `.part-${random}`);
-  const out = fs.createWriteStream(tmp, { flags: 'wx' });
-  const outClosed = once(out, 'close');
+  let out: ObjectWriter | null = null;
   const source = (file as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
   let head: Buffer | null = Buffer.alloc(0);
   let ext: string | null = null;
@@ -147,7 +144,7 @@ export async function storeUpload(
     bytes += chunk.length;
     if (bytes > bounds.maxBytes(ext!)) fail(bounds.tooLarge(ext!));
     if (bytes - reserved >= RESERVE_STEP) await reserveUpTo(bytes);
-    if (!out.write(chunk)) await once(out, 'drain');
+    if (!out!.stream.write(chunk)) await once(out!.stream, 'drain');
   };
   const reserveUpTo = async (total: number) => {
     await bounds.reserve(total - reserved);
@@ -156,6 +153,7 @@ export async function storeUpload(
   const sniff = async () => {
     ext = await extensionFor(head!, declaredName);
     if (!ext) fail('不支持的文件类型');
+    out = files.writer(`${random}.${ext}`, CONTENT_TYPES[ext]);
     const sniffed = head!;
     head = null;
     await write(sniffed);
@@ -175,15 +173,10 @@ export async function storeUpload(
     }
     if (file.truncated) fail('超出最大上传限制');
     await reserveUpTo(bytes);
-    out.end();
-    await outClosed;
-    const name = `${random}.${ext}`;
-    await fs.promises.rename(tmp, path.join(uploadsDir, name));
-    return { name, bytes };
+    await out!.done();
+    return { name: `${random}.${ext}`, bytes };
   } catch (error) {
-    out.destroy();
-    await outClosed.catch(() => undefined);
-    await fs.promises.rm(tmp, { force: true });
+    await (out as ObjectWriter | null)?.abort();
     file.resume();
     if (reserved > 0) await bounds.release(reserved);
     throw error;
@@ -268,23 +261,19 @@ export function verifyMediaLink(
 }
 
 /**
- * Sends a file with single-range support. `visibleBytes` cuts what can be fetched at all: a preview is
- * presented as a shorter file, so no range reaches past it.
+ * Sends a stored file with single-range support. `visibleBytes` cuts what can be fetched at all: a
+ * preview is presented as a shorter file, so no range reaches past it.
  */
 export async function sendFile(
   reply: FastifyReply,
-  file: string,
+  files: Storage,
+  key: string,
   options: { rangeHeader: string | undefined; visibleBytes?: number; cacheControl: string },
 ): Promise<FastifyReply> {
-  let stat: fs.Stats;
-  try {
-    stat = await fs.promises.stat(file);
-  } catch {
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  }
-  if (!stat.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  const stat = await files.stat(key);
+  if (!stat) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   const total = Math.min(stat.size, options.visibleBytes ?? stat.size);
-  const ext = path.extname(file).slice(1).toLowerCase();
+  const ext = path.extname(key).slice(1).toLowerCase();
   reply.header('Accept-Ranges', 'bytes');
   reply.header('Cache-Control', options.cacheControl);
   reply.header('X-Content-Type-Options', 'nosniff');
@@ -314,7 +303,7 @@ export async function sendFile(
   }
   reply.header('Content-Length', String(Math.max(0, end - start + 1)));
   if (total === 0) return reply.send('');
-  return reply.send(fs.createReadStream(file, { start, end }));
+  return reply.send(await files.stream(key, { start, end }));
 }
 
 const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found');
@@ -333,17 +322,16 @@ export async function serveUpload(
   range: string | undefined,
 ): Promise<FastifyReply> {
   if (parseVariant(name)) {
-    const variant = await variantFile(ctx.config.uploadsDir, name);
+    const variant = await variantFile(ctx.files, name);
     if (!variant) return notFound(reply);
-    return sendFile(reply, variant, { rangeHeader: range, cacheControl: PICTURE_CACHE });
+    return sendFile(reply, ctx.files, variant, { rangeHeader: range, cacheControl: PICTURE_CACHE });
   }
   if (!UPLOAD_NAME.test(name)) return notFound(reply);
   const stored = `/uploads/${name}`;
-  const file = path.join(ctx.config.uploadsDir, name);
   const section = await sectionByVideo(ctx.db, stored);
   if (!section) {
     const picture = PICTURE_EXTENSIONS.has(path.extname(name).slice(1));
-    return sendFile(reply, file, {
+    return sendFile(reply, ctx.files, name, {
       rangeHeader: range,
       cacheControl: picture ? PICTURE_CACHE : 'public, max-age=86400',
     });
@@ -354,10 +342,14 @@ export async function serveUpload(
   if (!linked) return forbidden(reply);
   let visibleBytes: number | undefined;
   if (link.mode === 'preview') {
-    const { size } = await fs.promises.stat(file).catch(() => ({ size: 0 }));
+    const size = (await ctx.files.stat(name))?.size ?? 0;
     visibleBytes = previewBytes(size, Number(linked.duration_sec));
   }
-  return sendFile(reply, file, { rangeHeader: range, visibleBytes, cacheControl: 'private, max-age=3600' });
+  return sendFile(reply, ctx.files, name, {
+    rangeHeader: range,
+    visibleBytes,
+    cacheControl: 'private, max-age=3600',
+  });
 }
 
 /** The member's poster: a QR code of a share link that opens a course with the member as the sharer. */
@@ -368,20 +360,12 @@ export async function invitationPoster(ctx: Ctx, member: Member, origin: string)
     : 'vantoly://pages/index/index';
   const link = shareLink(ctx, origin, deepLink);
   const name = `poster-${hmac(ctx.key, 'poster', member.id, link).slice(0, 32)}.png`;
-  const file = path.join(ctx.config.uploadsDir, name);
-  if (!fs.existsSync(file)) {
-    await fs.promises.mkdir(ctx.config.uploadsDir, { recursive: true });
-    const tmp = `${file}.${process.pid}.tmp`;
-    await fs.promises.writeFile(tmp, await posterPng(link));
-    await fs.promises.rename(tmp, file);
-  }
+  if (!(await ctx.files.stat(name))) await ctx.files.put(name, await posterPng(link), 'image/png');
   // One poster a member: the one for another link (another course, another address) goes.
   const before = await repo.posterOf(ctx.db, member.id);
   if (before?.name !== name) {
     await repo.setPoster(ctx.db, member.id, name);
-    if (before && UPLOAD_NAME.test(before.name)) {
-      await fs.promises.rm(path.join(ctx.config.uploadsDir, before.name), { force: true });
-    }
+    if (before && UPLOAD_NAME.test(before.name)) await ctx.files.remove([before.name]);
   }
   return `${origin}/uploads/${name}`;
 }
@@ -418,19 +402,14 @@ export async function storeUploadedPart(
     part.file.resume();
     fail('请选择要上传的文件');
   }
-  const stored = await storeUpload(
-    ctx.config.uploadsDir,
-    part.file,
-    part.filename ?? '',
-    boundsFor(ctx, address),
-  );
+  const stored = await storeUpload(ctx.files, part.file, part.filename ?? '', boundsFor(ctx, address));
   try {
     await repo.insertUpload(ctx.db, { ...stored, address, created_at: ctx.now() });
   } catch (error) {
-    await fs.promises.rm(path.join(ctx.config.uploadsDir, stored.name), { force: true });
+    await ctx.files.remove([stored.name]);
     throw error;
   }
-  await makeVariants(ctx.config.uploadsDir, stored.name);
+  await makeVariants(ctx.files, stored.name);
   await enqueueTranscode(ctx, stored.name);
   return stored.name;
 }
@@ -456,7 +435,7 @@ const UPLOAD_MENTION = /\/uploads\/([A-Za-z0-9_-]{6,80}\.[a-z0-9]{2,5})/g;
  * an upload that a record names is the record's from then on and no longer looked at. Answers the
  * names removed.
  */
-export async function sweepUploads(ctx: Pick<Ctx, 'db' | 'config' | 'now'>): Promise<string[]> {
+export async function sweepUploads(ctx: Pick<Ctx, 'db' | 'config' | 'now' | 'files'>): Promise<string[]> {
   const now = ctx.now();
   await repo.forgetVolumeBefore(ctx.db, dayOf(now - 86_400_000, ctx.config.timeZone));
   const candidates = await repo.uploadsBefore(ctx.db, now - ctx.config.limits.uploadGraceMs);
@@ -476,8 +455,8 @@ export async function sweepUploads(ctx: Pick<Ctx, 'db' | 'config' | 'now'>): Pro
   }
   const unused = candidates.filter((c) => !named.has(c.name));
   for (const upload of unused) {
-    await fs.promises.rm(path.join(ctx.config.uploadsDir, upload.name), { force: true });
-    await removeVariants(ctx.config.uploadsDir, upload.name);
+    await ctx.files.remove([upload.name]);
+    await removeVariants(ctx.files, upload.name);
   }
   await forgetStreams(
     ctx,

@@ -1,14 +1,13 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type PgBoss from 'pg-boss';
 import type { Ctx } from '../../context.js';
 import type { Conn } from '../../db/connect.js';
 import { onPostgres, queueConnection, queueOver, TRANSCODE_DEAD, TRANSCODE_QUEUE } from '../../db/queue.js';
 import { catalogChanged } from '../catalog/changes.js';
-import { streamDir, transcodeToHls } from './hls.js';
+import { streamKey, transcodeToHls } from './hls.js';
 import * as repo from './repository.js';
 
-export type TranscodeDeps = Pick<Ctx, 'db' | 'config' | 'now' | 'log' | 'publicAnswers'>;
+export type TranscodeDeps = Pick<Ctx, 'db' | 'config' | 'now' | 'log' | 'publicAnswers' | 'files'>;
 
 /** How a video's transcoding stands; `ready` videos are served as streams. */
 export type TranscodeStatus = 'queued' | 'running' | 'ready' | 'failed';
@@ -78,6 +77,30 @@ interface Attempt {
   retryAt: number | null;
 }
 
+/** Transcodes a stored video and stores its stream in its place, whole or not at all. */
+async function transcodeStored(
+  deps: TranscodeDeps,
+  name: string,
+  onProgress: (fraction: number) => void,
+  signal: AbortSignal,
+): Promise<number> {
+  const input = await deps.files.localFile(name);
+  if (!input) throw new Error('the video is no longer stored');
+  try {
+    const tree = await deps.files.workTree(streamKey(name));
+    try {
+      const duration = await transcodeToHls(deps.config.transcode, input.path, tree.dir, onProgress, signal);
+      await tree.commit();
+      return duration;
+    } catch (error) {
+      await tree.discard();
+      throw error;
+    }
+  } finally {
+    await input.release();
+  }
+}
+
 /** Runs one attempt at a job to its end: ready with the measured duration, queued again, or failed. */
 async function runAttempt(deps: TranscodeDeps, job: Attempt): Promise<boolean> {
   const { db, config } = deps;
@@ -85,10 +108,9 @@ async function runAttempt(deps: TranscodeDeps, job: Attempt): Promise<boolean> {
   let reported = 0;
   const signal = AbortSignal.any([job.signal, AbortSignal.timeout(config.transcode.timeoutSec * 1000)]);
   try {
-    const duration = await transcodeToHls(
-      config.transcode,
-      path.join(config.uploadsDir, name),
-      streamDir(config.uploadsDir, name),
+    const duration = await transcodeStored(
+      deps,
+      name,
       (fraction) => {
         const progress = Math.floor(fraction * 100);
         if (progress < reported + 5 && progress < 100) return;
@@ -315,19 +337,16 @@ export function transcodeOf(db: Conn, video: string) {
 }
 
 /** The stream of a stored video once it is ready, else null (the file itself is played). */
-export async function readyStream(deps: Pick<Ctx, 'db' | 'config'>, video: string) {
+export async function readyStream(deps: Pick<Ctx, 'db'>, video: string) {
   if (!video.startsWith('/uploads/')) return null;
   const job = await repo.transcodeOf(deps.db, video);
   if (job?.status !== 'ready') return null;
-  const dir = streamDir(deps.config.uploadsDir, path.basename(video));
-  return { dir, duration: job.duration ?? 0 };
+  return { key: streamKey(path.basename(video)), duration: job.duration ?? 0 };
 }
 
 /** Removes the streams of videos that are gone. */
-export async function forgetStreams(deps: Pick<Ctx, 'db' | 'config'>, names: string[]): Promise<void> {
-  for (const name of names) {
-    await fs.promises.rm(streamDir(deps.config.uploadsDir, name), { recursive: true, force: true });
-  }
+export async function forgetStreams(deps: Pick<Ctx, 'db' | 'files'>, names: string[]): Promise<void> {
+  for (const name of names) await deps.files.removeTree(streamKey(name));
   await repo.deleteTranscodes(
     deps.db,
     names.map((n) => `/uploads/${n}`),
