@@ -323,7 +323,8 @@ function storageSettings(s: Settings, dataDir: string): Pick<Config, 'storage' |
   }
   const by = 'KELUMO_STORAGE=s3';
   const prefix = (s.optional('KELUMO_S3_PREFIX') ?? '').replace(/^\/+|\/+$/g, '');
-  if (prefix && !/^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*$/.test(prefix)) {
+  const segments = prefix.split('/');
+  if (prefix && !segments.every((p) => /^[A-Za-z0-9._-]+$/.test(p) && p !== '.' && p !== '..')) {
     s.problem('KELUMO_S3_PREFIX must be a path of letters, digits, dots, dashes and underscores');
   }
   const accessKeyId = s.optional('KELUMO_S3_ACCESS_KEY_ID');
