@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type Config } from './config.js';
 import { loggerOptions } from './logging.js';
@@ -96,6 +97,25 @@ export function createContext(
   };
 }
 
+/**
+ * The Redis connection of the address limits. A count waits for a connection being made (a server just
+ * started), but no longer than one try of 500 ms, so that requests are not held while Redis is away.
+ */
+function sharedCounters(url: string, warn: (line: string) => void): Redis {
+  const redis = new Redis(url, {
+    connectTimeout: 500,
+    maxRetriesPerRequest: 1,
+    retryStrategy: (times) => Math.min(times * 200, 2000),
+  });
+  let reported = false;
+  redis.on('error', (error: Error) => {
+    if (!reported) warn(`Redis (address limits): ${error.message}; requests are not limited meanwhile`);
+    reported = true;
+  });
+  redis.on('ready', () => (reported = false));
+  return redis;
+}
+
 export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config),
@@ -144,8 +164,15 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  // Address limits live in each server's memory; the account-level ones are in the database.
-  app.register(rateLimit, { global: false });
+  // Address limits live in Redis when it is configured, shared by every server, else in each server's
+  // memory; the account-level ones are in the database. Without an answer from Redis a request is let
+  // through: the limits that must hold (account locks, SMS tries, upload volume) are in the database.
+  const redis = config.redisUrl ? sharedCounters(config.redisUrl, (line) => app.log.warn(line)) : null;
+  if (redis) app.addHook('onClose', async () => void redis.disconnect());
+  app.register(rateLimit, {
+    global: false,
+    ...(redis && { redis, nameSpace: 'kelumo-limit:', skipOnError: true }),
+  });
   const endpoints = allEndpoints();
   // Multipart bodies only where a file is uploaded: its hooks would otherwise run on every request.
   app.register(async (uploads) => {

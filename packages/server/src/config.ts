@@ -33,6 +33,8 @@ export interface Config {
   privateStorage: StorageSettings;
   publicUrl: string | null;
   databaseUrl: string | null;
+  /** Redis, where the limits per client address are counted for every server of a fleet; null: in memory. */
+  redisUrl: string | null;
   /** Connections each process keeps to PostgreSQL at most. */
   dbPoolMax: number;
   /** Server processes on this machine, sharing one port. */
@@ -348,6 +350,13 @@ function storageSettings(s: Settings, dataDir: string): Pick<Config, 'storage' |
   };
 }
 
+function redisUrl(s: Settings): string | null {
+  const value = s.optional('REDIS_URL');
+  if (value === null || /^rediss?:\/\/[^\s]+$/.test(value)) return value;
+  s.problem('REDIS_URL must be a redis:// or rediss:// address');
+  return null;
+}
+
 /** KELUMO_WORKERS: a number of processes, or "auto", one for each core the machine lets this use. */
 function workers(s: Settings): number {
   if (s.optional('KELUMO_WORKERS')?.toLowerCase() === 'auto') return os.availableParallelism();
@@ -456,6 +465,7 @@ function readConfig(s: Settings): Config {
     ...storageSettings(s, dataDir),
     publicUrl,
     databaseUrl: s.optional('DATABASE_URL'),
+    redisUrl: redisUrl(s),
     dbPoolMax: s.int('KELUMO_DB_POOL', 10, 1),
     workers: workers(s),
     background: s.flag('KELUMO_BACKGROUND', true),
