@@ -75,7 +75,16 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/routes/*', '**/routes/**'], message: 'Services never import routes.' }] },
+        {
+          patterns: [
+            { group: ['**/routes/*', '**/routes/**'], message: 'Services never import routes.' },
+            {
+              group: ['**/http/*', '**/http/**'],
+              message:
+                'The domain knows nothing of HTTP: refusals come from domain/refusals.ts, role checks from domain/accounts/roles.ts.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -27,6 +27,7 @@ import {
   type Sent,
   type Shape,
 } from './rules.ts';
+import { PAGE_SIZE } from './paging.ts';
 
 /** "required": no or a refused token answers 4000; "optional": anonymous calls are served too. */
 export type Login = 'required' | 'optional';
@@ -119,8 +120,8 @@ const point = <V extends { lng: number | null; lat: number | null }>({ lng, lat,
   ...rest,
   at: { longitude: lng!, latitude: lat! },
 });
-/** The running index of the first place wanted, in pages of ten; the service pages no further. */
-const placeIndex = () => int('序号', { min: 0, max: 990, fallback: 0 });
+/** The running index of the first place wanted, in pages of PAGE_SIZE; the service pages no further. */
+const placeIndex = () => int('序号', { min: 0, max: 99 * PAGE_SIZE, fallback: 0 });
 const placeKeyword = (required: boolean) => text('关键词', { max: 50, required, missing: '请输入搜索内容' });
 const bankCard = () => id('银行卡', '该银行卡不存在');
 
@@ -191,7 +192,7 @@ export const endpoints = {
     select: actField('around', 'text'),
     acts: {
       around: op({
-        summary: '附近的地点（每页 10 个）',
+        summary: `附近的地点（每页 ${PAGE_SIZE} 个）`,
         fields: {
           lng: longitude(),
           lat: latitude(),
@@ -203,7 +204,7 @@ export const endpoints = {
         answer: answer<A.Place[]>(),
       }),
       text: op({
-        summary: '城市内按关键词搜索地点（每页 10 个）',
+        summary: `城市内按关键词搜索地点（每页 ${PAGE_SIZE} 个）`,
         fields: { keyword: placeKeyword(true), city: text('城市', { max: 30 }), index: placeIndex() },
         answer: answer<A.Place[]>(),
       }),

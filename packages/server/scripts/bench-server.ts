@@ -3,7 +3,7 @@
 // inside it, to show what the app's hooks cost on their own.
 import { buildApp, loadConfig } from '../src/app.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { keepTitleIndexMerged } from '../src/domain/catalog/service.js';
+import { keepTitleIndexMerged } from '../src/domain/catalog/title-index.js';
 
 const app = buildApp(loadConfig(process.env), { logger: false });
 app.post('/api/Bare/ping', async () => ({ code: 1, msg: '', data: { ok: true } }));

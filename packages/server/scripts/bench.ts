@@ -23,7 +23,7 @@ import { migrateToLatest } from '../src/db/migrations.js';
 import { DEMO_LEARNER, seedDemo } from '../src/demo/seed.js';
 import { issueToken } from '../src/domain/accounts/auth.js';
 import { newMember } from '../src/domain/accounts/new-member.js';
-import { TITLE_INDEXES } from '../src/domain/catalog/repository.js';
+import { TITLE_INDEXES } from '../src/domain/catalog/title-index.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: args } = parseArgs({

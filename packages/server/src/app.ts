@@ -12,7 +12,8 @@ import { openDatabase, type DbHandle } from './db/connect.js';
 import { MAX_UPLOAD_BYTES } from './domain/media/service.js';
 import { apiDocs } from './http/docs.js';
 import { registerEndpoints } from './http/endpoints.js';
-import { ApiError, CODE_FAIL, envelope } from './http/envelope.js';
+import { Refused } from './domain/refusals.js';
+import { CODE_FAIL, envelope, refusalAnswer } from './http/envelope.js';
 import { catalogNotifier, listenForChanges, PublicAnswers } from './http/public-answers.js';
 import { createMetrics, Lifecycle, registerObservability } from './http/observability.js';
 import { registerSecurity } from './http/security.js';
@@ -140,8 +141,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const isApi = request.url.startsWith('/api/');
-    if (error instanceof ApiError) {
-      return reply.code(200).send(envelope({ code: error.code, msg: error.message, data: null }));
+    if (error instanceof Refused) {
+      return reply.code(200).send(envelope(refusalAnswer(error)));
     }
     let msg: string | null = null;
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') msg = '请求内容过大';

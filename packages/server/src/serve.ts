@@ -12,7 +12,7 @@ import {
   seedDemo,
 } from './demo/seed.js';
 import { forgetOldLoginFailures } from './domain/accounts/service.js';
-import { keepTitleIndexMerged } from './domain/catalog/service.js';
+import { keepTitleIndexMerged } from './domain/catalog/title-index.js';
 import { sweepUploads } from './domain/media/service.js';
 import { transcodeWorker } from './domain/media/transcodes.js';
 import { Lifecycle } from './http/observability.js';

@@ -403,6 +403,21 @@ describeEachDatabase('Course authoring', (kind) => {
       expect((await courseInfo(other, course)).teacherid).toBe(theirs);
     });
 
+    it('drops the answers kept for every caller once a write committed, and not for a refused one', async () => {
+      const answers = server.app.kelumo.publicAnswers;
+      const teacher = await newTeacher(publisher);
+      const course = await newCourse(publisher, teacher, { title: '缓存测试课' });
+      const before = answers.generation;
+      // Refused inside the transaction that would have put it on sale: nothing was written.
+      expectFail(
+        await call('Member/course', { act: 'stop', id: course, status: 1 }, publisher),
+        '请上传章节后再进行上架操作',
+      );
+      expect(answers.generation).toBe(before);
+      expectOk(await call('Member/course', { act: 'stop', id: course, status: 0 }, publisher));
+      expect(answers.generation).toBe(before + 1);
+    });
+
     it('goes on sale only with an approved chapter, and then shows in the catalogue', async () => {
       const teacher = await newTeacher(publisher);
       const course = await newCourse(publisher, teacher, { title: '上架测试课' });

@@ -139,7 +139,7 @@ describeEachDatabase('Catalogue', (kind) => {
       .returning('id')
       .execute();
     // Written past the app, which tells the kept course pages itself.
-    await catalogChanged(server.app.kelumo);
+    await catalogChanged(server.app.kelumo, server.app.kelumo.db);
     const [unapproved] = added.map((r) => r.id);
     expect((await detail(6)).sectionlist.map((s) => s.id)).toEqual(shown);
     expect((await detail(6, publisher)).sectionlist.map((s) => s.id)).toEqual([...shown, unapproved]);
@@ -151,7 +151,7 @@ describeEachDatabase('Catalogue', (kind) => {
         added.map((r) => r.id),
       )
       .execute();
-    await catalogChanged(server.app.kelumo);
+    await catalogChanged(server.app.kelumo, server.app.kelumo.db);
   });
 
   it('keeps a teacher that its publisher deleted on the teacher page, the course detail and the cards', async () => {
@@ -159,7 +159,7 @@ describeEachDatabase('Catalogue', (kind) => {
     const { id: teacherId, title } = d.teacher;
     await server.handle.db.updateTable('teachers').set({ deleted: 1 }).where('id', '=', teacherId).execute();
     // Written past the app, as an operator would: the kept catalogue answers are dropped by hand.
-    await catalogChanged(server.app.kelumo);
+    await catalogChanged(server.app.kelumo, server.app.kelumo.db);
     try {
       expect(expectOk(await server.call('Member/teacher', { act: 'info', id: teacherId })).data.title).toBe(
         title,
@@ -173,7 +173,7 @@ describeEachDatabase('Catalogue', (kind) => {
         .set({ deleted: 0 })
         .where('id', '=', teacherId)
         .execute();
-      await catalogChanged(server.app.kelumo);
+      await catalogChanged(server.app.kelumo, server.app.kelumo.db);
     }
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import { parseRequest, type Agreement, type EndpointPath } from '@kelumo/contract';
-import { ApiError } from '../src/http/envelope.js';
+import { Refused } from '../src/domain/refusals.js';
 import { checkRequest, type Handlers } from '../src/http/contract.js';
 import { ok, type ApiResult } from '../src/http/envelope.js';
 import { freshPhone, register, startServer, type TestServer } from './helpers.js';
@@ -114,7 +114,7 @@ describe('checkRequest', () => {
       value: { id: 7, status: 0 },
     });
     expect(() => checkRequest('Member/passaccount', { act: 'stop', id: 7 })).toThrow(
-      new ApiError('状态不能为空'),
+      new Refused('状态不能为空'),
     );
   });
 });

@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { issueToken } from '../src/domain/accounts/auth.js';
-import { ApiError, envelope, ok } from '../src/http/envelope.js';
+import { Refused } from '../src/domain/refusals.js';
+import { envelope, ok, refusalAnswer } from '../src/http/envelope.js';
 import { registerEndpoints, type Endpoint } from '../src/http/endpoints.js';
 import { describeEachDatabase, register, startServer, type TestServer } from './helpers.js';
 import { member } from './services/fixture.js';
@@ -49,8 +50,8 @@ describeEachDatabase('Endpoint table dispatch', (kind) => {
     api.register(multipart);
     api.setErrorHandler((error: Error, _request, reply) =>
       reply.send(
-        error instanceof ApiError
-          ? envelope({ code: error.code, msg: error.message, data: null })
+        error instanceof Refused
+          ? envelope(refusalAnswer(error))
           : envelope({ code: -1, msg: error.message, data: null }),
       ),
     );

@@ -34,6 +34,16 @@ describe('layer fence', () => {
     expect(messages).toEqual([expect.objectContaining({ rule: 'no-restricted-imports', line: 2 })]);
   });
 
+  it('refuses a domain or platform module that imports the HTTP layer', async () => {
+    for (const asPath of [
+      'packages/server/src/domain/catalog/fixture.ts',
+      'packages/server/src/platform/fixture.ts',
+    ]) {
+      const messages = await lintAs(path.join(here, 'fixtures/service-with-http.ts'), asPath);
+      expect(messages, asPath).toEqual([expect.objectContaining({ rule: 'no-restricted-imports', line: 2 })]);
+    }
+  });
+
   it('passes the real route files', async () => {
     const dir = path.join(root, 'packages/server/src/routes');
     for (const name of fs.readdirSync(dir)) {

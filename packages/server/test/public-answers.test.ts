@@ -33,13 +33,13 @@ describeEachDatabase('Answers kept for every caller', (kind) => {
       // Written past the app: nothing told the kept answers yet.
       const unchanged = await post('Course/courselist', { page: 1 });
       expect([unchanged.body, unchanged.headers.etag]).toEqual([first.body, first.headers.etag]);
-      await catalogChanged(server.app.kelumo);
+      await catalogChanged(server.app.kelumo, server.app.kelumo.db);
       const changed = await post('Course/courselist', { page: 1 });
       expect(changed.json().data.data[0]).toMatchObject({ id: newest.id, title: '改过名的课程' });
       expect(changed.headers.etag).not.toBe(first.headers.etag);
     } finally {
       await rename(newest.id, newest.title);
-      await catalogChanged(server.app.kelumo);
+      await catalogChanged(server.app.kelumo, server.app.kelumo.db);
     }
   });
 
@@ -67,7 +67,7 @@ describeEachDatabase('Answers kept for every caller', (kind) => {
       } finally {
         await rename(newest.id, newest.title);
         await other.db.destroy();
-        await catalogChanged(server.app.kelumo);
+        await catalogChanged(server.app.kelumo, server.app.kelumo.db);
       }
     },
   );

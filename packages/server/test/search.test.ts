@@ -6,17 +6,15 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openSqlite, type Db, type Dialect } from '../src/db/connect.js';
 import { migrateToLatest, migrationsFor } from '../src/db/migrations.js';
 import { PAGE_SIZE } from '../src/db/paging.js';
+import { filteredCards, likeContains, type CourseFilters } from '../src/domain/catalog/repository.js';
+import { searchCards } from '../src/domain/catalog/search.js';
 import {
-  filteredCards,
-  likeContains,
+  keepTitleIndexMerged,
   mergeTitleIndex,
-  searchCards,
   titleGrams,
   titleIndexSegments,
-  type CourseFilters,
-} from '../src/domain/catalog/repository.js';
+} from '../src/domain/catalog/title-index.js';
 import { DEMO_PUBLISHER, seedDemo } from '../src/demo/seed.js';
-import { keepTitleIndexMerged } from '../src/domain/catalog/service.js';
 import { describeEachDatabase, emptyPostgres, expectOk, startServer, type TestServer } from './helpers.js';
 
 // Titles that exercise the pieces the index is cut into: Chinese, ASCII case, LIKE's own marks,

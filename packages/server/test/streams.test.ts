@@ -54,7 +54,7 @@ describeEachDatabase('Streams', (kind) => {
       // The seeded section says 12 s; the measured length replaces whatever was stored, on the course
       // page too.
       await server.handle.db.updateTable('sections').set({ duration_sec: 99 }).execute();
-      await catalogChanged(server.app.kelumo);
+      await catalogChanged(server.app.kelumo, server.app.kelumo.db);
       const shown = async () =>
         paid((await detail(3, m.guid)).sectionlist).find((x) => x.id === s.id)?.duration;
       expect(await shown()).toBe('01:39');

@@ -125,7 +125,7 @@ describeEachDatabase('Study', (kind) => {
       const [s] = paid((await detail(12, publisher)).sectionlist);
       await server.handle.db.updateTable('sections').set({ status: 0 }).where('id', '=', s.id).execute();
       // Written past the app, which tells the kept course pages itself.
-      await catalogChanged(server.app.kelumo);
+      await catalogChanged(server.app.kelumo, server.app.kelumo.db);
       try {
         const m = await register(server);
         expectFail(
@@ -136,7 +136,7 @@ describeEachDatabase('Study', (kind) => {
         expectOk(await server.call('Course/sectiondetail', { sectionid: s.id }, publisher));
       } finally {
         await server.handle.db.updateTable('sections').set({ status: 1 }).where('id', '=', s.id).execute();
-        await catalogChanged(server.app.kelumo);
+        await catalogChanged(server.app.kelumo, server.app.kelumo.db);
       }
     });
 

@@ -1,9 +1,10 @@
+import { PAGE_SIZE } from '@kelumo/contract/paging.ts';
 import type { Outcome } from '../runtime/outcome.ts';
 import { rowsOf } from '../utils/answers.ts';
 import { LatestAnswer } from '../utils/latest.ts';
 import { noListAfterLoad } from './noList.ts';
 
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE };
 export const END_LINE = '已加载全部数据';
 
 /** The view-state fields of a paged list. */

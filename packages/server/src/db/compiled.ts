@@ -37,6 +37,21 @@ export function compiledOnce<P extends unknown[], R>(
   };
 }
 
+/**
+ * The query of one shape (`key`: which filters are given, or how a keyword finds its candidates),
+ * compiled once and kept in `queries`; `build` receives a marker for each of the `arity` values.
+ */
+export function compiledFor<R>(
+  queries: Map<string, (db: Conn, ...values: unknown[]) => Promise<R[]>>,
+  key: string,
+  arity: number,
+  build: (db: Conn, ...values: unknown[]) => Compilable<R>,
+): (db: Conn, ...values: unknown[]) => Promise<R[]> {
+  let query = queries.get(key);
+  if (!query) queries.set(key, (query = compiledOnce(arity, build)));
+  return query;
+}
+
 type Key = string | number;
 type Lookup<R> = { key: readonly Key[]; resolve: (rows: R[]) => void; reject: (error: unknown) => void };
 /** Adds the conditions of the key to the query that `build` chose for them. */

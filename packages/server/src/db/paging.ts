@@ -1,4 +1,6 @@
-export const PAGE_SIZE = 10;
+import { PAGE_SIZE } from '@kelumo/contract';
+
+export { PAGE_SIZE };
 
 /** Rows skipped before page `page` (counted from 1). */
 export function pageOffset(page: number): number {

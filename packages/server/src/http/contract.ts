@@ -11,7 +11,8 @@ import {
 } from '@kelumo/contract';
 import type { Member } from '../db/schema.js';
 import type { Call } from './endpoints.js';
-import { ApiError, type ApiResult } from './envelope.js';
+import { fail } from '../domain/refusals.js';
+import type { ApiResult } from './envelope.js';
 
 /** The body read by its endpoint's contract: the operation it names and its clean input. */
 export function checkRequest<P extends EndpointPath>(
@@ -21,7 +22,7 @@ export function checkRequest<P extends EndpointPath>(
   try {
     return readRequest(path, body);
   } catch (error) {
-    if (error instanceof Refusal) throw new ApiError(error.message);
+    if (error instanceof Refusal) fail(error.message);
     throw error;
   }
 }

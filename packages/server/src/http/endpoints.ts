@@ -2,11 +2,13 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { originOf, type Ctx } from '../context.js';
 import type { Member } from '../db/schema.js';
-import type { ActOf, EndpointPath, Endpoints, Login } from '@kelumo/contract';
+import { definitionOf, type ActOf, type EndpointPath, type Endpoints, type Login } from '@kelumo/contract';
 import { memberForToken } from '../domain/accounts/service.js';
 import { checkRequest, type Handlers } from './contract.js';
 import { answerText } from './answer-text.js';
-import { ApiError, CODE_LOGIN, CODE_OK, fail, type ApiResult } from './envelope.js';
+import { requireRole, signedIn, type MemberGuard } from '../domain/accounts/roles.js';
+import { fail, Refused } from '../domain/refusals.js';
+import { CODE_OK, type ApiResult } from './envelope.js';
 
 export interface Call<M extends Member | null = Member> {
   ctx: Ctx;
@@ -20,48 +22,26 @@ export interface Call<M extends Member | null = Member> {
   request: FastifyRequest;
 }
 
-/** Role checks of an endpoint, with the refusal each one answers. */
-export const GUARDS = {
-  'main account': (member: Member) => {
-    if (member.fatherid) fail('子账号无权进行此操作');
-  },
-  'company main account': (member: Member) => {
-    GUARDS['main account'](member);
-    if (member.auditstatus !== 1) fail('完成企业认证后才能管理子账号');
-  },
-  /** Courses, chapters and teachers are published by a main account verified as a person or a company. */
-  author: (member: Member) => {
-    GUARDS['main account'](member);
-    if (member.personstatus !== 1 && member.auditstatus !== 1) fail('完成认证后才能发布课程');
-  },
-} satisfies Record<string, (member: Member) => void>;
-
-export type Guard = keyof typeof GUARDS;
+/** Whether the contract reads `P`'s body as multipart form data (a file upload). */
+type IsUpload<P extends EndpointPath> = Endpoints[P] extends { multipart: true } ? true : false;
 
 /**
- * The calling member of an operation that needs a login; none (no or a refused token) answers 4000.
- * For the handlers of the operations in `actGuards`, which the dispatcher checked already.
+ * What the table adds to the contract's definition of `P`, whose login rule and body kind (JSON or a
+ * multipart upload) the entry takes from the contract.
  */
-export function signedIn(member: Member | null): Member {
-  if (!member) throw new ApiError('请先登录', CODE_LOGIN);
-  return member;
-}
-
 interface Options<P extends EndpointPath> {
-  /** The contract's login rule, stated again so the table reads on its own (the contract test compares). */
-  login: Endpoints[P]['login'];
   /** A role check after the login, before the body is read. */
-  guard?: Endpoints[P]['login'] extends 'required' ? Guard : never;
+  guard?: Endpoints[P]['login'] extends 'required' ? MemberGuard : never;
   /**
    * Of a login-optional endpoint, the operations that need a login all the same, each with its role
    * check, applied before the body is read.
    */
-  actGuards?: Endpoints[P]['login'] extends 'optional' ? Partial<Record<ActOf<P>, Guard>> : never;
+  actGuards?: Endpoints[P]['login'] extends 'optional' ? Partial<Record<ActOf<P>, MemberGuard>> : never;
   /**
-   * A multipart upload of one file in place of a JSON body: the dispatcher takes the fields before the
-   * file as the body (a `guid` there is the token) and hands the file part, at most `fileSize` bytes, on.
+   * The most bytes of the one file of an upload. The dispatcher takes the fields before the file as the
+   * body (a `guid` there is the token) and hands the file part on.
    */
-  upload?: { fileSize: number };
+  fileSize?: IsUpload<P> extends true ? number : never;
   /**
    * The answer is the same for every caller: it depends on the body (the token aside) and the origin
    * only. It is served to anonymous and logged-in callers alike without looking at the token, and a
@@ -74,6 +54,9 @@ interface Options<P extends EndpointPath> {
    */
   rate?: RateClass;
 }
+
+/** An upload's entry names its file size limit. */
+type UploadOptions<P extends EndpointPath> = IsUpload<P> extends true ? { fileSize: number } : unknown;
 
 export type RateClass = 'auth' | 'upload' | 'places';
 
@@ -98,7 +81,7 @@ function rateLimit(ctx: Ctx, rate: RateClass | undefined) {
       rateLimit: {
         max: limits[RATE_LIMITS[rate]],
         timeWindow: 60_000,
-        errorResponseBuilder: () => new ApiError(RATE_REFUSALS[rate]),
+        errorResponseBuilder: () => new Refused(RATE_REFUSALS[rate]),
       },
     },
   };
@@ -113,8 +96,8 @@ type AnyHandler = (call: Call<Member | null>, input: unknown) => Promise<ApiResu
 export interface Endpoint {
   path: EndpointPath;
   login: Login;
-  guard?: Guard;
-  actGuards?: Partial<Record<string, Guard>>;
+  guard?: MemberGuard;
+  actGuards?: Partial<Record<string, MemberGuard>>;
   upload?: { fileSize: number };
   public?: true;
   rate?: RateClass;
@@ -123,13 +106,24 @@ export interface Endpoint {
 }
 
 /** A table entry for `P`; each handler receives the clean input of its own operation. */
-export function endpoint<P extends EndpointPath>(path: P, entry: Options<P> & Handlers<P>): Endpoint {
-  return { path, ...entry } as unknown as Endpoint;
+export function endpoint<P extends EndpointPath>(
+  path: P,
+  entry: Options<P> & UploadOptions<P> & Handlers<P>,
+): Endpoint {
+  const { fileSize, ...rest } = entry as Options<P> & Handlers<P>;
+  const definition = definitionOf(path)!;
+  const multipart = 'request' in definition && definition.multipart === true;
+  return {
+    path,
+    login: definition.login,
+    ...(multipart ? { upload: { fileSize: fileSize! } } : {}),
+    ...rest,
+  } as unknown as Endpoint;
 }
 
 function jsonBody(request: FastifyRequest): Record<string, unknown> {
   const raw = request.body ?? {};
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new ApiError('请求格式有误');
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) fail('请求格式有误');
   return raw as Record<string, unknown>;
 }
 
@@ -138,13 +132,13 @@ async function brokenBodyRefused<T>(reading: Promise<T>): Promise<T> {
   try {
     return await reading;
   } catch (error) {
-    if (error instanceof ApiError || (error as { code?: string }).code?.startsWith('FST_')) throw error;
+    if (error instanceof Refused || (error as { code?: string }).code?.startsWith('FST_')) throw error;
     fail('文件上传不完整，请重新上传');
   }
 }
 
 async function uploadPart(request: FastifyRequest, limits: { fileSize: number }) {
-  if (!request.isMultipart()) throw new ApiError('请选择要上传的文件');
+  if (!request.isMultipart()) fail('请选择要上传的文件');
   const file =
     (await brokenBodyRefused(request.file({ limits: { fileSize: limits.fileSize, files: 1 } }))) ?? null;
   const body: Record<string, unknown> = {};
@@ -213,15 +207,14 @@ async function serve(ctx: Ctx, endpoint: Endpoint, request: FastifyRequest): Pro
     let member: Member | null;
     if (endpoint.login === 'optional') {
       member = await memberForToken(ctx, body.guid).catch((error: unknown) => {
-        if (error instanceof ApiError) return null;
+        if (error instanceof Refused) return null;
         throw error;
       });
       const actGuard = endpoint.actGuards?.[String(body.act)];
-      if (actGuard) GUARDS[actGuard](signedIn(member));
+      if (actGuard) requireRole(signedIn(member), actGuard);
     } else {
-      member = await memberForToken(ctx, body.guid);
-      if (!member) throw new ApiError('请先登录', CODE_LOGIN);
-      if (endpoint.guard) GUARDS[endpoint.guard](member);
+      member = signedIn(await memberForToken(ctx, body.guid));
+      if (endpoint.guard) requireRole(member, endpoint.guard);
     }
     return await dispatch(endpoint, { ...call, member });
   } finally {

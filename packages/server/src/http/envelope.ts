@@ -1,3 +1,5 @@
+import type { RefusalKind, Refused } from '../domain/refusals.js';
+
 export const CODE_OK = 1;
 export const CODE_FAIL = 0;
 export const CODE_LOGIN = 4000;
@@ -11,18 +13,15 @@ export interface ApiResult<Data = unknown> {
   top?: Record<string, unknown>;
 }
 
-/** A refusal that is shown to the member as it is; thrown anywhere below a route handler. */
-export class ApiError extends Error {
-  constructor(
-    message: string,
-    readonly code: number = CODE_FAIL,
-  ) {
-    super(message);
-  }
-}
+const REFUSAL_CODES: Record<RefusalKind, number> = {
+  refused: CODE_FAIL,
+  login: CODE_LOGIN,
+  'login expired': CODE_LOGIN_EXPIRED,
+};
 
-export function fail(message: string, code: number = CODE_FAIL): never {
-  throw new ApiError(message, code);
+/** The answer of a refusal: its text, and the code that tells the client whether to log in again. */
+export function refusalAnswer(refused: Refused): ApiResult<null> {
+  return { code: REFUSAL_CODES[refused.kind], msg: refused.message, data: null };
 }
 
 export function ok<Data = null>(data: Data = null as Data, msg = '操作成功'): ApiResult<Data> {

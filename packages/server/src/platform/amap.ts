@@ -1,6 +1,6 @@
-import type { Place, RegeoAddress } from '@kelumo/contract';
+import { PAGE_SIZE, type Place, type RegeoAddress } from '@kelumo/contract';
 import type { Ctx } from '../context.js';
-import { fail } from '../http/envelope.js';
+import { fail } from '../domain/refusals.js';
 import type { Secret } from './keys.js';
 
 export interface MapServiceSettings {
@@ -18,7 +18,6 @@ export interface Point {
 
 export const MAP_UNAVAILABLE = '地图服务不可用';
 export const MAP_FAILED = '地图服务暂不可用，请稍后再试';
-export const PLACE_PAGE = 10;
 
 type Answer = Record<string, unknown>;
 
@@ -32,7 +31,7 @@ function location(at: Point): string {
 }
 
 function paging(index: number): Record<string, string> {
-  return { offset: String(PLACE_PAGE), page: String(Math.floor(index / PLACE_PAGE) + 1) };
+  return { offset: String(PAGE_SIZE), page: String(Math.floor(index / PAGE_SIZE) + 1) };
 }
 
 function whyFailed(error: unknown): string {

@@ -1,6 +1,6 @@
 import type * as Contract from '@kelumo/contract';
 import crypto from 'node:crypto';
-import { fail } from '../http/envelope.js';
+import { fail } from '../domain/refusals.js';
 import { hmac, safeEqual } from './secrets.js';
 
 export interface PaymentRequest {

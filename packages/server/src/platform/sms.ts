@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/connect.js';
-import { fail } from '../http/envelope.js';
+import { fail } from '../domain/refusals.js';
 import { hmac, safeEqual } from './secrets.js';
 import * as repo from './sms-repository.js';
 import { dayOf } from './time.js';

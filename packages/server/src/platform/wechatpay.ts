@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { fail } from '../http/envelope.js';
+import { fail } from '../domain/refusals.js';
 import type { Secret } from './keys.js';
 import {
   NotificationRefused,

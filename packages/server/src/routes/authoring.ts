@@ -6,20 +6,18 @@ import {
   courseView,
   teacherRowView,
 } from '../domain/authoring/views.js';
-import { catalogChanged } from '../domain/catalog/changes.js';
 import * as catalog from '../domain/catalog/service.js';
 import { teacherView } from '../domain/catalog/views.js';
-import { endpoint, signedIn, type Endpoint } from '../http/endpoints.js';
+import { signedIn } from '../domain/accounts/roles.js';
+import { endpoint, type Endpoint } from '../http/endpoints.js';
 import { ok } from '../http/envelope.js';
 import { hundredths, tenThousandths } from '../platform/time.js';
 
 /** The author of a `Member/teacher` operation that needs a login (the table's `actGuards` checked them). */
 const author = (call: { member: Parameters<typeof signedIn>[0] }) => signedIn(call.member);
 
-// Every write here changes what visitors see of the catalogue: its kept public answers are dropped.
 export const authoringEndpoints: Endpoint[] = [
   endpoint('Member/course', {
-    login: 'required',
     guard: 'author',
     acts: {
       async list(call, input) {
@@ -33,7 +31,6 @@ export const authoringEndpoints: Endpoint[] = [
       },
       async stop(call, input) {
         await authoring.setCourseStatus(call.ctx, call.member, input.id, input.status);
-        await catalogChanged(call.ctx);
         return ok(null, input.status === 1 ? '上架成功' : '下架成功');
       },
       async save(call, input) {
@@ -48,13 +45,11 @@ export const authoringEndpoints: Endpoint[] = [
           description: d.description,
           status: status === '1' ? 1 : 0,
         });
-        await catalogChanged(call.ctx);
         return ok(null, '保存成功');
       },
     },
   }),
   endpoint('Member/section', {
-    login: 'required',
     guard: 'author',
     acts: {
       async list(call, input) {
@@ -88,12 +83,10 @@ export const authoringEndpoints: Endpoint[] = [
           url: d.url,
           duration: d.duration,
         });
-        await catalogChanged(call.ctx);
         return ok(null, approved ? '保存成功' : '提交成功，等待审核');
       },
       async del(call, input) {
         await authoring.deleteChapter(call.ctx, call.member, input.id);
-        await catalogChanged(call.ctx);
         return ok(null, '删除成功');
       },
       async retranscode(call, input) {
@@ -103,7 +96,6 @@ export const authoringEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/teacher', {
-    login: 'optional',
     actGuards: { list: 'author', save: 'author', del: 'author' },
     acts: {
       async info(call, input) {
@@ -115,12 +107,10 @@ export const authoringEndpoints: Endpoint[] = [
       },
       async save(call, input) {
         await authoring.saveTeacher(call.ctx, author(call), { id: input.id, ...input.data });
-        await catalogChanged(call.ctx);
         return ok(null, '保存成功');
       },
       async del(call, input) {
         await authoring.deleteTeacher(call.ctx, author(call), input.id);
-        await catalogChanged(call.ctx);
         return ok(null, '删除成功');
       },
     },

@@ -12,14 +12,12 @@ function namedSection(call: Call, input: { sectionid: number }) {
 
 export const courseEndpoints: Endpoint[] = [
   endpoint('Course/categoryinfo', {
-    login: 'optional',
     public: true,
     async handler(call) {
       return ok(categoriesView(await catalog.categories(call.ctx)), '');
     },
   }),
   endpoint('Course/courselist', {
-    login: 'optional',
     public: true,
     async handler(call, input) {
       const filters: catalog.CourseFilters = {};
@@ -36,28 +34,24 @@ export const courseEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Course/coursedetail', {
-    login: 'optional',
     async handler(call, input) {
       const detail = await catalog.courseDetail(call.ctx, input.id, call.member);
       return ok(courseDetailView(detail, call.member, call.origin), '');
     },
   }),
   endpoint('Course/sectiondetail', {
-    login: 'optional',
     async handler(call, input) {
       const opened = await study.openSection(call.ctx, input.sectionid, call.member, call.origin);
       return ok(sectionView(opened, call.member, call.origin), '');
     },
   }),
   endpoint('Course/sectionposition', {
-    login: 'required',
     async handler(call, input) {
       await study.keepPosition(call.ctx, call.member, input.sectionid, input.position);
       return ok(null, '');
     },
   }),
   endpoint('Course/sectionline', {
-    login: 'required',
     acts: {
       async list(call, input) {
         const section = await namedSection(call, input);
@@ -73,7 +67,6 @@ export const courseEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Course/sectionnote', {
-    login: 'required',
     acts: {
       async list(call, input) {
         const section = await namedSection(call, input);
@@ -88,7 +81,6 @@ export const courseEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Course/rewardsection', {
-    login: 'required',
     async handler(call, input) {
       await study.tip(call.ctx, call.member, input.sectionid, input.amount);
       return ok(null, '打赏成功');

@@ -13,27 +13,23 @@ import { ok } from '../http/envelope.js';
 /** Points, withdrawals, bank cards and the team: every one of them the caller's own. */
 export const earningsEndpoints: Endpoint[] = [
   endpoint('Member/cash', {
-    login: 'required',
     async handler(call) {
       return ok(cashView(await earnings.cashInfo(call.ctx, call.member), call.ctx.config), '');
     },
   }),
   endpoint('Member/balance1', {
-    login: 'required',
     async handler(call, input) {
       const rows = await earnings.history(call.ctx, call.member, input);
       return ok({ data: rows.map((r) => historyView(r, call.ctx.config.timeZone)) }, '');
     },
   }),
   endpoint('Member/cashsubmit', {
-    login: 'required',
     async handler(call, input) {
       await earnings.submitWithdrawal(call.ctx, call.member, input);
       return ok(null, '提现申请已提交');
     },
   }),
   endpoint('Member/cashlist', {
-    login: 'required',
     async handler(call, input) {
       const { rows, lastPage } = await earnings.withdrawals(call.ctx, call.member, input.page);
       const data = rows.map((w) => withdrawalView(w, call.ctx.config.timeZone));
@@ -41,7 +37,6 @@ export const earningsEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/bankcard', {
-    login: 'required',
     acts: {
       async list(call) {
         return ok((await earnings.cards(call.ctx, call.member)).map(cardView), '');
@@ -60,19 +55,16 @@ export const earningsEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/banklist', {
-    login: 'required',
     async handler() {
       return ok([...earnings.BANKS], '');
     },
   }),
   endpoint('Member/myteamstatistics', {
-    login: 'required',
     async handler(call) {
       return ok(teamTotalsView(await earnings.teamTotals(call.ctx, call.member)), '');
     },
   }),
   endpoint('Member/myteam', {
-    login: 'required',
     async handler(call, input) {
       const rows = await earnings.team(call.ctx, call.member, input.page);
       return ok({ data: rows.map((r) => teamMemberView(r, call.origin)) }, '');

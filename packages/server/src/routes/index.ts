@@ -13,7 +13,6 @@ export async function homeAnswer(ctx: Ctx, origin: string) {
 
 export const indexEndpoints: Endpoint[] = [
   endpoint('Index/version', {
-    login: 'optional',
     async handler(call, input) {
       const { app } = call.ctx.config;
       const type = content.updateType(call.ctx, input.version);
@@ -21,13 +20,11 @@ export const indexEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Index/info', {
-    login: 'optional',
     async handler(call, input) {
       return ok(articleView(await content.infoArticle(call.ctx, input.id)), '');
     },
   }),
   endpoint('Index/equity', {
-    login: 'required',
     acts: {
       async info(call, input) {
         const { article, isagree } = await content.agreement(call.ctx, call.member, input.id);
@@ -41,12 +38,10 @@ export const indexEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Index/indexData', {
-    login: 'optional',
     public: true,
     handler: (call) => homeAnswer(call.ctx, call.origin),
   }),
   endpoint('Index/resumecourse', {
-    login: 'optional',
     public: true,
     async handler(call, input) {
       const courses = await recommended(call.ctx, input.pid || null, 20);

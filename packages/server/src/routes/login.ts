@@ -4,7 +4,6 @@ import { ok } from '../http/envelope.js';
 
 export const loginEndpoints: Endpoint[] = [
   endpoint('Login/login', {
-    login: 'optional',
     rate: 'auth',
     acts: {
       async '0'(call, input) {
@@ -16,21 +15,18 @@ export const loginEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Login/register', {
-    login: 'optional',
     rate: 'auth',
     async handler(call, input) {
       return ok(await accounts.register(call.ctx, input), '注册成功');
     },
   }),
   endpoint('Login/quicklogin', {
-    login: 'optional',
     rate: 'auth',
     async handler(call, input) {
       return ok(await accounts.quickLogin(call.ctx, input), '登录成功');
     },
   }),
   endpoint('Login/forgetpwd', {
-    login: 'optional',
     rate: 'auth',
     async handler(call, input) {
       await accounts.resetPassword(call.ctx, input);
@@ -38,7 +34,6 @@ export const loginEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Login/wechatlogin', {
-    login: 'optional',
     acts: {
       // Without an act this logs in (or binds); "unbind" needs a valid token of its own.
       async ''(call, profile) {
@@ -53,7 +48,6 @@ export const loginEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Login/logout', {
-    login: 'optional',
     async handler(call) {
       await accounts.logout(call.ctx, call.body.guid);
       return ok(null, '已退出登录');

@@ -12,7 +12,6 @@ import { ok } from '../http/envelope.js';
 
 export const memberEndpoints: Endpoint[] = [
   endpoint('Member/memberinfo', {
-    login: 'required',
     acts: {
       async view(call) {
         const { ctx, member } = call;
@@ -29,7 +28,6 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/personauth', {
-    login: 'required',
     guard: 'main account',
     async handler(call, input) {
       await company.applyPerson(call.ctx, call.member, input.data);
@@ -37,7 +35,6 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/applyfirm', {
-    login: 'required',
     guard: 'main account',
     acts: {
       async modify(call, input) {
@@ -47,7 +44,6 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/invoice', {
-    login: 'required',
     guard: 'main account',
     acts: {
       async info(call) {
@@ -60,7 +56,6 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/passaccount', {
-    login: 'required',
     guard: 'company main account',
     acts: {
       async list(call, input) {
@@ -101,7 +96,6 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/allotaccount', {
-    login: 'required',
     guard: 'company main account',
     async handler(call, input) {
       const child = await accounts.ownChild(call.ctx, call.member, input.id);
@@ -110,14 +104,12 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/checksection', {
-    login: 'required',
     async handler(call, input) {
       const s = await orders.settle(call.ctx, call.member, input.courseid, input.sectionids);
       return ok(settlementView(s, call.origin), '');
     },
   }),
   endpoint('Member/submitsectionorder', {
-    login: 'required',
     async handler(call, input) {
       const result = await orders.createSectionOrder(call.ctx, call.member, {
         courseId: input.courseid,
@@ -129,7 +121,6 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/order', {
-    login: 'required',
     async handler(call, input) {
       const rows = await orders.paidCourseOrders(call.ctx, call.member, input.pid, input.page);
       const { timeZone } = call.ctx.config;
@@ -137,7 +128,6 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/mycourse', {
-    login: 'required',
     async handler(call, input) {
       const state = input.status === '' ? null : (Number(input.status) as 0 | 1 | 2);
       const rows = await study.boughtCourses(call.ctx, call.member, {
@@ -149,14 +139,12 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/mycoursedetail', {
-    login: 'required',
     async handler(call, input) {
       const bought = await study.boughtCourse(call.ctx, call.member, input.id);
       return ok(boughtCourseDetailView(bought, call.origin), '');
     },
   }),
   endpoint('Member/sectionline', {
-    login: 'required',
     acts: {
       async list(call, input) {
         const rows = await study.memberQuestions(call.ctx, call.member, input.page);
@@ -170,7 +158,6 @@ export const memberEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/charge', {
-    login: 'required',
     async handler(call, input) {
       const fen = orders.rechargeFen(call.ctx, input.amount);
       return ok(await orders.createRechargeOrder(call.ctx, call.member, fen), '下单成功');

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context.js';
 import * as orders from '../domain/orders/service.js';
-import { ApiError } from '../http/envelope.js';
+import { Refused } from '../domain/refusals.js';
 import { NotificationRefused, type LiveProvider } from '../platform/payment.js';
 
 /** How each provider wants to hear that a notification was taken, or must be sent again. */
@@ -56,7 +56,7 @@ export function registerPaymentNotifications(app: FastifyInstance, ctx: Ctx): vo
             counted('refused');
             return answer.refused(reply, 400);
           }
-          if (error instanceof NotificationRefused || error instanceof ApiError) {
+          if (error instanceof NotificationRefused || error instanceof Refused) {
             request.log.warn(
               { provider: provider.name, refused: error.message },
               'payment notification refused',

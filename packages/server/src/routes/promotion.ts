@@ -24,14 +24,12 @@ async function recordPage(
 
 export const promotionEndpoints: Endpoint[] = [
   endpoint('Member/promotionlist', {
-    login: 'required',
     async handler(call, input) {
       const rows = await promotion.promotionList(call.ctx, input.page);
       return ok({ data: rows.map((r) => promotionCompanyView(r, call.origin)) }, '');
     },
   }),
   endpoint('Member/firmdetail', {
-    login: 'optional',
     async handler(call, input) {
       const company = await promotion.firmDetail(call.ctx, input.id);
       const shareurl = shareLink(
@@ -44,14 +42,12 @@ export const promotionEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/addpromotion', {
-    login: 'required',
     async handler(call, input) {
       await promotion.submitFirmVoucher(call.ctx, call.member, input.firmid, input.photos);
       return ok(null, '上传成功，请等待企业审核');
     },
   }),
   endpoint('Member/mypromotion', {
-    login: 'required',
     acts: {
       list: (call, input) => recordPage(call, 'payer', input),
       mylist: (call, input) => recordPage(call, 'promoter', input),

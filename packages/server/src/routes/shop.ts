@@ -4,13 +4,11 @@ import { ok } from '../http/envelope.js';
 
 export const shopEndpoints: Endpoint[] = [
   endpoint('Shop/payment', {
-    login: 'required',
     async handler(call, input) {
       return ok(await orders.startPayment(call.ctx, call.member, input), '');
     },
   }),
   endpoint('Shop/sandboxpay', {
-    login: 'required',
     async handler(call, input) {
       await orders.confirmSandboxPayment(call.ctx, call.member, input.orderInfo);
       return ok(null, '支付成功');

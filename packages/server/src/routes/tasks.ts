@@ -36,7 +36,7 @@ async function directedRecords(
 
 export const taskEndpoints: Endpoint[] = [
   endpoint('Member/directionalaccount', {
-    login: 'required',
+    guard: 'company main account',
     acts: {
       async list(call, input) {
         const rows = await tasks.directionalAccounts(call.ctx, call.member, input.page);
@@ -56,7 +56,6 @@ export const taskEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/mytask', {
-    login: 'required',
     acts: {
       async list(call, input) {
         const rows = await tasks.taskList(call.ctx, call.member, 'mytask', 'publisher', input.page);
@@ -74,7 +73,6 @@ export const taskEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/firmtask', {
-    login: 'required',
     acts: {
       async list(call, input) {
         const rows = await tasks.taskList(call.ctx, call.member, 'firmtask', 'publisher', input.page);
@@ -96,14 +94,12 @@ export const taskEndpoints: Endpoint[] = [
     },
   }),
   endpoint('Member/addfirmpromotion', {
-    login: 'required',
     async handler(call, input) {
       await tasks.submitTaskVoucher(call.ctx, call.member, input.taskid, input.photos);
       return ok(null, '上传成功，请等待企业审核');
     },
   }),
   endpoint('Member/firmpromotion', {
-    login: 'required',
     acts: {
       list: (call, input) => directedRecords(call, 'payer', input),
       mylist: (call, input) => directedRecords(call, 'promoter', input),

@@ -1,4 +1,4 @@
-import type { ChapterTranscode } from '@kelumo/contract';
+import type { OwnCourseChapter, OwnCourseRecord } from '@kelumo/contract';
 import {
   CATEGORY_PLACEHOLDER,
   categoryInfoOf,
@@ -28,15 +28,6 @@ import {
 import { transcodeFailed, transcodeText, TranscodeWatch } from '../../authoring/transcodes.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 
-/** A chapter as the course record lists it. */
-export interface ChapterRow extends Partial<ChapterTranscode> {
-  id: number;
-  sort: number | string;
-  title: string;
-  price: number | string;
-  status: number;
-}
-
 /**
  * The course while the form is open: the top category and every classification field hold a position
  * in their list (null where the stored id has none), not an id.
@@ -54,7 +45,7 @@ export interface CourseForm {
   teacherid?: number | string;
   teacher?: string;
   indexpic?: string;
-  section?: ChapterRow[];
+  section?: OwnCourseChapter[];
   [field: string]: unknown;
 }
 
@@ -160,21 +151,21 @@ export default class AddLesson extends Page<AddLessonState> {
 
   private async refreshChapters() {
     const record = await this.fetchCourse();
-    if (record) this.data.formData.section = listOf<ChapterRow>(record.section);
+    if (record) this.data.formData.section = listOf<OwnCourseChapter>(record.section);
     this.transcodes.schedule();
   }
 
-  private async fetchCourse(): Promise<Record<string, unknown> | undefined> {
+  private async fetchCourse(): Promise<OwnCourseRecord | undefined> {
     const res = await this.util.request({
       url: 'Member/course',
       data: { act: 'info', id: this.courseId },
       islogin: true,
     });
-    return res.kind === 'ok' ? ({ ...res.value.data } as Record<string, unknown>) : undefined;
+    return res.kind === 'ok' ? res.value.data : undefined;
   }
 
   /** The stored course with its ids turned into positions. */
-  private toForm(record: Record<string, unknown>): CourseForm {
+  private toForm(record: OwnCourseRecord): CourseForm {
     const info = this.data.shopCate;
     const pid = Number(record.pid);
     const own = new Set((SELECTORS[pid] ?? []).map((s) => s.field));
@@ -187,7 +178,7 @@ export default class AddLesson extends Page<AddLessonState> {
           ? 0
           : positionOf(info[LIST_OF[field]], stored);
     }
-    form.section = listOf<ChapterRow>(record.section);
+    form.section = listOf<OwnCourseChapter>(record.section);
     if (this.chosenTeacher) Object.assign(form, this.chosenTeacher);
     return form;
   }
@@ -259,8 +250,8 @@ export default class AddLesson extends Page<AddLessonState> {
 
   // ---- chapter list ----------------------------------------------------------------------------
 
-  get chapters(): ChapterRow[] {
-    return listOf<ChapterRow>(this.data.formData.section);
+  get chapters(): OwnCourseChapter[] {
+    return listOf<OwnCourseChapter>(this.data.formData.section);
   }
 
   /** "上架" is offered once the course is saved and has a chapter. */
@@ -268,28 +259,28 @@ export default class AddLesson extends Page<AddLessonState> {
     return !!this.courseId && this.chapters.length > 0;
   }
 
-  canDelete(row: ChapterRow): boolean {
+  canDelete(row: OwnCourseChapter): boolean {
     return Number(row.status) !== REVIEW.approved;
   }
 
   /** How a chapter video's transcoding stands ("转码中 45%"); empty once it is ready. */
-  transcodeLabel(row: ChapterRow): string {
+  transcodeLabel(row: OwnCourseChapter): string {
     return transcodeText(row);
   }
 
-  canRetranscode(row: ChapterRow): boolean {
+  canRetranscode(row: OwnCourseChapter): boolean {
     return transcodeFailed(row);
   }
 
-  retranscode(row: ChapterRow) {
+  retranscode(row: OwnCourseChapter) {
     return this.transcodes.retry(row);
   }
 
-  stamp(row: ChapterRow): string | undefined {
+  stamp(row: OwnCourseChapter): string | undefined {
     return STAMPS[Number(row.status)];
   }
 
-  editChapter(row: ChapterRow) {
+  editChapter(row: OwnCourseChapter) {
     return this.host.navigateTo(`${CHAPTER_FORM}?id=${row.id}&courseid=${this.courseId}`);
   }
 
@@ -297,7 +288,7 @@ export default class AddLesson extends Page<AddLessonState> {
     return this.host.navigateTo(`${CHAPTER_FORM}?courseid=${this.courseId}`);
   }
 
-  async delChapter(row: ChapterRow) {
+  async delChapter(row: OwnCourseChapter) {
     if (!(await this.util.confirm({ content: DELETE_QUESTION }))) return;
     const res = await this.util.request({
       url: 'Member/section',

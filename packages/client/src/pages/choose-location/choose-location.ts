@@ -1,3 +1,4 @@
+import { PAGE_SIZE } from '@kelumo/contract/paging.ts';
 import { reverseGeocode } from '../../location/regeo.ts';
 import { Page } from '../../runtime/page.ts';
 import type { Coordinates, PointOfInterest } from '../../runtime/platform.ts';
@@ -28,7 +29,6 @@ export interface ChooseLocationData {
   doMove: boolean;
 }
 
-const PAGE_SIZE = 10;
 const NEARBY_RADIUS = 1000;
 const RELOCATE_MS = 500;
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Conn } from '../../db/connect.js';
 import type { Member } from '../../db/schema.js';
-import { CODE_LOGIN, CODE_LOGIN_EXPIRED, fail } from '../../http/envelope.js';
+import { fail } from '../refusals.js';
 import { safeEqual, sha256 } from '../../platform/secrets.js';
 import { insertToken, revokeTokens as revoke, tokenWithMember, touchToken } from './repository.js';
 
@@ -75,16 +75,16 @@ export async function memberForToken(
   idleDays: number,
 ): Promise<Member | null> {
   if (guid === undefined || guid === null || guid === '') return null;
-  if (typeof guid !== 'string' || guid.length > 200) fail('登录已失效，请重新登录', CODE_LOGIN);
+  if (typeof guid !== 'string' || guid.length > 200) fail('登录已失效，请重新登录', 'login');
   const hash = sha256(guid);
   const row = await tokenWithMember(db, hash);
   if (!row || !safeEqual(row.token_hash, hash) || row.revoked_at !== null) {
-    fail('登录已失效，请重新登录', CODE_LOGIN);
+    fail('登录已失效，请重新登录', 'login');
   }
   if (row.expires_at <= now || row.last_used_at + idleDays * DAY_MS <= now) {
-    fail('登录已过期，请重新登录', CODE_LOGIN_EXPIRED);
+    fail('登录已过期，请重新登录', 'login expired');
   }
-  if (row.status !== 1) fail('该账号已被禁用', CODE_LOGIN);
+  if (row.status !== 1) fail('该账号已被禁用', 'login');
   // The row read just now tells whether the write is due; most calls of a busy member need none.
   if (row.last_used_at < now - TOUCH_EVERY_MS) await touchToken(db, row.token_id, now, TOUCH_EVERY_MS);
   return memberOf(row);

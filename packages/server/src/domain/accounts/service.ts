@@ -2,8 +2,8 @@ import { EMAIL } from '@kelumo/contract';
 import type { Ctx } from '../../context.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Member } from '../../db/schema.js';
-import { CODE_LOGIN, fail } from '../../http/envelope.js';
-import { consumeCode } from '../../platform/sms.js';
+import { fail } from '../refusals.js';
+import { consumeCode, sendCode, type SmsType } from '../../platform/sms.js';
 import { sharePictures } from '../content/service.js';
 import { storedUrl } from '../media/service.js';
 import { entriesOf } from '../points/repository.js';
@@ -18,6 +18,7 @@ import {
   verifyPassword,
 } from './auth.js';
 import { newMember } from './new-member.js';
+import { requirePointsCodePhone, signedIn } from './roles.js';
 import * as repo from './repository.js';
 
 /** The member behind the token of a call (see `tokenMember`), with the install's idle time. */
@@ -35,8 +36,16 @@ function tokenFor(ctx: Ctx, memberId: number): Promise<string> {
   return issueToken(ctx.db, memberId, ctx.now(), ctx.config.tokenDays);
 }
 
-export function mainAccountByPhone(ctx: Ctx, telephone: string) {
-  return repo.mainAccountByPhone(ctx.db, telephone);
+/**
+ * Sends an SMS code of `type`: 1 registration (a new number), 2 SMS login, 3 password recovery (a
+ * registered number), 4 the confirmation of a points move of sub-accounts.
+ */
+export async function requestSmsCode(ctx: Ctx, member: Member | null, phone: string, type: SmsType) {
+  const account = await repo.mainAccountByPhone(ctx.db, phone);
+  if (type === 1 && account) fail('该手机号已注册');
+  if (type === 3 && !account) fail('该手机号未注册');
+  if (type === 4) requirePointsCodePhone(member, phone);
+  await sendCode(ctx.sms, phone, type);
 }
 
 /** An inviter id from a share link: kept only when it names another existing main account. */
@@ -169,8 +178,7 @@ export async function resetPassword(
 }
 
 export async function unbindWechat(ctx: Ctx, guid: unknown): Promise<void> {
-  const member = await memberForToken(ctx, guid);
-  if (!member) fail('请先登录', CODE_LOGIN);
+  const member = signedIn(await memberForToken(ctx, guid));
   if (!member.openid) fail('尚未绑定微信');
   await repo.updateMember(ctx.db, member.id, { openid: null });
 }
@@ -207,7 +215,7 @@ export async function wechatLogin(
     }
     return { token: await tokenFor(ctx, current.id), bound: true };
   }
-  if (!bound) fail('请先使用手机号注册', CODE_LOGIN);
+  if (!bound) fail('请先使用手机号注册', 'login');
   if (bound.status !== 1) fail('该账号已被禁用');
   return { token: await tokenFor(ctx, bound.id), bound: false };
 }

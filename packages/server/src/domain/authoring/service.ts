@@ -2,9 +2,11 @@ import path from 'node:path';
 import type { Ctx } from '../../context.js';
 import type { Conn, Trx } from '../../db/connect.js';
 import type { Member, Order } from '../../db/schema.js';
-import { fail } from '../../http/envelope.js';
+import { fail } from '../refusals.js';
 import { videoSeconds } from '../../platform/probe.js';
 import { sanitizeRichText } from '../content/richText.js';
+import { transaction } from '../../db/transactions.js';
+import { catalogChanged } from '../catalog/changes.js';
 import { CONTENT_TYPES, signMediaLink, storedUrl } from '../media/service.js';
 import { retryTranscode, transcodeOf } from '../media/transcodes.js';
 import { movePoints } from '../points/service.js';
@@ -78,6 +80,7 @@ export async function saveTeacher(ctx: Ctx, member: Member, input: TeacherInput)
   } else {
     await repo.insertTeacher(ctx.db, { ...fields, member_id: member.id, deleted: 0, addtime: ctx.now() });
   }
+  await catalogChanged(ctx, ctx.db);
 }
 
 /**
@@ -88,6 +91,7 @@ export async function deleteTeacher(ctx: Ctx, member: Member, id: number): Promi
   const teacher = await ownTeacher(ctx, member, id);
   if (await repo.teacherInUse(ctx.db, teacher.id)) await repo.markTeacherDeleted(ctx.db, teacher.id);
   else await repo.deleteTeacher(ctx.db, teacher.id);
+  await catalogChanged(ctx, ctx.db);
 }
 
 // ---- courses -------------------------------------------------------------------------------------
@@ -148,7 +152,7 @@ export async function saveCourse(ctx: Ctx, member: Member, input: CourseInput): 
     // The course page draws its description as rich text.
     description: sanitizeRichText(input.description),
   };
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     let id = existing?.id ?? 0;
     if (id) {
       await repo.updateCourse(trx, id, fieldsToStore);
@@ -166,6 +170,7 @@ export async function saveCourse(ctx: Ctx, member: Member, input: CourseInput): 
     }
     if (input.status === 1) await putOnSale(trx, id);
     else await repo.updateCourse(trx, id, { status: 0 });
+    await catalogChanged(ctx, trx);
   });
 }
 
@@ -176,8 +181,11 @@ async function putOnSale(trx: Trx, courseId: number): Promise<void> {
 
 export async function setCourseStatus(ctx: Ctx, member: Member, id: number, status: 0 | 1): Promise<void> {
   const c = await ownCourse(ctx.db, member, id);
-  if (status === 1) await ctx.db.transaction().execute((trx) => putOnSale(trx, c.id));
-  else await repo.updateCourse(ctx.db, c.id, { status: 0 });
+  await transaction(ctx.db, async (trx) => {
+    if (status === 1) await putOnSale(trx, c.id);
+    else await repo.updateCourse(trx, c.id, { status: 0 });
+    await catalogChanged(ctx, trx);
+  });
 }
 
 // ---- chapters ------------------------------------------------------------------------------------
@@ -273,7 +281,7 @@ export async function saveChapter(ctx: Ctx, member: Member, input: ChapterInput)
     status,
     reasons: review ? '' : existing.reasons,
   };
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     if (existing) await repo.updateChapter(trx, existing.id, fields);
     else
       await repo.insertChapter(trx, {
@@ -284,6 +292,7 @@ export async function saveChapter(ctx: Ctx, member: Member, input: ChapterInput)
         addtime: ctx.now(),
       });
     await repo.refreshCourseTotals(trx, courseId);
+    await catalogChanged(ctx, trx);
   });
   return status === APPROVED;
 }
@@ -293,9 +302,10 @@ export async function deleteChapter(ctx: Ctx, member: Member, id: number): Promi
   const c = await ownChapter(ctx, member, id);
   if (c.status === APPROVED) fail('已审核的章节无法删除');
   if (await repo.everBought(ctx.db, c.id)) fail('已有学员购买，无法删除');
-  await ctx.db.transaction().execute(async (trx) => {
+  await transaction(ctx.db, async (trx) => {
     await repo.markChapterDeleted(trx, c.id);
     await repo.refreshCourseTotals(trx, c.course_id);
+    await catalogChanged(ctx, trx);
   });
 }
 

@@ -2,8 +2,9 @@ import type { Ctx } from '../../context.js';
 import type { Conn } from '../../db/connect.js';
 import { PAGE_SIZE, pageOffset } from '../../db/paging.js';
 import type { Member, Section } from '../../db/schema.js';
-import { fail } from '../../http/envelope.js';
+import { fail } from '../refusals.js';
 import * as repo from './repository.js';
+import { searchCards } from './search.js';
 import type { CardRow, CourseFilters } from './repository.js';
 import type { CourseDetail } from './views.js';
 
@@ -21,7 +22,7 @@ export async function courseList(
   page: number,
 ): Promise<CardRow[]> {
   return keyword
-    ? repo.searchCards(ctx.db, ctx.dialect, filters, keyword, pageOffset(page), PAGE_SIZE)
+    ? searchCards(ctx.db, ctx.dialect, filters, keyword, pageOffset(page), PAGE_SIZE)
     : repo.filteredPage(ctx.db, filters, page);
 }
 
@@ -117,43 +118,4 @@ export async function teacher(ctx: Ctx, teacherId: number) {
   const t = await repo.teacherById(ctx.db, teacherId);
   if (!t) fail('老师不存在');
   return t;
-}
-
-const MERGE_PAGES = 32;
-const MERGE_CHECK_MS = 600_000;
-// Merging rewrites the whole index (about a second of slices at a million courses), so it waits
-// until titles written since have left this many segments.
-const MERGE_ABOVE_SEGMENTS = 16;
-
-/**
- * Keeps the title indexes of a SQLite catalogue merged: now, and whenever a check every ten minutes
- * finds one in many segments, slice after slice with other requests served in between. Answers the
- * function that stops it. PostgreSQL keeps its own indexes in order.
- */
-export function keepTitleIndexMerged(ctx: Ctx, onError: (error: unknown) => void): () => void {
-  if (ctx.dialect !== 'sqlite') return () => {};
-  let timer: NodeJS.Timeout | undefined;
-  let stopped = false;
-  let merging = true;
-  const next = (ms: number) => {
-    if (stopped) return;
-    timer = setTimeout(() => void step(), ms);
-    timer.unref();
-  };
-  const step = async () => {
-    try {
-      if (!merging) merging = (await repo.titleIndexSegments(ctx.db)) > MERGE_ABOVE_SEGMENTS;
-      if (merging) merging = await repo.mergeTitleIndex(ctx.db, MERGE_PAGES);
-      next(merging ? 0 : MERGE_CHECK_MS);
-    } catch (error) {
-      onError(error);
-      merging = false;
-      next(MERGE_CHECK_MS);
-    }
-  };
-  next(0);
-  return () => {
-    stopped = true;
-    clearTimeout(timer);
-  };
 }

@@ -1,7 +1,7 @@
 import type { RequestOf } from '@kelumo/contract';
 import type { Ctx } from '../../context.js';
 import type { Member } from '../../db/schema.js';
-import { fail } from '../../http/envelope.js';
+import { fail } from '../refusals.js';
 import { sanitizeRichText } from '../content/richText.js';
 import { storedUrl } from '../media/service.js';
 import { initialStatus, STATUS_APPROVED, STATUS_REJECTED } from '../reviews/service.js';

@@ -1,7 +1,7 @@
 import type { VersionInfo } from '@kelumo/contract';
 import type { Ctx } from '../../context.js';
 import type { Member } from '../../db/schema.js';
-import { fail } from '../../http/envelope.js';
+import { fail } from '../refusals.js';
 import { recommended } from '../catalog/service.js';
 import * as repo from './repository.js';
 

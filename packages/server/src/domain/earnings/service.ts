@@ -1,7 +1,7 @@
 import type { Ctx } from '../../context.js';
 import type { Db } from '../../db/connect.js';
 import type { BankCard, Member } from '../../db/schema.js';
-import { fail } from '../../http/envelope.js';
+import { fail } from '../refusals.js';
 import { historyPage } from '../points/repository.js';
 import { movePoints } from '../points/service.js';
 import { lockMemberRow } from '../accounts/repository.js';

@@ -6,7 +6,7 @@ import { fileTypeFromBuffer } from 'file-type';
 import type { FastifyReply } from 'fastify';
 import type { Ctx } from '../../context.js';
 import type { Member } from '../../db/schema.js';
-import { fail } from '../../http/envelope.js';
+import { fail } from '../refusals.js';
 import { TABLES } from '../../db/schema.js';
 import { hmac, safeEqual } from '../../platform/secrets.js';
 import type { ObjectWriter, Storage } from '../../platform/storage.js';

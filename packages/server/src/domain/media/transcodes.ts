@@ -4,6 +4,7 @@ import type { Ctx } from '../../context.js';
 import type { Conn } from '../../db/connect.js';
 import { onPostgres, queueConnection, queueOver, TRANSCODE_DEAD, TRANSCODE_QUEUE } from '../../db/queue.js';
 import { catalogChanged } from '../catalog/changes.js';
+import { transaction } from '../../db/transactions.js';
 import { streamKey, transcodeToHls } from './hls.js';
 import * as repo from './repository.js';
 
@@ -122,16 +123,18 @@ async function runAttempt(deps: TranscodeDeps, job: Attempt): Promise<boolean> {
       },
       signal,
     );
-    await repo.updateTranscode(db, job.id, {
-      status: 'ready',
-      progress: 100,
-      duration,
-      error: '',
-      updated_at: deps.now(),
+    await transaction(db, async (trx) => {
+      await repo.updateTranscode(trx, job.id, {
+        status: 'ready',
+        progress: 100,
+        duration,
+        error: '',
+        updated_at: deps.now(),
+      });
+      await repo.setVideoDuration(trx, job.video, Math.round(duration));
+      // Course pages show each section's length.
+      await catalogChanged(deps, trx);
     });
-    await repo.setVideoDuration(db, job.video, Math.round(duration));
-    // Course pages show each section's length.
-    await catalogChanged(deps);
     return true;
   } catch (error) {
     if (job.signal.aborted) {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Ctx } from '../../context.js';
 import type { Conn, Trx } from '../../db/connect.js';
 import type { Member, Order } from '../../db/schema.js';
-import { ApiError, fail } from '../../http/envelope.js';
+import { fail, Refused } from '../refusals.js';
 import type { LiveProvider } from '../../platform/payment.js';
 import { yuan } from '../../platform/time.js';
 import { lockMemberRow, memberIdExists } from '../accounts/repository.js';
@@ -92,7 +92,7 @@ async function paidMeanwhile(ctx: Ctx, order: Order): Promise<boolean> {
       await markPaid(ctx, order.orderno, paid.amountFen, provider.name);
       return true;
     } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
+      if (!(error instanceof Refused)) throw error;
       ctx.log(`order ${order.orderno} kept: ${provider.name} did not answer (${error.message})`);
       return true;
     }
@@ -276,7 +276,7 @@ export async function receiveNotification(
   try {
     await markPaid(ctx, notice.orderno, notice.amountFen, provider.name);
   } catch (error) {
-    if (error instanceof ApiError) throw new PaymentNotApplied(notice, error.message);
+    if (error instanceof Refused) throw new PaymentNotApplied(notice, error.message);
     throw error;
   }
   return `order ${notice.orderno} paid`;
@@ -322,7 +322,7 @@ export async function reconcile(ctx: Ctx): Promise<Reconciliation> {
         result.applied.push(`${order.orderno} (${provider.name}, ${paid.amountFen} fen)`);
         break;
       } catch (error) {
-        if (!(error instanceof ApiError)) throw error;
+        if (!(error instanceof Refused)) throw error;
         result.problems.push(`${order.orderno} (${provider.name}): ${error.message}`);
       }
     }

@@ -1,5 +1,5 @@
 import type { Db, Trx } from '../../db/connect.js';
-import { fail } from '../../http/envelope.js';
+import { fail } from '../refusals.js';
 import { addToBalance, balanceOf, insertEntry } from './repository.js';
 
 export interface PointsMove {

@@ -2,7 +2,8 @@ import type { Ctx } from '../../context.js';
 import type { Trx } from '../../db/connect.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Member, Promotion } from '../../db/schema.js';
-import { fail } from '../../http/envelope.js';
+import { requireRole } from '../accounts/roles.js';
+import { fail } from '../refusals.js';
 import { lockMemberRow } from '../accounts/repository.js';
 import { ownUploadPath } from '../media/service.js';
 import { movePoints, transferPoints } from '../points/service.js';
@@ -50,7 +51,7 @@ export function voucherPhotos(photos: readonly string[]): string[] {
 
 /** Who may not promote an offer: the payer itself and its sub-accounts, and sub-accounts not allowed to. */
 function checkPromoter(promoter: Member, payerId: number): void {
-  if (promoter.fatherid !== 0 && promoter.iscan === 0) fail('该账号无推广权限');
+  requireRole(promoter, 'promoter');
   if (promoter.id === payerId || promoter.fatherid === payerId) fail('不能为自己发布的推广上传凭证');
 }
 

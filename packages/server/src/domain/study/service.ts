@@ -1,6 +1,6 @@
 import type { Ctx } from '../../context.js';
 import type { Member } from '../../db/schema.js';
-import { fail } from '../../http/envelope.js';
+import { fail } from '../refusals.js';
 import { signMediaLink, storedUrl } from '../media/service.js';
 import { streamLinks } from '../media/streams.js';
 import { anyCard, teacherById, ownedSections, sectionsOfCourse } from '../catalog/repository.js';

@@ -1,8 +1,8 @@
 import type { Ctx } from '../../context.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Member } from '../../db/schema.js';
-import { GUARDS } from '../../http/endpoints.js';
-import { fail } from '../../http/envelope.js';
+import { requireRole } from '../accounts/roles.js';
+import { fail } from '../refusals.js';
 import { sanitizeRichText } from '../content/richText.js';
 import { ownUploadPath } from '../media/service.js';
 import { submitVoucher } from '../promotion/ledger.js';
@@ -10,20 +10,14 @@ import * as repo from './repository.js';
 import type { TaskKind } from './repository.js';
 
 /** Directed promotion is run by a verified company's main account. */
-const company = (member: Member) => GUARDS['company main account'](member);
+const company = (member: Member) => requireRole(member, 'company main account');
 
-/** A sub-account that may not promote may not publish either. */
-function checkPublisher(member: Member) {
-  if (member.fatherid !== 0 && member.iscan === 0) fail('该账号无推广权限');
-}
-
+/** The directed-promotion accounts of a company main account (the endpoint table guards them). */
 export function directionalAccounts(ctx: Ctx, member: Member, page: number) {
-  company(member);
   return repo.directionalAccounts(ctx.db, member.id, page);
 }
 
 export async function addDirectionalAccount(ctx: Ctx, member: Member, phone: string) {
-  company(member);
   const account = await repo.accountByPhone(ctx.db, member.id, phone.trim());
   if (!account) fail('该账号不存在');
   if (account.id === member.id) fail('不能添加自己的账号');
@@ -36,7 +30,6 @@ export async function addDirectionalAccount(ctx: Ctx, member: Member, phone: str
 }
 
 export async function removeDirectionalAccount(ctx: Ctx, member: Member, id: number) {
-  company(member);
   if (!(await repo.removeDirectionalAccount(ctx.db, member.id, id))) fail('该账号不存在');
 }
 
@@ -49,7 +42,8 @@ export interface TaskInput {
 }
 
 export async function saveTask(ctx: Ctx, member: Member, kind: TaskKind, t: TaskInput) {
-  checkPublisher(member);
+  // A sub-account that may not promote may not publish either.
+  requireRole(member, 'promoter');
   let addressee = 0;
   let attachment = '';
   if (kind === 'firmtask') {

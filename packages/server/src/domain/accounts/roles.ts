@@ -1,0 +1,59 @@
+import type { Member } from '../../db/schema.js';
+import { fail } from '../refusals.js';
+
+/**
+ * Who may do what. The endpoint tables name a guard (`guard`, `actGuards`) and the dispatcher applies it
+ * before the body is read; a service whose rule depends on what is asked (the kind of task, the phone
+ * number) calls the same checks. Every role check and its refusal is written here and nowhere else.
+ */
+
+/** A role check: it returns when the subject may go on, and refuses otherwise. */
+export type Guard<Subject> = (subject: Subject) => void;
+
+/** The caller of an operation that needs a login; nobody (no token, or a refused one) is sent to log in. */
+export function signedIn(member: Member | null): Member {
+  if (!member) fail('请先登录', 'login');
+  return member;
+}
+
+export function isSubAccount(member: Member): boolean {
+  return member.fatherid !== 0;
+}
+
+/** A sub-account promotes (and publishes tasks) only while its main account allows it (`iscan`). */
+export function mayPromote(member: Member): boolean {
+  return !isSubAccount(member) || member.iscan !== 0;
+}
+
+/** The members' role checks, by the names the endpoint tables use. */
+export const MEMBER_GUARDS = {
+  'main account': (member) => {
+    if (isSubAccount(member)) fail('子账号无权进行此操作');
+  },
+  /** Sub-accounts and directed promotion are run by the main account of a verified company. */
+  'company main account': (member) => {
+    MEMBER_GUARDS['main account'](member);
+    if (member.auditstatus !== 1) fail('完成企业认证后才能管理子账号');
+  },
+  /** Courses, chapters and teachers are published by a main account verified as a person or a company. */
+  author: (member) => {
+    MEMBER_GUARDS['main account'](member);
+    if (member.personstatus !== 1 && member.auditstatus !== 1) fail('完成认证后才能发布课程');
+  },
+  promoter: (member) => {
+    if (!mayPromote(member)) fail('该账号无推广权限');
+  },
+} satisfies Record<string, Guard<Member>>;
+
+export type MemberGuard = keyof typeof MEMBER_GUARDS;
+
+/** The member may go on as `role`, or is refused with the role's text. */
+export function requireRole(member: Member, role: MemberGuard): void {
+  MEMBER_GUARDS[role](member);
+}
+
+/** Codes that confirm a points move of sub-accounts go to the signed-in main account's own phone only. */
+export function requirePointsCodePhone(member: Member | null, phone: string): void {
+  const caller = signedIn(member);
+  if (isSubAccount(caller) || caller.telephone !== phone) fail('请使用主账号手机号获取验证码');
+}
