@@ -88,6 +88,9 @@ export async function serve(config: Config, options: { prepare: boolean }): Prom
     try {
       // The queue runs over the server's connections: it stops first.
       await stopBackground();
+      // Connections that go idle after the close began (a proxy's kept-alive ones, once their last
+      // request is answered) are closed as they do; Node closes only those idle at the start.
+      setInterval(() => app.server.closeIdleConnections(), 100).unref();
       await app.close();
     } catch (error) {
       app.log.error({ err: error }, 'stopping failed');

@@ -30,12 +30,21 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** `src/main.ts` in a process of its own, on a port of its own, with an empty data directory by default. */
-export function startServerProcess(env: Record<string, string>): ServerProcess {
+/**
+ * `src/main.ts` in a process of its own, on a port of its own (in a network namespace of its own when
+ * asked), with an empty data directory by default.
+ */
+export function startServerProcess(
+  env: Record<string, string>,
+  options: { netns?: string } = {},
+): ServerProcess {
   const ownDir = !env.KELUMO_DATA_DIR;
   const dataDir = env.KELUMO_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-proc-'));
   // Node itself with tsx's loader, not tsx's command, which would run the server in a child of its own.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const command = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  // `ip netns exec` runs the command itself in the namespace, so the child is still the server.
+  const [program, ...args] = options.netns ? ['ip', 'netns', 'exec', options.netns, ...command] : command;
+  const child = spawn(program, args, {
     cwd: serverDir,
     env: cleanEnv({
       PORT: '0',

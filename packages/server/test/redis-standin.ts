@@ -15,13 +15,13 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** Debian's redis-server on a loopback port of its own, keeping nothing on disk. */
-export async function startRedis(): Promise<{ url: string; close(): Promise<void> }> {
+/** Debian's redis-server on a port of its own of a local address, keeping nothing on disk. */
+export async function startRedis(host = '127.0.0.1'): Promise<{ url: string; close(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-redis-'));
   const port = await freePort();
   const child = spawn(
     'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+    ['--port', String(port), '--bind', host, '--save', '', '--appendonly', 'no', '--dir', dir],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -37,7 +37,7 @@ export async function startRedis(): Promise<{ url: string; close(): Promise<void
     child.once('exit', () => reject(new Error(`redis-server ended:\n${output}`)));
   });
   return {
-    url: `redis://127.0.0.1:${port}`,
+    url: `redis://${host}:${port}`,
     async close() {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));

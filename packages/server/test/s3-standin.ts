@@ -12,17 +12,17 @@ export interface S3StandIn {
 }
 
 /** A local S3-compatible server (s3rver) with one empty bucket, in a directory of its own. */
-export async function startS3(bucket = 'kelumo'): Promise<S3StandIn> {
+export async function startS3(bucket = 'kelumo', address = '127.0.0.1'): Promise<S3StandIn> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-s3-'));
   const server = new S3rver({
     port: 0,
-    address: '127.0.0.1',
+    address,
     silent: true,
     directory,
     configureBuckets: [{ name: bucket, configs: [] }],
   });
   const { port } = await server.run();
-  const endpoint = `http://127.0.0.1:${port}`;
+  const endpoint = `http://${address}:${port}`;
   return {
     endpoint,
     bucket,

@@ -194,6 +194,12 @@ export function registerObservability(
     return allowed.check(ip, family) || (ip.startsWith('::ffff:') && allowed.check(ip.slice(7), 'ipv4'));
   };
 
+  // A stopping process closes each connection once it has answered on it: a proxy's kept-alive
+  // connections would otherwise keep bringing it requests, and it would never be done.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (lifecycle.draining) reply.header('Connection', 'close');
+    done();
+  });
   app.addHook('onResponse', (request, reply, done) => {
     requests.observe(
       { route: request.routeOptions.url ?? 'unmatched', method: request.method, code: reply.statusCode },
