@@ -35,6 +35,8 @@ export interface Storage {
   remove(keys: string[]): Promise<void>;
   /** Removes every object whose key starts with `prefix/`. */
   removeTree(prefix: string): Promise<void>;
+  /** The keys of every object whose key starts with `prefix/`. */
+  list(prefix: string): Promise<string[]>;
   /**
    * A file on this machine with the object's content, for tools that read files (ffmpeg, sharp);
    * `release()` removes it if it was a copy. Null when there is no object.
@@ -151,6 +153,12 @@ export class LocalStorage implements Storage {
 
   async removeTree(prefix: string): Promise<void> {
     await fs.promises.rm(this.file(prefix), { recursive: true, force: true });
+  }
+
+  async list(prefix: string): Promise<string[]> {
+    const dir = this.file(prefix);
+    if (!(await fs.promises.stat(dir).catch(() => null))?.isDirectory()) return [];
+    return (await filesUnder(dir)).map((file) => `${prefix}/${file}`);
   }
 
   async localFile(key: string): Promise<LocalFile | null> {
@@ -308,6 +316,10 @@ export class S3Storage implements Storage {
         }),
       );
     }
+  }
+
+  async list(prefix: string): Promise<string[]> {
+    return this.keysUnder(prefix);
   }
 
   private async keysUnder(prefix: string): Promise<string[]> {

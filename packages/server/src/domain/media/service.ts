@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import { fileTypeFromBuffer } from 'file-type';
 import type { FastifyReply } from 'fastify';
 import type { Ctx } from '../../context.js';
+import type { Conn } from '../../db/connect.js';
 import type { Member } from '../../db/schema.js';
 import { fail } from '../refusals.js';
 import { TABLES } from '../../db/schema.js';
@@ -13,7 +14,16 @@ import type { ObjectWriter, Storage } from '../../platform/storage.js';
 import { dayOf } from '../../platform/time.js';
 import { sectionByVideo, topRecommendedCourseId } from '../catalog/repository.js';
 import { posterPng } from './images.js';
-import { makeVariants, parseVariant, removeVariants, variantFile } from './pictures.js';
+import { streamKey } from './hls.js';
+import {
+  hasVariants,
+  makeVariants,
+  parseVariant,
+  PICTURE_WIDTHS,
+  removeVariants,
+  variantFile,
+  variantName,
+} from './pictures.js';
 import * as repo from './repository.js';
 import { enqueueTranscode, forgetStreams } from './transcodes.js';
 
@@ -430,16 +440,8 @@ const HOLDS_NO_FILES = new Set([
 ]);
 const UPLOAD_MENTION = /\/uploads\/([A-Za-z0-9_-]{6,80}\.[a-z0-9]{2,5})/g;
 
-/**
- * Removes uploads older than the grace time that no record names (a form that was never saved);
- * an upload that a record names is the record's from then on and no longer looked at. Answers the
- * names removed.
- */
-export async function sweepUploads(ctx: Pick<Ctx, 'db' | 'config' | 'now' | 'files'>): Promise<string[]> {
-  const now = ctx.now();
-  await repo.forgetVolumeBefore(ctx.db, dayOf(now - 86_400_000, ctx.config.timeZone));
-  const candidates = await repo.uploadsBefore(ctx.db, now - ctx.config.limits.uploadGraceMs);
-  if (candidates.length === 0) return [];
+/** The names of the uploads that some record's text names (picture fields, lists, rich text). */
+export async function namedUploads(db: Conn): Promise<Set<string>> {
   const tables = Object.entries(TABLES)
     .filter(([table]) => !HOLDS_NO_FILES.has(table))
     .map(([table, columns]) => ({
@@ -450,9 +452,43 @@ export async function sweepUploads(ctx: Pick<Ctx, 'db' | 'config' | 'now' | 'fil
     }))
     .filter((t) => t.columns.length > 0);
   const named = new Set<string>();
-  for await (const text of repo.uploadMentions(ctx.db, tables)) {
+  for await (const text of repo.uploadMentions(db, tables)) {
     for (const m of text.matchAll(UPLOAD_MENTION)) named.add(m[1]);
   }
+  return named;
+}
+
+/**
+ * Stored files that belong to the records of `db`: every upload a record names or that is still within
+ * its grace time, the members' posters, and what was made of them (picture copies, video streams).
+ */
+export async function storedFilesOf(db: Conn, files: Storage): Promise<string[]> {
+  const names = await namedUploads(db);
+  for (const row of await db.selectFrom('uploads').select('name').execute()) names.add(row.name);
+  for (const row of await db.selectFrom('posters').select('name').execute()) names.add(row.name);
+  const keys: string[] = [];
+  for (const name of [...names].sort()) {
+    if (!UPLOAD_NAME.test(name) || !(await files.stat(name))) continue;
+    keys.push(name);
+    for (const copy of hasVariants(name) ? PICTURE_WIDTHS.map((w) => variantName(name, w)) : []) {
+      if (await files.stat(copy)) keys.push(copy);
+    }
+    keys.push(...(await files.list(streamKey(name))));
+  }
+  return keys;
+}
+
+/**
+ * Removes uploads older than the grace time that no record names (a form that was never saved);
+ * an upload that a record names is the record's from then on and no longer looked at. Answers the
+ * names removed.
+ */
+export async function sweepUploads(ctx: Pick<Ctx, 'db' | 'config' | 'now' | 'files'>): Promise<string[]> {
+  const now = ctx.now();
+  await repo.forgetVolumeBefore(ctx.db, dayOf(now - 86_400_000, ctx.config.timeZone));
+  const candidates = await repo.uploadsBefore(ctx.db, now - ctx.config.limits.uploadGraceMs);
+  if (candidates.length === 0) return [];
+  const named = await namedUploads(ctx.db);
   const unused = candidates.filter((c) => !named.has(c.name));
   for (const upload of unused) {
     await ctx.files.remove([upload.name]);
