@@ -5,9 +5,8 @@ import { parsePageUrl } from '../src/runtime/host.ts';
 import { findRoute, routes, tabBar } from '../src/runtime/registry.ts';
 
 describe('page registry', () => {
-  it('registers 63 distinct routes named pages/<name>/<name>, with the four tabs as tab pages', () => {
-    expect(routes).toHaveLength(63);
-    expect(new Set(routes.map((r) => r.route)).size).toBe(63);
+  it('registers distinct routes named pages/<name>/<name>, with the four tabs as tab pages', () => {
+    expect(new Set(routes.map((r) => r.route)).size).toBe(routes.length);
     for (const { route } of routes) expect(route).toMatch(/^pages\/[\w-]+\/[\w-]+$/);
     const tabRoutes = routes.filter((r) => r.tab).map((r) => r.route);
     expect(tabRoutes.sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort());
@@ -60,7 +59,8 @@ describe('page registry', () => {
     expect(findRoute(route)).toMatchObject(expected);
   });
 
-  it('loads page modules only for registered routes', () => {
+  it('loads a page module for every registered route, and only for those', () => {
     for (const route of Object.keys(pageLoaders)) expect(findRoute(route), route).toBeDefined();
+    expect(routes.filter((r) => !Object.hasOwn(pageLoaders, r.route)).map((r) => r.route)).toEqual([]);
   });
 });

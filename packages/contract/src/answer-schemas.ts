@@ -554,6 +554,7 @@ export const answerSchemas: Record<string, Record<string, JsonSchema>> = {
     save: { type: 'null' },
   },
   'Member/charge': { '': { type: 'string' } },
+  'Member/chargeinfo': { '': { type: 'object', properties: { pointfen: { type: 'number' } } } },
   'Member/promotionlist': {
     '': {
       type: 'object',

@@ -363,6 +363,12 @@ export interface TeamPage {
 /** The new order's number. */
 export type OrderNo = string;
 
+/** What a recharge buys. */
+export interface RechargeInfo {
+  /** Fen one recharged point costs: an amount buys its fen divided by this, in whole points. */
+  pointfen: number;
+}
+
 export interface OrderRecord {
   id: number;
   orderno: string;

@@ -633,6 +633,14 @@ export const endpoints = {
       answer: answer<A.OrderNo>(),
     }),
   },
+  'Member/chargeinfo': {
+    login: 'required',
+    request: op({
+      summary: '充值说明：一积分的价格（分）',
+      fields: {},
+      answer: answer<A.RechargeInfo>(),
+    }),
+  },
   'Member/promotionlist': {
     login: 'required',
     request: op({

@@ -1,10 +1,20 @@
 import { answerSchemas } from './answer-schemas.ts';
-import { endpoints, type Definition, type Operation } from './endpoints.ts';
+import { endpoints, type Definition, type Login, type Operation } from './endpoints.ts';
 import { shapeJsonSchema } from './rules.ts';
 
 type Schema = Record<string, unknown>;
 
-const TOKEN: Schema = { type: 'string', description: '登录令牌（登录接口返回的 guid）' };
+/** The login token travels in the body, so no security scheme of OpenAPI can carry it: each body names it. */
+const TOKEN: Record<Login, Schema> = {
+  required: {
+    type: 'string',
+    description: '登录令牌：登录接口答复的 data。必传；缺少或已失效时答复 code 4000 或 4008',
+  },
+  optional: {
+    type: 'string',
+    description: '登录令牌：登录接口答复的 data。可不传；传了则按该会员答复',
+  },
+};
 
 const ENVELOPE: Schema = {
   type: 'object',
@@ -16,13 +26,17 @@ const ENVELOPE: Schema = {
   },
 };
 
-function bodySchema(operation: Operation, selector?: { field: string; value: string | number }): Schema {
+function bodySchema(
+  login: Login,
+  operation: Operation,
+  selector?: { field: string; value: string | number },
+): Schema {
   const schema = shapeJsonSchema(operation.fields) as Schema & { properties?: Schema; required?: string[] };
-  const properties: Schema = { guid: TOKEN };
-  const required = [...(schema.required ?? [])];
+  const properties: Schema = { guid: TOKEN[login] };
+  const required = [...(login === 'required' ? ['guid'] : []), ...(schema.required ?? [])];
   if (selector) {
-    properties[selector.field] = { enum: [selector.value] };
-    required.unshift(selector.field);
+    properties[selector.field] = { type: typeof selector.value, enum: [selector.value] };
+    required.push(selector.field);
   }
   Object.assign(properties, schema.properties ?? {});
   return {
@@ -41,21 +55,33 @@ function selectorValue(field: string, act: string): string | number {
 function requestBody(definition: Definition): Schema {
   if ('request' in definition) {
     const content = definition.multipart
-      ? { 'multipart/form-data': { schema: bodySchema(definition.request) } }
-      : { 'application/json': { schema: bodySchema(definition.request) } };
+      ? { 'multipart/form-data': { schema: bodySchema(definition.login, definition.request) } }
+      : { 'application/json': { schema: bodySchema(definition.login, definition.request) } };
     return { required: true, content };
   }
   const { field } = definition.select;
   const variants = Object.entries(definition.acts).map(([act, operation]) =>
-    act === '' ? bodySchema(operation) : bodySchema(operation, { field, value: selectorValue(field, act) }),
+    act === ''
+      ? bodySchema(definition.login, operation)
+      : bodySchema(definition.login, operation, { field, value: selectorValue(field, act) }),
   );
-  return { required: true, content: { 'application/json': { schema: { oneOf: variants } } } };
+  return { required: true, content: { 'application/json': { schema: oneOf(variants) } } };
 }
 
+/** One of the schemas; a single one stands for itself. */
+const oneOf = (schemas: Schema[]): Schema => (schemas.length === 1 ? schemas[0]! : { oneOf: schemas });
+
 /**
- * An answer schema as OpenAPI 3.0 writes it: `nullable` in place of the type "null", which 3.0 does not
- * know.
+ * A schema that also takes null, as OpenAPI 3.0 writes it: `nullable` beside a `type`, on each
+ * alternative of an `anyOf`. A schema of no type takes null already.
  */
+function withNull(schema: Schema): Schema {
+  if (schema.type) return { ...schema, nullable: true };
+  if (Array.isArray(schema.anyOf)) return { ...schema, anyOf: (schema.anyOf as Schema[]).map(withNull) };
+  return schema;
+}
+
+/** An answer schema as OpenAPI 3.0 writes it: 3.0 knows no type "null" (see `withNull`). */
 function openApi30(schema: Schema): Schema {
   const out: Schema = {};
   for (const [key, value] of Object.entries(schema)) {
@@ -76,11 +102,11 @@ function openApi30(schema: Schema): Schema {
   if (!alternatives.length) return out;
   const nullable = alternatives.some((a) => a.type === 'null' || a.nullable);
   const kinds = alternatives.filter((a) => a.type !== 'null');
+  // Always null: 3.0 has no type for it, so it is an object that can only be null.
+  if (!kinds.length) return { ...out, type: 'object', nullable: true, enum: [null] };
   if (kinds.length === 1) Object.assign(out, kinds[0]);
-  else if (kinds.length) out.anyOf = kinds;
-  else out.enum = [null];
-  if (nullable) out.nullable = true;
-  return out;
+  else out.anyOf = kinds;
+  return nullable ? withNull(out) : out;
 }
 
 /** The answer: the envelope, its `data` of the operation's answer type. */
@@ -90,12 +116,12 @@ function responseSchema(path: string, definition: Definition): Schema {
   if ('request' in definition) data = openApi30(schemas[''] ?? {});
   else {
     const { field } = definition.select;
-    data = {
-      oneOf: Object.entries(definition.acts).map(([act, operation]) => ({
-        ...openApi30(schemas[act] ?? {}),
-        title: `${act === '' ? `（不传 ${field}）` : `${field}=${act}`}：${operation.summary}`,
-      })),
-    };
+    // The request's selector says which answer comes; answers of two operations may look alike.
+    const answers = Object.entries(definition.acts).map(([act, operation]) => ({
+      ...openApi30(schemas[act] ?? {}),
+      title: `${act === '' ? `（不传 ${field}）` : `${field}=${act}`}：${operation.summary}`,
+    }));
+    data = answers.length === 1 ? answers[0]! : { anyOf: answers };
   }
   return { allOf: [{ $ref: '#/components/schemas/Envelope' }, { type: 'object', properties: { data } }] };
 }
@@ -112,8 +138,12 @@ function description(definition: Definition): string {
   return `${login}${definition.select.description}\n\n${acts}`;
 }
 
-/** The OpenAPI 3 document of every endpoint: POST /api/<Family>/<action>, answers in one envelope. */
-export function openApiDocument(): Schema {
+/**
+ * The OpenAPI 3 document of every endpoint: POST /api/<Family>/<action>, answers in one envelope.
+ * `serverUrl` is the address members reach the service at; without one the document names the
+ * server that serves it.
+ */
+export function openApiDocument(serverUrl?: string | null): Schema {
   const paths: Schema = {};
   for (const [path, definition] of Object.entries(endpoints) as [string, Definition][]) {
     const family = path.split('/')[0];
@@ -131,10 +161,16 @@ export function openApiDocument(): Schema {
         description: description(definition),
         'x-login': definition.login,
         requestBody: requestBody(definition),
+        // The token is a body field (see TOKEN), not a credential that a security scheme could describe.
+        security: [],
         responses: {
           200: {
             description: '答复（拒绝也以 200 答复，code 说明结果）',
             content: { 'application/json': { schema: responseSchema(path, definition) } },
+          },
+          421: {
+            description: '请求的主机名不是本服务的（服务只答复它配置的地址）',
+            content: { 'text/plain': { schema: { type: 'string' } } },
           },
         },
       },
@@ -149,6 +185,7 @@ export function openApiDocument(): Schema {
         '每个接口都是 POST，正文为 JSON（上传为 multipart），答复为 {code,msg,data}。字段说明为其中文名称；' +
         '数字也可以数字文本发送，文本字段也接受数字。',
     },
+    servers: [serverUrl ? { url: serverUrl.replace(/\/+$/, '') } : { url: '/', description: '本服务' }],
     paths,
     components: { schemas: { Envelope: ENVELOPE } },
   };

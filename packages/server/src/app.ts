@@ -194,7 +194,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     ),
   );
 
-  app.register(apiDocs);
+  app.register(apiDocs, { publicUrl: config.publicUrl });
   registerPublicPages(app, ctx);
   registerPaymentNotifications(app, ctx);
 

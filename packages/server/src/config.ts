@@ -407,6 +407,14 @@ function checkProduction(s: Settings, config: Config): void {
   if (config.payment === 'live' && config.publicUrl && !config.publicUrl.startsWith('https://')) {
     s.problem('PUBLIC_URL must be an https address: payment providers send notifications to https only');
   }
+  if (config.autoApprove) {
+    s.problem(
+      'KELUMO_AUTO_APPROVE=1 approves every verification and chapter unseen: it is for development only',
+    );
+  }
+  if (config.sms === 'dev') {
+    s.problem('KELUMO_SMS=dev writes codes to a log instead of sending them: it is for development only');
+  }
   if (config.wechat === 'trust-client') {
     s.problem(
       'KELUMO_WECHAT=trust-client signs in whoever claims a WeChat profile: it is for development only',
@@ -419,17 +427,17 @@ function checkProduction(s: Settings, config: Config): void {
   }
 }
 
-/**
- * Reads the settings. Relative paths are taken from the repository root, whichever directory the
- * command runs in (npm runs workspace scripts inside the package). Throws a ConfigError that lists
- * every problem found.
- */
 /** KELUMO_FFPROBE: the command or path of ffprobe, "ffprobe" on the PATH by default, "off" for none. */
 function ffprobeOf(setting: string | null): string {
   if (setting === null) return 'ffprobe';
   return setting.toLowerCase() === 'off' ? '' : setting;
 }
 
+/**
+ * Reads the settings. Relative paths are taken from the repository root, whichever directory the
+ * command runs in (npm runs workspace scripts inside the package). Throws a ConfigError that lists
+ * every problem found.
+ */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const s = new Settings(env);
   const config = readConfig(s);

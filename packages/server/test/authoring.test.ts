@@ -39,6 +39,7 @@ describeEachDatabase('Course authoring', (kind) => {
   let picture: string;
   let video: string;
   let otherVideo: string;
+  let document: string;
   let sampleSeconds: number;
 
   const call = (endpoint: string, body: Record<string, unknown>, who: Author | string) =>
@@ -160,6 +161,7 @@ describeEachDatabase('Course authoring', (kind) => {
     const sample = fs.readFileSync(path.join(server.config.serverRoot, 'demo', 'sample.mp4'));
     video = await upload('v.mp4', sample);
     otherVideo = await upload('w.mp4', sample);
+    document = await upload('plan.pdf', Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n'));
     sampleSeconds = 12;
   });
   afterAll(() => server.close());
@@ -261,6 +263,41 @@ describeEachDatabase('Course authoring', (kind) => {
       [{ images: Array.from({ length: 31 }, () => 'x') }, '老师照片不能超过30个'],
     ])('refuses the teacher %j', async (change, msg) => {
       expectFail(await call('Member/teacher', { act: 'save', data: teacherData(change) }, other), msg);
+    });
+
+    it('takes only uploads recognised as pictures in the picture fields, naming the field', async () => {
+      const teacher = await newTeacher(other);
+      const course = await newCourse(other, teacher);
+      const saves: [string, (file: string) => Promise<ApiAnswer>, string][] = [
+        [
+          '老师头像',
+          (file) => call('Member/teacher', { act: 'save', data: teacherData({ indexpic: file }) }, other),
+          '老师头像只能上传图片',
+        ],
+        [
+          '老师照片',
+          (file) =>
+            call('Member/teacher', { act: 'save', data: teacherData({ images: [picture, file] }) }, other),
+          '老师照片只能上传图片',
+        ],
+        [
+          '课程图片',
+          (file) =>
+            call('Member/course', { act: 'save', data: courseData(teacher, { indexpic: file }) }, other),
+          '课程图片只能上传图片',
+        ],
+        [
+          '章节封面图',
+          (file) =>
+            call('Member/section', { act: 'save', data: sectionData(course, { indexpic: file }) }, other),
+          '章节封面图只能上传图片',
+        ],
+      ];
+      for (const [, save, msg] of saves) {
+        expect(document).toMatch(/\.pdf$/);
+        expectFail(await save(document), msg);
+        expectFail(await save(video), msg);
+      }
     });
 
     it('deletes a free teacher, and hides a teacher a course names while its page keeps answering', async () => {

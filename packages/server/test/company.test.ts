@@ -168,6 +168,25 @@ describeEachDatabase('Verification and company profile', (kind) => {
       expect(await view(m.guid)).toMatchObject({ maxzebalance1: 500, iscan: 0, auditstatus: 1 });
     });
 
+    it('refuses a quota below the points frozen by pending vouchers and changes nothing', async () => {
+      const m = await register(server);
+      expectOk(await server.call('Member/applyfirm', { act: 'modify', data: firmForm() }, m.guid));
+      await decide(server.handle.db, 'company', m.id, true);
+      await grantPoints(server.handle.db, m.id, 500, '测试', server.clock.now);
+      const settings = (maxzebalance1: number) =>
+        server.call('Member/applyfirm', { act: 'modify', data: firmForm({ maxzebalance1 }) }, m.guid);
+      expectOk(await settings(300));
+      await server.handle.db
+        .updateTable('members')
+        .set({ freezebalance1: 120 })
+        .where('id', '=', m.id)
+        .execute();
+      expectFail(await settings(119), '推广额度不能低于已冻结额度120积分');
+      expect(await view(m.guid)).toMatchObject({ maxzebalance1: 300 });
+      expectOk(await settings(120));
+      expect(await view(m.guid)).toMatchObject({ maxzebalance1: 120 });
+    });
+
     it.each([
       [{ firmtitle: '' }, '请填写企业名称'],
       [{ firmtelephone: '02812345678' }, '请输入正确的手机号'],
@@ -189,6 +208,30 @@ describeEachDatabase('Verification and company profile', (kind) => {
         message,
       );
       expect((await view(m.guid)).auditstatus).toBe(-1);
+    });
+
+    it.each([
+      ['pdf', 'mp4'],
+      ['mp4', 'pdf'],
+    ])('refuses an upload recognised as %s in every picture field, naming the field', async (ext) => {
+      const m = await register(server);
+      const file = `/uploads/${'c'.repeat(32)}.${ext}`;
+      const cases: [string, Record<string, unknown>, string][] = [
+        ['Member/personauth', { data: { ...PERSON, cardimg: file } }, '身份证正面照只能上传图片'],
+        ['Member/personauth', { data: { ...PERSON, cardimgreverse: file } }, '身份证反面照只能上传图片'],
+        [
+          'Member/applyfirm',
+          { act: 'modify', data: firmForm({ firmindexpic: file }) },
+          '企业LOGO只能上传图片',
+        ],
+        [
+          'Member/applyfirm',
+          { act: 'modify', data: firmForm({ images: [upload(6), file] }) },
+          '企业照片只能上传图片',
+        ],
+      ];
+      for (const [endpoint, body, msg] of cases) expectFail(await server.call(endpoint, body, m.guid), msg);
+      expect(await view(m.guid)).toMatchObject({ personstatus: -1, auditstatus: -1 });
     });
 
     it('refuses sub-accounts', async () => {

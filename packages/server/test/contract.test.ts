@@ -2,12 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { definitionOf, endpoints } from '@kelumo/contract';
 import { allEndpoints } from '../src/app.js';
 
-// The upload is served beside the endpoint table (multipart), under the same contract.
-const UPLOAD = { path: 'Base/upload', login: 'optional' } as const;
-
+// Every endpoint, the multipart upload too, is an entry of the endpoint table.
 function served() {
-  const table = allEndpoints().map((e) => ({ path: e.path as string, login: e.login }));
-  return table.some((e) => e.path === UPLOAD.path) ? table : [...table, UPLOAD];
+  return allEndpoints().map((e) => ({ path: e.path as string, login: e.login }));
 }
 
 describe('endpoint contract', () => {

@@ -7,6 +7,7 @@ import { endpoints } from '@kelumo/contract';
 import { allEndpoints, buildApp, loadConfig } from '../src/app.js';
 import { openSqlite } from '../src/db/connect.js';
 import { apiDocs } from '../src/http/docs.js';
+import { createConfig, lintFromString } from '@redocly/openapi-core';
 
 interface Document {
   openapi: string;
@@ -14,7 +15,7 @@ interface Document {
 }
 interface AnswerSchema {
   title?: string;
-  oneOf?: AnswerSchema[];
+  anyOf?: AnswerSchema[];
   properties?: Record<string, AnswerSchema>;
 }
 interface AnswerDoc {
@@ -82,13 +83,13 @@ describe('endpoint document at /api/docs', () => {
       ];
       return schema.allOf[1].properties.data;
     };
-    const [record, modified] = answers('Member/memberinfo').oneOf!;
+    const [record, modified] = answers('Member/memberinfo').anyOf!;
     expect(record.title).toMatch(/^act=view/);
     expect(record.properties).toMatchObject({
       teamtotal: { type: 'number' },
       lat: { type: 'number', nullable: true },
     });
-    expect(modified).toMatchObject({ nullable: true, enum: [null] });
+    expect(modified).toMatchObject({ type: 'object', nullable: true, enum: [null] });
     expect(answers('Index/info').properties).toHaveProperty('content');
     // OpenAPI 3.0 has no "null" type: every nullable answer field is written with `nullable`.
     expect(JSON.stringify(doc)).not.toMatch(/"type":(\[[^\]]*)?"null"/);
@@ -103,6 +104,35 @@ describe('endpoint document at /api/docs', () => {
       expect(Object.keys(fields), p).toEqual(expect.arrayContaining(declared));
     }
     await app.close();
+  });
+
+  it('is valid OpenAPI 3.0 by a standard linter’s recommended rules, and describes the token', async () => {
+    const app = Fastify({ logger: false });
+    await app.register(apiDocs, { publicUrl: 'https://kelumo.example/' });
+    const res = await app.inject({ method: 'GET', url: '/api/docs/json' });
+    await app.close();
+    const doc = res.json();
+    expect(doc.servers).toEqual([{ url: 'https://kelumo.example' }]);
+    // The platform publishes no licence of its API.
+    const config = await createConfig({ extends: ['recommended'], rules: { 'info-license': 'off' } });
+    const problems = await lintFromString({
+      source: res.body,
+      absoluteRef: 'file:///api/docs/openapi.json',
+      config,
+    });
+    expect(problems.map((p) => `${p.ruleId}: ${p.message} at ${p.location[0]?.pointer}`)).toEqual([]);
+
+    for (const [p, definition] of Object.entries(endpoints)) {
+      const content = doc.paths[`/api/${p}`].post.requestBody.content as Record<
+        string,
+        { schema: BodySchema }
+      >;
+      const schema = Object.values(content)[0]!.schema;
+      for (const body of schema.oneOf ?? [schema]) {
+        expect(body.properties?.guid?.description, p).toMatch(/^登录令牌/);
+        expect(body.required?.includes('guid') ?? false, p).toBe(definition.login === 'required');
+      }
+    }
   });
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-docs-'));

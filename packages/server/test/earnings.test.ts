@@ -386,7 +386,10 @@ describeEachDatabase('Earnings', (kind) => {
       );
       expect(confirmations.some((a) => a.code === 1)).toBe(true);
       expectOk(await server.call('Shop/sandboxpay', { orderInfo: pay.data }, m.guid));
-      const points = 1250 / server.config.pointValueFen;
+      // What the recharge page was told the amount buys is what was credited.
+      const { pointfen } = expectOk(await server.call('Member/chargeinfo', {}, m.guid)).data;
+      expect(pointfen).toBe(server.config.pointValueFen);
+      const points = 1250 / pointfen;
       expect(await balanceOf(m.id)).toBe(points);
       const income = expectOk(
         await server.call('Member/balance1', { page: 1, type: 1, typeid: '2' }, m.guid),

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { issueToken } from '../src/domain/accounts/auth.js';
 import { memberForToken } from '../src/domain/accounts/service.js';
+import { member as storedMember } from './services/fixture.js';
 import {
   describeEachDatabase,
   expectFail,
@@ -185,6 +187,13 @@ describeEachDatabase('Login and SMS codes', (kind) => {
 
     const other = await register(server);
     expectFail(await server.call('Login/wechatlogin', profile, other.guid), '该微信已绑定其他账号');
+    // A sub-account binds no WeChat of its own, not even one nobody has bound yet.
+    const child = await storedMember(server, { fatherid: other.id });
+    const childToken = await issueToken(server.handle.db, child.id, server.clock.now, 1);
+    expectFail(
+      await server.call('Login/wechatlogin', { ...profile, openid: `wx${freshPhone()}` }, childToken),
+      '子账号不能绑定微信',
+    );
 
     const login = expectOk(await server.call('Login/wechatlogin', profile));
     const who = expectOk(await server.call('Member/memberinfo', { act: 'view' }, login.data));

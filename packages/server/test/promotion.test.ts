@@ -112,6 +112,8 @@ describeEachDatabase('Ordinary company promotion', (kind) => {
       ['no photos', [], '请上传转发凭证'],
       ['ten photos', 'ten', '图片不能超过9个'],
       ['a foreign address', ['https://evil.example/x.png'], '图片格式有误'],
+      ['a document', [`/uploads/${'d'.repeat(32)}.pdf`], '转发凭证只能上传图片'],
+      ['a video', [...photos(1), `/uploads/${'d'.repeat(32)}.mp4`], '转发凭证只能上传图片'],
       ['not a list', 'x.png', '图片格式有误'],
     ])('refuses %s', async (_, p, msg) => {
       const c = await company(server, 100, 50);

@@ -31,6 +31,9 @@ const MISSING_ADDRESS =
 const SANDBOX = 'KELUMO_PAYMENT=sandbox confirms payments without money: it is for development only';
 const TRUSTING =
   'KELUMO_WECHAT=trust-client signs in whoever claims a WeChat profile: it is for development only';
+const AUTO_APPROVE =
+  'KELUMO_AUTO_APPROVE=1 approves every verification and chapter unseen: it is for development only';
+const DEV_SMS = 'KELUMO_SMS=dev writes codes to a log instead of sending them: it is for development only';
 const DEMO_PASSWORD =
   'KELUMO_DEMO=1 needs KELUMO_DEMO_PASSWORD: the demo accounts must not have the published password';
 
@@ -45,6 +48,9 @@ describe('production settings', () => {
     ],
     ['the sandbox payment', { ...PUBLIC, KELUMO_PAYMENT: 'sandbox' }, [SANDBOX]],
     ['the trusting WeChat sign-in', { ...PUBLIC, KELUMO_WECHAT: 'trust-client' }, [TRUSTING]],
+    ['approving every review unseen', { ...PUBLIC, KELUMO_AUTO_APPROVE: '1' }, [AUTO_APPROVE]],
+    ['the development SMS sender', { ...PUBLIC, KELUMO_SMS: 'dev' }, [DEV_SMS]],
+    ['SMS codes refused rather than logged', { ...PUBLIC, KELUMO_SMS: 'none' }, []],
     ['demo data with the published password', { ...PUBLIC, KELUMO_DEMO: '1' }, [DEMO_PASSWORD]],
     [
       'demo data asked for with a password',
@@ -90,7 +96,13 @@ describe('production settings', () => {
   it('the server refuses to start and prints every problem', () => {
     const run = spawnSync(process.execPath, [tsx, 'src/main.ts'], {
       cwd: serverDir,
-      env: cleanEnv({ NODE_ENV: 'production', KELUMO_PAYMENT: 'sandbox', KELUMO_DATA_DIR: os.tmpdir() }),
+      env: cleanEnv({
+        NODE_ENV: 'production',
+        KELUMO_PAYMENT: 'sandbox',
+        KELUMO_AUTO_APPROVE: '1',
+        KELUMO_SMS: 'dev',
+        KELUMO_DATA_DIR: os.tmpdir(),
+      }),
       encoding: 'utf8',
       timeout: 20000,
     });
@@ -99,6 +111,8 @@ describe('production settings', () => {
       'Kelumo cannot start with these settings:',
       `  ✖ ${MISSING_ADDRESS}`,
       `  ✖ ${SANDBOX}`,
+      `  ✖ ${AUTO_APPROVE}`,
+      `  ✖ ${DEV_SMS}`,
     ]);
     expect(run.stdout).toBe('');
   });

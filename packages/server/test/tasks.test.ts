@@ -190,6 +190,33 @@ describeEachDatabase('Directed promotion', (kind) => {
       expect(mine).toMatchObject({ id: record.id, status: 1, amount: 15 });
     });
 
+    it('takes a directed task’s voucher from the company’s own sub-account it is addressed to', async () => {
+      const c = await company(server, 100, 50);
+      const child = await register(server);
+      const asChild = (set: { iscan: number }) =>
+        server.handle.db
+          .updateTable('members')
+          .set({ fatherid: c.id, ...set })
+          .where('id', '=', child.id)
+          .execute();
+      await asChild({ iscan: 1 });
+      expectOk(
+        await server.call('Member/directionalaccount', { act: 'save', username: child.phone }, c.guid),
+      );
+      expectOk(await saveTask(c.guid, { directionalmemberid: child.id }));
+      const [task] = await tasksOf('Member/firmtask', 'list', c.guid);
+      await asChild({ iscan: 0 });
+      expectFail(await submit(child.guid, task.id), '该账号无推广权限');
+      await asChild({ iscan: 1 });
+      expectOk(await submit(child.guid, task.id));
+      expect(await figures(server, c.id)).toMatchObject({ freezebalance1: 15 });
+      // Its own company's ordinary promotion stays closed to it.
+      expectFail(
+        await server.call('Member/addpromotion', { firmid: c.id, photos: photos(1) }, child.guid),
+        '不能为自己发布的推广上传凭证',
+      );
+    });
+
     it('keeps a deleted task’s pending record reviewable and releases its points on refusal', async () => {
       const { c, learner, task } = await directedSetup();
       expectOk(await submit(learner.guid, task.id));

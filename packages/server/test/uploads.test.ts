@@ -6,6 +6,7 @@ import { previewBytes } from '../src/domain/media/service.js';
 import { PICTURE_WIDTHS, variantName } from '../src/domain/media/pictures.js';
 import { coverPng } from '../src/domain/media/images.js';
 import { describeEachDatabase, startServer, type TestServer } from './helpers.js';
+import { DOCX_ENTRIES, zipOf } from './fixtures/zip.js';
 
 function multipart(field: string, filename: string, content: Buffer, type = 'application/octet-stream') {
   const boundary = '----kelumotest' + Math.random().toString(16).slice(2);
@@ -135,6 +136,33 @@ describeEachDatabase('Uploads', (kind) => {
     expect(await upload('files', 'brief.zip', Buffer.from('PK not really an archive'))).toMatchObject({
       code: 0,
       msg: '不支持的文件类型',
+    });
+  });
+
+  describe('documents and archives are kept only when their structure reads', () => {
+    const docx = zipOf(DOCX_ENTRIES);
+    const zipSignature = Buffer.from('504b0304', 'hex');
+    const cfbSignature = Buffer.from('d0cf11e0a1b11ae1', 'hex');
+
+    it.each([
+      ['a Word document', 'plan.docx', docx, 'docx'],
+      ['a Word document sent under another name', 'plan.zip', docx, 'docx'],
+      ['an archive', 'brief.zip', zipOf({ 'brief.txt': 'hello' }), 'zip'],
+      ['an archive named a document, as what it is', 'plan.docx', zipOf({ 'a.txt': 'x' }), 'zip'],
+      ['a PDF', 'plan.pdf', Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n'), 'pdf'],
+    ])('keeps %s', async (_name, filename, content, ext) => {
+      expect((await upload('files', filename, content)).data?.filename).toMatch(new RegExp(`\\.${ext}$`));
+    });
+
+    it.each([
+      ['a zip signature and zeros named a.docx', 'a.docx', Buffer.concat([zipSignature, Buffer.alloc(8192)])],
+      ['a Word document cut short', 'plan.docx', docx.subarray(0, docx.length - 10)],
+      ['a compound-file signature and zeros', 'old.doc', Buffer.concat([cfbSignature, Buffer.alloc(8192)])],
+      ['a PDF without its end', 'cut.pdf', Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\n')],
+    ])('refuses %s and keeps nothing', async (_name, filename, content) => {
+      const before = uploadedFiles();
+      expect(await upload('files', filename, content)).toMatchObject({ code: 0, msg: '不支持的文件类型' });
+      expect(uploadedFiles().sort()).toEqual(before.sort());
     });
   });
 

@@ -1,5 +1,7 @@
 // Draws the pictures under public/static/ (as PNG/JPEG, rendered by Chromium) and the icon font
-// public/static/font.ttf. Run after changing a drawing: npx tsx scripts/make-assets.mjs
+// public/static/font.ttf. Run after changing a drawing: npx tsx scripts/make-assets.mjs, or with the
+// names of the pictures to draw again (npx tsx scripts/make-assets.mjs audit.png refund.png). The
+// stamps' texts need a Chinese font (Debian: fonts-noto-cjk).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,13 +26,11 @@ const symbols = {
     s('M24 40a16 16 0 1 0 0-32 16 16 0 0 0 0 32zM24 32a8 8 0 1 0 0-16 8 8 0 0 0 0 16z') +
     '<circle cx="24" cy="24" r="2.5" fill="currentColor"/>',
   list: s('M12 12h24v28H12zM18 20h12M18 27h12M18 34h8'),
-  shield: s('M24 7 38 12v11c0 9-6 15-14 18-8-3-14-9-14-18V12zM17 24l5 5 9-9'),
   building: s('M10 40V12l14-5v33M24 16h14v24M6 40h36M15 18h4M15 25h4M15 32h4M29 24h4M29 31h4'),
   clipcheck: s('M14 11h-3v29h26V11h-3M18 8h12v6H18zM18 27l4 4 8-8'),
   coin: s('M24 40a16 16 0 1 0 0-32 16 16 0 0 0 0 32zM18 17l6 8 6-8M17 27h14M17 33h14M24 25v12'),
   megaphone: s('M9 20v8h6l14 8V12l-14 8zM15 28l3 10h5l-3-9M35 18c2 2 2 10 0 12'),
   check: s('M24 40a16 16 0 1 0 0-32 16 16 0 0 0 0 32zM16 24l6 6 11-12'),
-  refund: s('M24 40a16 16 0 1 0-15-22M9 10v8h8M20 20h8a4 4 0 0 1 0 8h-8'),
   clock: s('M24 40a16 16 0 1 0 0-32 16 16 0 0 0 0 32zM24 15v10l7 4'),
   headset: s('M10 30v-6a14 14 0 0 1 28 0v6M10 28h6v10h-6zM32 28h6v10h-6zM38 38c0 3-5 4-10 4'),
   more: s('M18 12l12 12-12 12'),
@@ -54,6 +54,16 @@ const bare = (symbol, color, size) =>
 
 const round = (inner, bg, size) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48"><circle cx="24" cy="24" r="24" fill="${bg}"/>${inner}</svg>`;
+
+/** A rubber stamp with a short text, tilted, at twice the size it is shown (48×24). */
+const stamp = (text, color) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="144" height="72" viewBox="0 0 144 72">` +
+  `<g transform="rotate(-6 72 36)" fill="none" stroke="${color}">` +
+  `<rect x="6" y="9" width="132" height="54" rx="10" stroke-width="5"/>` +
+  `<rect x="13" y="16" width="118" height="40" rx="6" stroke-width="1.8"/>` +
+  `<text x="72" y="37" text-anchor="middle" dominant-baseline="central" stroke="none" fill="${color}" ` +
+  `font-family="Noto Sans CJK SC, Noto Sans SC, sans-serif" font-weight="700" font-size="31" letter-spacing="3">${text}</text>` +
+  `</g></svg>`;
 
 const pictures = {
   'tabbar/icon_home.png': bare('home', GREY, 81),
@@ -86,13 +96,13 @@ const pictures = {
   ),
   'icon_dxtg.png': tile('target', '#FB6809', 96),
   'icon_wdtgjl.png': tile('list', '#3A8EF6', 96),
-  'audit.png': tile('shield', '#2BB673', 96),
+  'audit.png': stamp('审核中', '#E07B00'),
   'icon_qysh.png': tile('building', '#7B61FF', 96),
   'icon_rwsh.png': tile('clipcheck', '#00A6A6', 96),
   'icon_jifen.png': tile('coin', '#F5A623', 96),
   'icon_tgrw.png': tile('megaphone', RED, 96),
   'icon_ytg.png': tile('check', '#2BB673', 96),
-  'refund.png': tile('refund', '#8E8E93', 96),
+  'refund.png': stamp('未通过', RED),
   'icon_rwlb.png': tile('list', '#FB6809', 96),
   'icon_qytgsh.png': tile('clipcheck', '#7B61FF', 96),
   'icon_dtg.png': tile('clock', '#F5A623', 96),
@@ -122,7 +132,9 @@ async function drawPictures() {
     args: ['--no-sandbox'],
   });
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const [file, svg] of Object.entries(pictures)) {
+  const only = process.argv.slice(2);
+  const chosen = Object.entries(pictures).filter(([file]) => only.length === 0 || only.includes(file));
+  for (const [file, svg] of chosen) {
     const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(svg);
     await page.setViewportSize({ width: Number(w), height: Number(h) });
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
@@ -222,6 +234,6 @@ function drawFont() {
   writeFileSync(join(out, 'font.ttf'), Buffer.from(font.toArrayBuffer()));
 }
 
-drawFont();
+if (process.argv.length <= 2) drawFont();
 await drawPictures();
-console.log(`pictures and font.ttf written to ${out}`);
+console.log(`pictures written to ${out}`);

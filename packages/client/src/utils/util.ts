@@ -42,6 +42,10 @@ export interface RequestOptions<U extends string = string, D = Record<string, un
   data?: D;
   method?: string;
   islogin?: boolean;
+  /**
+   * Leaves the loading indicator alone when the answer arrives (it does not hide one): for a call made
+   * while the caller's own indicator, or none, is showing.
+   */
   hideLoading?: boolean;
   hidefail?: boolean;
   /** Shows no failure at all: the caller falls back on its own (a lookup that may be unavailable). */

@@ -201,6 +201,12 @@ describe('my company', () => {
     ]);
   });
 
+  it('keeps the introduction unescaped in userInfo', async () => {
+    const { page } = await mine({ firmintroduce: '&lt;p&gt;我们做&lt;b&gt;教育&lt;/b&gt;&lt;/p&gt;' });
+    expect(page.data.userInfo.firmintroduce).toBe('<p>我们做<b>教育</b></p>');
+    expect(page.introHtml).toBe('<p>我们做<b>教育</b></p>');
+  });
+
   it('under review says so and shows no head', async () => {
     const { t, page } = await mine({ auditstatus: 0 });
     expect(t.ui.toastTexts).toEqual(['申请审核中']);

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type ChooseLocation from '../../src/pages/choose-location/choose-location.ts';
-import { distanceText } from '../../src/pages/choose-location/choose-location.ts';
+import {
+  distanceText,
+  PLACES_UNAVAILABLE,
+  TAPPED_PLACE_NAME,
+} from '../../src/pages/choose-location/choose-location.ts';
 import type CompanyInfo from '../../src/pages/company_info/company_info.ts';
-import { deferred, failure, success } from '../../src/testing/index.ts';
+import { deferred, failure, refusal, success } from '../../src/testing/index.ts';
 import { COMPANY, companyApp, type CompanyApp } from './helpers.ts';
 
 const PICKER = 'pages/choose-location/choose-location';
@@ -134,4 +138,56 @@ describe('location picker', () => {
     [1000, '1.0km'],
     [1234, '1.2km'],
   ])('shows %f metres as %s', (metres, text) => expect(distanceText(metres)).toBe(text));
+});
+
+describe('without the place search', () => {
+  it('offers the tapped point itself, chosen, and a new company can then save its profile', async () => {
+    const t = companyApp();
+    t.backend.on('Member/memberinfo', success({ ...COMPANY, firmregion: '', lat: null }));
+    t.backend.on(REGEO, refusal('地图服务暂不可用，请稍后再试'));
+    t.backend.on('Member/applyfirm', success(null, '提交成功'));
+    await t.open('pages/mine/mine');
+    const profile = await t.open<CompanyInfo>('pages/company_info/company_info');
+    t.platform.next('location.get', failure('denied'));
+    const page = await t.open<ChooseLocation>(PICKER);
+    await t.settle();
+    expect(page.data.placeNote).toBe('');
+
+    const tapped = { latitude: 30.5, longitude: 104.1 };
+    t.platform.next('location.searchPoi', failure('地点搜索失败'));
+    await t.run(() => page.tapMap(tapped));
+    expect(page.data.list).toEqual([
+      expect.objectContaining({ name: TAPPED_PLACE_NAME, ...tapped, checked: true }),
+    ]);
+    expect(page.data.placeNote).toBe(PLACES_UNAVAILABLE);
+    expect(page.data.pointMarker).toMatchObject(tapped);
+
+    page.onNavigationBarButtonTap();
+    await t.settle();
+    expect(t.ui.toastTexts).not.toContain('请选择地址');
+    expect(t.top).toBe(profile);
+    expect(profile.data.formData).toMatchObject({ lng: 104.1, lat: 30.5, region: '' });
+    expect(profile.data.regionByHand).toBe(true);
+
+    t.platform.next('dialogs.regionPicker', {
+      names: ['四川省', '成都市', '武侯区'],
+      codes: ['510000', '510100', '510107'],
+    });
+    await t.run(() => profile.pickRegion());
+    expect(profile.data.formData.region).toBe('四川省,成都市,武侯区');
+    await t.run(() => profile.save());
+    expect(t.backend.callsTo('Member/applyfirm')[0]!.body).toMatchObject({
+      data: { region: '四川省,成都市,武侯区', lng: 104.1, lat: 30.5 },
+    });
+  });
+
+  it('a search that answers again takes the note away, and a keyword failure shows it', async () => {
+    const { t, page } = await picker();
+    t.platform.next('location.searchPoi', failure('地点搜索失败'));
+    await t.run(() => page.changeCondition('咖啡'));
+    expect([page.data.placeNote, page.data.list]).toEqual([PLACES_UNAVAILABLE, []]);
+    t.platform.next('location.searchPoi', [poi(4)]);
+    await t.run(() => page.tapMap(HERE));
+    expect([page.data.placeNote, page.data.list.map((e) => e.name)]).toEqual(['', ['地点4']]);
+  });
 });

@@ -9,6 +9,7 @@ async function openPoints(store: Record<string, unknown> = { guid: 'tok' }) {
   const t = earningsApp({ store });
   t.backend.on('Member/cash', success(CASH_INFO));
   t.backend.on('Member/balance1', paged(rows(3)));
+  t.backend.on('Member/chargeinfo', success({ pointfen: 10 }));
   const page = await t.open<Integral>(ROUTE);
   return { t, page };
 }

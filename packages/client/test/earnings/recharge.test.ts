@@ -8,6 +8,7 @@ const ORDER_INFO = { provider: 'sandbox', orderno: 'KR2026001' };
 
 async function openRecharge() {
   const t = earningsApp();
+  t.backend.on('Member/chargeinfo', success({ pointfen: 10 }));
   t.backend.on('Member/charge', success('KR2026001'));
   t.backend.on('Shop/payment', success(ORDER_INFO));
   await t.open('pages/mine/mine');
@@ -39,6 +40,37 @@ describe('recharge', () => {
     expect(t.routes.at(-1)).toBe(ROUTE);
     await t.advance(1);
     expect(t.routes).toEqual(['pages/mine/mine']);
+  });
+
+  it('says under the amount what it credits, at the rate the backend answers', async () => {
+    const { t, page } = await openRecharge();
+    expect(t.backend.callsTo('Member/chargeinfo')).toHaveLength(1);
+    const shown = (amount: string) => {
+      page.data.amount = amount;
+      return page.creditText;
+    };
+    expect([shown('10'), shown('12.5'), shown('0.1'), shown('0.05'), shown(''), shown('abc')]).toEqual([
+      '到账 100 积分',
+      '到账 125 积分',
+      '到账 1 积分',
+      '',
+      '',
+      '',
+    ]);
+    const dear = earningsApp();
+    dear.backend.on('Member/chargeinfo', success({ pointfen: 100 }));
+    const other = await dear.open<PayPromote>(ROUTE);
+    other.data.amount = '10';
+    expect(other.creditText).toBe('到账 10 积分');
+  });
+
+  it('without the rate shows no credit line and still recharges', async () => {
+    const t = earningsApp();
+    t.backend.on('Member/chargeinfo', refusal('服务繁忙'));
+    const page = await t.open<PayPromote>(ROUTE);
+    page.data.amount = '10';
+    expect(page.creditText).toBe('');
+    expect(t.ui.toastTexts).toEqual([]);
   });
 
   it('stops when the order is refused: no payment', async () => {

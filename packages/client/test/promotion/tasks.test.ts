@@ -285,6 +285,26 @@ describe('task form', () => {
     ]);
   });
 
+  it('holds a document chooser; a document it reports becomes the attachment, an empty path nothing', async () => {
+    const t = promotionApp({
+      os: 'android',
+      loaders: { 'pages/add_task/add_task': () => import('../../src/pages/add_task/add_task.ts') },
+    });
+    t.backend.on('Base/upload', (_body, call) =>
+      success({ filename: `/uploads/${call.file!.path.length}.pdf` }),
+    );
+    const page = await open(t, 'company');
+    t.platform.android.pick({ data: 'content://com.example.files/unknown/1' });
+    await t.run(() => page.fileManager._openFile());
+    expect(t.backend.callsTo('Base/upload')).toEqual([]);
+    t.platform.android.pick({ data: 'file:///sdcard/Download/plan.pdf' });
+    await t.run(() => page.fileManager._openFile());
+    expect(t.backend.callsTo('Base/upload').map((c) => c.file!.path)).toEqual([
+      'file:///sdcard/Download/plan.pdf',
+    ]);
+    expect(page.data.formData.attachment).toBe('/uploads/32.pdf');
+  });
+
   it.each([
     ['/storage/emulated/0/a.pdf', 'file:///storage/emulated/0/a.pdf'],
     ['blob:https://app.test/1', { path: 'blob:https://app.test/1' }],

@@ -72,7 +72,6 @@ export const memberEndpoints: Endpoint[] = [
         // An empty password keeps the old one.
         if (data.userpwd) await accounts.setChildPassword(call.ctx, child, data.userpwd);
         return ok(null, '保存成功');
-        return ok(null, '新增成功');
       },
       async info(call, input) {
         const child = await accounts.ownChild(call.ctx, call.member, input.id);
@@ -155,6 +154,11 @@ export const memberEndpoints: Endpoint[] = [
         await study.answer(call.ctx, call.member, input);
         return ok(null, '回复成功');
       },
+    },
+  }),
+  endpoint('Member/chargeinfo', {
+    async handler(call) {
+      return ok({ pointfen: call.ctx.config.pointValueFen }, '');
     },
   }),
   endpoint('Member/charge', {

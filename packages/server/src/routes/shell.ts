@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { originOf, type Ctx } from '../context.js';
 import { srcsetOf } from '../domain/media/pictures.js';
 import { envelope } from '../http/envelope.js';
-import { homeAnswer } from './index.js';
+import { homeAnswer } from './index-family.js';
 
 function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

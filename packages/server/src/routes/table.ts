@@ -3,7 +3,7 @@ import { authoringEndpoints } from './authoring.js';
 import { baseEndpoints } from './base.js';
 import { courseEndpoints } from './course.js';
 import { earningsEndpoints } from './earnings.js';
-import { indexEndpoints } from './index.js';
+import { indexEndpoints } from './index-family.js';
 import { loginEndpoints } from './login.js';
 import { memberEndpoints } from './member.js';
 import { promotionEndpoints } from './promotion.js';

@@ -147,6 +147,26 @@ const COURSE = '表格速成课';
       await addChapter('认识表格', '1');
       await addChapter('公式入门', '2');
       await expect.poll(() => top().locator('.chapter .stamp').count()).toBe(2);
+      // On a 375 px screen the title keeps most of its line beside the stamp and the transcoding state,
+      // and is never cut; the stamps are drawn at their full size.
+      const rows = await top()
+        .locator('.chapter')
+        .evaluateAll((chapters) =>
+          chapters.map((row) => {
+            const title = row.querySelector<HTMLElement>('.chapter-title')!;
+            const stamp = row.querySelector<HTMLImageElement>('.stamp')!;
+            return {
+              titleWidth: title.clientWidth,
+              cut: title.scrollWidth > title.clientWidth,
+              stamp: [stamp.alt, stamp.complete && stamp.naturalWidth, stamp.clientWidth],
+            };
+          }),
+        );
+      expect(rows).toHaveLength(2);
+      for (const row of rows) {
+        expect(row.titleWidth).toBeGreaterThanOrEqual(220);
+        expect(row).toMatchObject({ cut: false, stamp: ['审核中', 144, 48] });
+      }
       await shot('chapters-waiting');
       // The videos are transcoded in the background; the list follows them to the end without a reload.
       await expect
@@ -169,7 +189,7 @@ const COURSE = '表格速成课';
         .toBe(0);
       await expect
         .poll(() => top().locator('.chapter', { hasText: '公式入门' }).locator('.stamp').getAttribute('alt'))
-        .toBe('已拒绝');
+        .toBe('未通过');
       await shot('chapters-decided');
       await expectAccessible();
       await top().getByText('上架').click();

@@ -128,6 +128,8 @@ const PASSWORD = 'kelumo123';
     await top().locator('.link.recharge').click();
     await onRoute('pages/pay_promote/pay_promote');
     await top().getByPlaceholder('请输入充值金额').fill('10');
+    // The line says what the balance below then shows: 500 + 100.
+    await expect.poll(() => top().locator('.credit').innerText()).toBe('到账 100 积分');
     await top().getByText('支付宝支付').click();
     await top().getByText('立即支付').click();
     await expect

@@ -122,6 +122,28 @@ const COURSE = 'C语言程序设计';
       });
     });
 
+    it('a list whose page failed says "加载失败，点击重试", and a tap loads that page again', async () => {
+      let calls = 0;
+      await page.route('**/api/Course/courselist', async (route) => {
+        calls += 1;
+        if (calls === 1) await route.abort('failed');
+        else await route.continue().catch(() => {});
+      });
+      try {
+        await visit(`#/pages/lesson_search/lesson_search`);
+        await onRoute('pages/lesson_search/lesson_search');
+        const retry = top().locator('.paged-list .van-list__error-text');
+        await expect.poll(() => retry.innerText(), { timeout: 15000 }).toBe('加载失败，点击重试');
+        expect(await top().locator('.lesson-item').count()).toBe(0);
+        await shot('list-failed');
+        await retry.click();
+        await expect.poll(() => top().locator('.lesson-item').count(), { timeout: 15000 }).toBeGreaterThan(0);
+        expect([calls, await retry.count()]).toEqual([2, 0]);
+      } finally {
+        await page.unrouteAll({ behavior: 'ignoreErrors' });
+      }
+    });
+
     describe('the course page', () => {
       it('sums the ticked sections to the fen and keeps its footer on one line', async () => {
         await visit();

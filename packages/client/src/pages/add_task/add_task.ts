@@ -1,5 +1,5 @@
 import { editedHtml } from '../../components/jinEdit.ts';
-import { ATTACHMENT_EXTENSIONS } from '../../components/tkiFileManager.ts';
+import { ATTACHMENT_EXTENSIONS, TkiFileManager } from '../../components/tkiFileManager.ts';
 import type { EventListener } from '../../runtime/events.ts';
 import { Page, type Query } from '../../runtime/page.ts';
 import type { LocalFile } from '../../runtime/platform.ts';
@@ -54,6 +54,18 @@ export default class AddTask extends Page<AddTaskState> {
     this.data.directionalname = String(p.directionalname ?? '');
   };
 
+  /**
+   * The Android document picker, placed on the form; no control opens it (the attachment's button uses
+   * the platform's chooser), but a document it reports becomes the attachment like a chosen one.
+   */
+  readonly fileManager = new TkiFileManager(this.ctx, (path) =>
+    this.ctx.run(() => this.onFileManagerResult(path)),
+  );
+
+  async onFileManagerResult(path: string): Promise<void> {
+    if (path !== '') await this.takeAttachment({ path });
+  }
+
   onLoad(query: Query): void {
     this.data.pageType = queryText(query.type) === 'company' ? 'company' : '';
     this.events.on('edit', this.onEdit);
@@ -80,8 +92,11 @@ export default class AddTask extends Page<AddTaskState> {
   /** "点击上传": one document from the chooser; a closed chooser changes nothing. */
   async uploadAttachment(): Promise<void> {
     const picked = await this.platform.media.chooseDocument({ extensions: ATTACHMENT_EXTENSIONS });
-    if (picked.kind !== 'ok') return;
-    const name = await this.util.uploadFiles(attachmentSource(picked.value));
+    if (picked.kind === 'ok') await this.takeAttachment(picked.value);
+  }
+
+  private async takeAttachment(file: LocalFile): Promise<void> {
+    const name = await this.util.uploadFiles(attachmentSource(file));
     if (name.kind === 'ok') this.data.formData.attachment = name.value;
   }
 

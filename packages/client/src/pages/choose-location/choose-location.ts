@@ -27,7 +27,15 @@ export interface ChooseLocationData {
   list: PlaceEntry[];
   /** Move the map to the first result of the next answer. */
   doMove: boolean;
+  /** A quiet line under the map while the place search is unavailable; '' otherwise. */
+  placeNote: string;
 }
+
+/** The one entry offered for a tapped point when no place around it can be named. */
+export const TAPPED_PLACE_NAME = '地图上选择的位置';
+export const PLACES_UNAVAILABLE = '地点名称暂不可用，可在地图上点选位置';
+
+type SearchResult = 'found' | 'none' | 'stale';
 
 const NEARBY_RADIUS = 1000;
 const RELOCATE_MS = 500;
@@ -48,6 +56,7 @@ export default class ChooseLocation extends Page<ChooseLocationData> {
     index: 0,
     list: [],
     doMove: false,
+    placeNote: '',
   });
 
   /** Counts the fresh starts of the list; an answer of an older search is dropped. */
@@ -114,7 +123,24 @@ export default class ChooseLocation extends Page<ChooseLocationData> {
   async tapMap(point: Coordinates): Promise<void> {
     const generation = this.restart();
     this.moveTo(point);
-    await this.nearby(generation);
+    const found = await this.nearby(generation);
+    // Without a place to name, the tapped point itself is what the member chose.
+    if (found === 'none' && generation === this.generation) this.offerTapped(point);
+  }
+
+  private offerTapped({ latitude, longitude }: Coordinates): void {
+    const from = this.data.myLocation;
+    this.data.list = [
+      {
+        id: 'tapped',
+        name: TAPPED_PLACE_NAME,
+        address: `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`,
+        latitude,
+        longitude,
+        distance: from ? distanceText(this.platform.location.distance(from, { latitude, longitude })) : '',
+        checked: true,
+      },
+    ];
   }
 
   onNavigationBarButtonTap(): void {
@@ -148,12 +174,12 @@ export default class ChooseLocation extends Page<ChooseLocationData> {
     };
   }
 
-  private nearby(generation: number): Promise<void> {
+  private nearby(generation: number): Promise<SearchResult> {
     const near = { latitude: this.data.latitude, longitude: this.data.longitude };
     return this.search(generation, { keyword: '', near, radius: NEARBY_RADIUS, index: this.data.index });
   }
 
-  private keyword(generation: number): Promise<void> {
+  private keyword(generation: number): Promise<SearchResult> {
     const { searchCity, condition, index } = this.data;
     return this.search(generation, {
       keyword: condition,
@@ -165,10 +191,12 @@ export default class ChooseLocation extends Page<ChooseLocationData> {
   private async search(
     generation: number,
     options: Parameters<typeof this.platform.location.searchPoi>[0],
-  ): Promise<void> {
-    if (generation !== this.generation) return;
+  ): Promise<SearchResult> {
+    if (generation !== this.generation) return 'stale';
     const answer = await this.platform.location.searchPoi(options);
-    if (generation !== this.generation || answer.kind !== 'ok' || answer.value.length === 0) return;
+    if (generation !== this.generation) return 'stale';
+    this.data.placeNote = answer.kind === 'ok' ? '' : PLACES_UNAVAILABLE;
+    if (answer.kind !== 'ok' || answer.value.length === 0) return 'none';
     const from = this.data.myLocation;
     const fresh = answer.value.map((poi) => ({
       ...poi,
@@ -176,12 +204,13 @@ export default class ChooseLocation extends Page<ChooseLocationData> {
       checked: false,
     }));
     this.data.list = [...this.data.list, ...fresh];
-    if (this.data.index !== 0) return;
+    if (this.data.index !== 0) return 'found';
     const first = this.data.list[0]!;
     this.data.list.forEach((e, i) => (e.checked = i === 0));
     if (this.data.doMove) {
       this.moveTo(first);
       this.data.doMove = false;
     }
+    return 'found';
   }
 }

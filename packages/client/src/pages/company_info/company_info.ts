@@ -3,6 +3,7 @@ import { editedHtml } from '../../components/jinEdit.ts';
 import { reverseGeocode } from '../../location/regeo.ts';
 import type { EventListener } from '../../runtime/events.ts';
 import { Page, type Query } from '../../runtime/page.ts';
+import { REGION_PRESET } from '../lesson/lesson.ts';
 import { LOCATION_PICKER, PERSONAL_CENTRE, RICH_TEXT_EDITOR } from '../paths.ts';
 
 export interface CompanyForm {
@@ -34,6 +35,8 @@ export interface CompanyInfoData {
   /** The promotion switch's choices, by `iscan`. */
   array: string[];
   pageType: CompanyPageType;
+  /** The chosen point's region could not be looked up: the region picker chooses it instead. */
+  regionByHand: boolean;
 }
 
 const SAVED_BACK_MS = 1500;
@@ -83,6 +86,7 @@ export default class CompanyInfo extends Page<CompanyInfoData> {
     disabledTouch: false,
     array: ['否', '是'],
     pageType: 'info',
+    regionByHand: false,
   });
 
   private readonly onEdit: EventListener = (payload) => {
@@ -121,10 +125,22 @@ export default class CompanyInfo extends Page<CompanyInfoData> {
     const address = await reverseGeocode(this.ctx, { longitude: lng, latitude: lat });
     // An answer for a point that was replaced meanwhile is no longer the form's.
     const now = this.data.formData;
-    if (!address || now.lng !== lng || now.lat !== lat) return;
+    if (now.lng !== lng || now.lat !== lat) return;
+    if (address?.province === undefined) {
+      this.data.regionByHand = true;
+      return;
+    }
     const { province, city, district } = address;
-    if (province === undefined) return;
+    this.data.regionByHand = false;
     now.region = `${province},${city ? city : province},${district ?? ''}`;
+  }
+
+  async pickRegion(): Promise<void> {
+    const names = (this.data.formData.region ?? '').split(',');
+    const value: [string, string, string] =
+      names.length === 3 && names.every(Boolean) ? [names[0]!, names[1]!, names[2]!] : [...REGION_PRESET];
+    const picked = await this.platform.dialogs.regionPicker({ value });
+    if (picked.kind === 'ok') this.data.formData.region = picked.value.names.join(',');
   }
 
   async chooseLogo(): Promise<void> {

@@ -1,14 +1,10 @@
+import type { PointsMove } from '@kelumo/contract';
 import { pagedDefaults, PagedList, pageRows, type PagedState } from '../../components/pagedList.ts';
 import { fetchCashInfo, type CashRecord } from '../../earnings/shared.ts';
 import { Page } from '../../runtime/page.ts';
 import { POINTS_RULES, RECHARGE_PAGE, WITHDRAWAL_PAGE } from '../paths.ts';
 
-export interface PointsEntry {
-  remark1: string;
-  addtime: string;
-  amount: number | string;
-  [field: string]: unknown;
-}
+export type PointsEntry = PointsMove;
 
 /** 1 income, 0 expense. */
 export type PointsTab = 0 | 1;

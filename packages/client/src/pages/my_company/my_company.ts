@@ -14,6 +14,8 @@ export interface MyCompanyInfo extends Partial<MemberRecord> {
   firstPic: string;
   /** The pictures from the second on. */
   images: string[];
+  /** The introduction as HTML, unescaped. */
+  firmintroduce: string;
 }
 
 export interface MyCompanyData {
@@ -38,7 +40,7 @@ export default class MyCompany extends Page<MyCompanyData> {
   }
 
   get introHtml(): string {
-    return this.util.escape2Html(this.data.userInfo.firmintroduce ?? '');
+    return this.data.userInfo.firmintroduce ?? '';
   }
 
   async onShow(): Promise<void> {
@@ -64,7 +66,13 @@ export default class MyCompany extends Page<MyCompanyData> {
       default:
     }
     const allPic = Array.isArray(record.images) ? [...record.images] : [];
-    this.data.userInfo = { ...record, allPic, firstPic: allPic[0] ?? '', images: allPic.slice(1) };
+    this.data.userInfo = {
+      ...record,
+      allPic,
+      firstPic: allPic[0] ?? '',
+      images: allPic.slice(1),
+      firmintroduce: this.util.escape2Html(record.firmintroduce ?? ''),
+    };
   }
 
   /** The tools open with the member's id, which the forms do not read. */

@@ -1,22 +1,9 @@
+import type { TeamMember, TeamTotals } from '@kelumo/contract';
 import { pagedDefaults, PagedList, pageRows, type PagedState } from '../../components/pagedList.ts';
 import { Page } from '../../runtime/page.ts';
 
-export interface TeamMember {
-  id: number | string;
-  headimgurl?: string;
-  nickname?: string;
-  username?: string;
-  balance1?: number | string;
-  [field: string]: unknown;
-}
-
-export interface TeamTotals {
-  consumption?: number | string;
-  total?: number | string;
-}
-
 export interface TeamData extends PagedState<TeamMember> {
-  childTotal: TeamTotals;
+  childTotal: Partial<TeamTotals>;
   /** The level asked for: 1, the members invited directly. */
   TabCur: number;
 }

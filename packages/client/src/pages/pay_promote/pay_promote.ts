@@ -6,13 +6,43 @@ export type RechargeMethod = 1 | 2;
 export interface RechargeData {
   amount: string;
   paymethod: RechargeMethod;
+  /** Fen one recharged point costs, as the backend answers it; null until it has. */
+  pointfen: number | null;
 }
 
 const BACK_DELAY_MS = 1500;
+const YUAN_TEXT = /^\d{1,7}(\.\d{1,2})?$/;
+
+/** The points an amount typed in yuan buys at `pointfen`; null while it buys no whole number of them. */
+export function creditedPoints(amount: string, pointfen: number | null): number | null {
+  const text = amount.trim();
+  if (!pointfen || !YUAN_TEXT.test(text)) return null;
+  const [whole, frac = ''] = text.split('.');
+  const fen = Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+  if (fen === 0 || fen % pointfen !== 0) return null;
+  return fen / pointfen;
+}
 
 /** Buys points with money through WeChat Pay or Alipay; the backend credits them when the provider confirms. */
 export default class PayPromote extends Page<RechargeData> {
-  data = this.state<RechargeData>({ amount: '', paymethod: 1 });
+  data = this.state<RechargeData>({ amount: '', paymethod: 1, pointfen: null });
+
+  /** The line under the amount: "到账 100 积分" for an amount that buys whole points, else ''. */
+  get creditText(): string {
+    const points = creditedPoints(this.data.amount, this.data.pointfen);
+    return points === null ? '' : `到账 ${points} 积分`;
+  }
+
+  async onLoad(): Promise<void> {
+    // Without the rate the page still recharges; it only cannot say what the money buys.
+    const info = await this.util.request({
+      url: 'Member/chargeinfo',
+      data: {},
+      hideLoading: true,
+      quiet: true,
+    });
+    if (info.kind === 'ok') this.data.pointfen = Number(info.value.data.pointfen) || null;
+  }
 
   /** From the tap on "立即支付" until the payment ends: a second tap creates no second order. */
   private paying = false;

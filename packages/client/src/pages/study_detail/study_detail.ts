@@ -68,6 +68,7 @@ export interface VideoTime {
 
 interface StudyState {
   sectionInfo: SectionInfo;
+  /** The signed-in member published this section (the page then offers no tip, question or note); not a login state. */
   loginStatus: boolean;
   tabs: string[];
   TabCur: number;

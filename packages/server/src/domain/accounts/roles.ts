@@ -43,6 +43,13 @@ export const MEMBER_GUARDS = {
   promoter: (member) => {
     if (!mayPromote(member)) fail('该账号无推广权限');
   },
+  /** Points leave the platform from main accounts only. */
+  withdrawer: (member) => {
+    if (isSubAccount(member)) fail('子账号不能提现');
+  },
+  'wechat binder': (member) => {
+    if (isSubAccount(member)) fail('子账号不能绑定微信');
+  },
 } satisfies Record<string, Guard<Member>>;
 
 export type MemberGuard = keyof typeof MEMBER_GUARDS;

@@ -5,7 +5,7 @@ import type { Member } from '../../db/schema.js';
 import { fail } from '../refusals.js';
 import { consumeCode, sendCode, type SmsType } from '../../platform/sms.js';
 import { sharePictures } from '../content/service.js';
-import { storedUrl } from '../media/service.js';
+import { pictureUrl } from '../media/service.js';
 import { entriesOf } from '../points/repository.js';
 import { transferPoints } from '../points/service.js';
 import {
@@ -18,7 +18,7 @@ import {
   verifyPassword,
 } from './auth.js';
 import { newMember } from './new-member.js';
-import { requirePointsCodePhone, signedIn } from './roles.js';
+import { requirePointsCodePhone, requireRole, signedIn } from './roles.js';
 import * as repo from './repository.js';
 
 /** The member behind the token of a call (see `tokenMember`), with the install's idle time. */
@@ -196,13 +196,13 @@ export async function wechatLogin(
   guid: unknown,
   profile: { openid: string; nickname: string; headimgurl: string },
 ): Promise<{ token: string; bound: boolean }> {
-  const headimgurl = profile.headimgurl === '' ? '' : storedUrl(profile.headimgurl, '头像');
+  const headimgurl = profile.headimgurl === '' ? '' : pictureUrl(profile.headimgurl, '头像');
   // A stale token on the device means nobody is logged in; the WeChat account may still log in.
   const current = await memberForToken(ctx, guid).catch(() => null);
   const bound = await repo.memberByOpenid(ctx.db, profile.openid);
   if (current) {
     if (bound && bound.id !== current.id) fail('该微信已绑定其他账号');
-    if (current.fatherid) fail('子账号不能绑定微信');
+    requireRole(current, 'wechat binder');
     try {
       await repo.updateMember(ctx.db, current.id, {
         openid: profile.openid,
@@ -243,7 +243,7 @@ export interface Profile {
 
 export async function saveProfile(ctx: Ctx, member: Member, f: Profile): Promise<void> {
   if (f.email && !EMAIL.test(f.email)) fail('请输入正确的邮箱');
-  await repo.updateMember(ctx.db, member.id, { ...f, headimgurl: storedUrl(f.headimgurl, '头像') });
+  await repo.updateMember(ctx.db, member.id, { ...f, headimgurl: pictureUrl(f.headimgurl, '头像') });
 }
 
 // Sub-accounts of a verified company's main account.

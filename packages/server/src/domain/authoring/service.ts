@@ -7,7 +7,7 @@ import { videoSeconds } from '../../platform/probe.js';
 import { sanitizeRichText } from '../content/richText.js';
 import { transaction } from '../../db/transactions.js';
 import { catalogChanged } from '../catalog/changes.js';
-import { CONTENT_TYPES, signMediaLink, storedUrl } from '../media/service.js';
+import { CONTENT_TYPES, pictureUrl, signMediaLink, uploadedPicture } from '../media/service.js';
 import { retryTranscode, transcodeOf } from '../media/transcodes.js';
 import { movePoints } from '../points/service.js';
 import { initialStatus } from '../reviews/service.js';
@@ -16,7 +16,6 @@ import * as repo from './repository.js';
 import { APPROVED } from './repository.js';
 
 export const NO_CHAPTERS = '请上传章节后再进行上架操作';
-const PHOTO_FORMAT = '老师照片格式有误';
 
 /** "a,,b" and " a " come back as "a,b": no empty entries. */
 export function joinedList(text: string): string {
@@ -58,11 +57,7 @@ export async function saveTeacher(ctx: Ctx, member: Member, input: TeacherInput)
   if (subjectIds.some((s) => !/^\d{1,9}$/.test(s))) fail('老师所教科目有误');
   const known = await repo.existingCategories(ctx.db, 'subject', subjectIds.map(Number));
   if (subjectIds.some((s) => !known.has(Number(s)))) fail('老师所教科目有误');
-  const images = input.images.map((image) => {
-    const stored = storedUrl(image, '老师照片');
-    if (!stored.startsWith('/uploads/')) fail(PHOTO_FORMAT);
-    return stored;
-  });
+  const images = input.images.map((image) => uploadedPicture(image, '老师照片'));
   const fields = {
     title: input.title,
     label: joinedList(input.label),
@@ -71,7 +66,7 @@ export async function saveTeacher(ctx: Ctx, member: Member, input: TeacherInput)
     achievement: input.achievement,
     trait: input.trait,
     description: input.description,
-    indexpic: storedUrl(input.indexpic, '老师头像'),
+    indexpic: pictureUrl(input.indexpic, '老师头像'),
     images: JSON.stringify(images),
   };
   if (input.id) {
@@ -133,7 +128,7 @@ export async function saveCourse(ctx: Ctx, member: Member, input: CourseInput): 
     if (!chosen || !(await repo.existingCategories(db, kind, [chosen])).has(chosen)) fail(refusal);
     classes[field] = chosen;
   }
-  const indexpic = storedUrl(input.indexpic, '课程图片');
+  const indexpic = pictureUrl(input.indexpic, '课程图片');
   const existing = input.id ? await ownCourse(db, member, input.id) : undefined;
   // A course keeps the teacher it names after the teacher left the member's list; a new choice is one
   // of the listed teachers.
@@ -275,7 +270,7 @@ export async function saveChapter(ctx: Ctx, member: Member, input: ChapterInput)
     sort: input.sort,
     description: input.description,
     rate_bp: input.rateBp,
-    indexpic: storedUrl(input.indexpic, '章节封面图'),
+    indexpic: pictureUrl(input.indexpic, '章节封面图'),
     video,
     duration_sec: duration,
     status,

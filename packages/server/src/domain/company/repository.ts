@@ -9,14 +9,21 @@ export async function updateApplication(
   column: 'personstatus' | 'auditstatus',
   fromStatus: number,
   set: Updateable<MemberTable>,
+  quota?: { atLeastFrozen: number },
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('members')
-    .set(set)
-    .where('id', '=', memberId)
-    .where(column, '=', fromStatus)
-    .executeTakeFirst();
+  let update = db.updateTable('members').set(set).where('id', '=', memberId).where(column, '=', fromStatus);
+  if (quota) update = update.where('freezebalance1', '<=', quota.atLeastFrozen);
+  const result = await update.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+export async function frozenPoints(db: Conn, memberId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('members')
+    .select('freezebalance1')
+    .where('id', '=', memberId)
+    .executeTakeFirst();
+  return row?.freezebalance1;
 }
 
 export function invoiceOf(db: Conn, memberId: number) {

@@ -3,7 +3,7 @@ import type { Ctx } from '../../context.js';
 import type { Member } from '../../db/schema.js';
 import { fail } from '../refusals.js';
 import { sanitizeRichText } from '../content/richText.js';
-import { storedUrl } from '../media/service.js';
+import { uploadedPicture } from '../media/service.js';
 import { initialStatus, STATUS_APPROVED, STATUS_REJECTED } from '../reviews/service.js';
 import * as repo from './repository.js';
 
@@ -13,13 +13,6 @@ const MAX_FIRM_PICTURES = 12;
 type PersonForm = RequestOf<'Member/personauth'>['data'];
 type FirmForm = RequestOf<'Member/applyfirm', 'modify'>['data'];
 type InvoiceForm = RequestOf<'Member/invoice', 'save'>['data'];
-
-/** A picture of a form: a file uploaded to this server, stored by its path. */
-function ownUpload(value: string, label: string): string {
-  const stored = storedUrl(value, label);
-  if (!stored.startsWith('/uploads/')) fail(`${label}格式有误`);
-  return stored;
-}
 
 /** The status an application moves to from `current`: a new one waits (or is decided at once), others keep theirs. */
 function statusAfterApplying(ctx: Ctx, current: number): number {
@@ -35,8 +28,8 @@ export async function applyPerson(ctx: Ctx, member: Member, f: PersonForm): Prom
   if (region.length !== 3 || region.some((name) => name === '')) fail('请选择您的地址');
   const set = {
     region: region.join(','),
-    cardimg: ownUpload(f.cardimg, '身份证正面照'),
-    cardimgreverse: ownUpload(f.cardimgreverse, '身份证反面照'),
+    cardimg: uploadedPicture(f.cardimg, '身份证正面照'),
+    cardimgreverse: uploadedPicture(f.cardimgreverse, '身份证反面照'),
     personstatus: statusAfterApplying(ctx, member.personstatus),
   };
   if (!(await repo.updateApplication(ctx.db, member.id, 'personstatus', member.personstatus, set)))
@@ -59,27 +52,35 @@ export async function applyFirm(ctx: Ctx, member: Member, f: FirmForm): Promise<
   // down must not be refused for a quota the member cannot see there.
   if (f.maxzebalance1 !== member.maxzebalance1 && f.maxzebalance1 > member.balance1)
     fail('额度不能超过已拥有积分数');
+  // Pending vouchers hold their points inside the quota: it never drops below what they froze.
+  if (f.maxzebalance1 < member.freezebalance1) fail(quotaBelowFrozen(member.freezebalance1));
   const set = {
     firmtitle: f.firmtitle.trim(),
     firmlinkman: f.firmlinkman.trim(),
     firmtelephone: f.firmtelephone,
     firmregion: f.region,
-    firmindexpic: ownUpload(f.firmindexpic, '企业LOGO'),
+    firmindexpic: uploadedPicture(f.firmindexpic, '企业LOGO'),
     lat: f.lat,
     ...(f.lng === null ? {} : { lng: f.lng }),
     firmaddress: f.address,
     firmintroduce: introduce,
     firmintro: f.firmintro,
-    firmimages: JSON.stringify(f.images.map((image) => ownUpload(image, '企业照片'))),
+    firmimages: JSON.stringify(f.images.map((image) => uploadedPicture(image, '企业照片'))),
     firmurl1: f.firmurl1,
     firmurl2: f.firmurl2,
     maxzebalance1: f.maxzebalance1,
     firmiscan: f.iscan,
     auditstatus: statusAfterApplying(ctx, member.auditstatus),
   };
-  if (!(await repo.updateApplication(ctx.db, member.id, 'auditstatus', member.auditstatus, set)))
-    fail('认证状态已变化，请刷新后重试');
+  const quota = { atLeastFrozen: f.maxzebalance1 };
+  if (await repo.updateApplication(ctx.db, member.id, 'auditstatus', member.auditstatus, set, quota)) return;
+  // A voucher may have frozen more of the quota since the member was read.
+  const frozen = await repo.frozenPoints(ctx.db, member.id);
+  if (frozen !== undefined && f.maxzebalance1 < frozen) fail(quotaBelowFrozen(frozen));
+  fail('认证状态已变化，请刷新后重试');
 }
+
+const quotaBelowFrozen = (frozen: number) => `推广额度不能低于已冻结额度${frozen}积分`;
 
 export function invoice(ctx: Ctx, member: Member) {
   return repo.invoiceOf(ctx.db, member.id);

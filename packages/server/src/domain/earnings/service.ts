@@ -1,6 +1,7 @@
 import type { Ctx } from '../../context.js';
 import type { Db } from '../../db/connect.js';
 import type { BankCard, Member } from '../../db/schema.js';
+import { requireRole } from '../accounts/roles.js';
 import { fail } from '../refusals.js';
 import { historyPage } from '../points/repository.js';
 import { movePoints } from '../points/service.js';
@@ -95,7 +96,7 @@ export async function submitWithdrawal(
   member: Member,
   f: { amount: string; cardid: number; type: string },
 ): Promise<void> {
-  if (member.fatherid) fail('子账号不能提现');
+  requireRole(member, 'withdrawer');
   if (!isPerfect(member)) fail('请先去完善个人信息');
   const target = TARGETS.findIndex((_, i) => String(i) === f.type);
   if (target < 0) fail('请选择提现方式');

@@ -1,7 +1,10 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
 import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { fileTypeFromBuffer } from 'file-type';
 import type { FastifyReply } from 'fastify';
 import type { Ctx } from '../../context.js';
@@ -10,9 +13,10 @@ import type { Member } from '../../db/schema.js';
 import { fail } from '../refusals.js';
 import { TABLES } from '../../db/schema.js';
 import { hmac, safeEqual } from '../../platform/secrets.js';
-import type { ObjectWriter, Storage } from '../../platform/storage.js';
+import { LocalStorage, type ObjectWriter, type Storage } from '../../platform/storage.js';
 import { dayOf } from '../../platform/time.js';
 import { sectionByVideo, topRecommendedCourseId } from '../catalog/repository.js';
+import { checkedStructure, hasStructureCheck } from './documents.js';
 import { posterPng } from './images.js';
 import { streamKey } from './hls.js';
 import {
@@ -105,7 +109,47 @@ async function extensionFor(head: Buffer, declaredName: string): Promise<string 
   return null;
 }
 
+/** What an upload's content was recognised as. */
+export type UploadKind = 'picture' | 'video' | 'document' | 'archive' | 'text';
+
 const PICTURE_EXTENSIONS = new Set(['jpg', 'png', 'gif', 'webp', 'bmp', 'heic']);
+
+function kindOfExtension(ext: string): UploadKind | null {
+  if (PICTURE_EXTENSIONS.has(ext)) return 'picture';
+  if (ext === 'zip') return 'archive';
+  if (ext === 'txt') return 'text';
+  const type = CONTENT_TYPES[ext];
+  if (type?.startsWith('video/')) return 'video';
+  return type ? 'document' : null;
+}
+
+/**
+ * What an upload of ours was recognised as when it arrived. Its stored name's extension is chosen
+ * from the content alone (never from the client) and the file is never rewritten, so the name is the
+ * record. Null for anything that is not one of our uploads.
+ */
+export function uploadKindOf(value: string): UploadKind | null {
+  const own = ownUploadPath(value);
+  return own ? kindOfExtension(path.extname(own).slice(1)) : null;
+}
+
+/** A picture field's value: one of our uploads whose content was a picture; answers its stored path. */
+export function uploadedPicture(value: string, label: string): string {
+  const own = ownUploadPath(value);
+  if (!own) fail(`${label}格式有误`);
+  if (uploadKindOf(own) !== 'picture') fail(`${label}只能上传图片`);
+  return own;
+}
+
+/**
+ * A picture field that may also hold another address (a WeChat avatar, a picture of the app's own):
+ * an upload of ours must have been a picture.
+ */
+export function pictureUrl(value: string, label: string): string {
+  const stored = storedUrl(value, label);
+  if (stored.startsWith('/uploads/') && uploadKindOf(stored) !== 'picture') fail(`${label}只能上传图片`);
+  return stored;
+}
 // An upload's name is random and its file is never rewritten, so a picture can be kept for good.
 const PICTURE_CACHE = 'public, max-age=31536000, immutable';
 const MIB = 1_048_576;
@@ -142,9 +186,10 @@ export async function storeUpload(
   file: Readable & { truncated?: boolean },
   declaredName: string,
   bounds: UploadBounds,
-): Promise<{ name: string; bytes: number }> {
+): Promise<{ name: string; bytes: number; kind: UploadKind }> {
   const random = crypto.randomBytes(16).toString('hex');
   let out: ObjectWriter | null = null;
+  let spool: LocalStorage | null = null;
   const source = (file as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
   let head: Buffer | null = Buffer.alloc(0);
   let ext: string | null = null;
@@ -163,7 +208,9 @@ export async function storeUpload(
   const sniff = async () => {
     ext = await extensionFor(head!, declaredName);
     if (!ext) fail('不支持的文件类型');
-    out = files.writer(`${random}.${ext}`, CONTENT_TYPES[ext]);
+    if (hasStructureCheck(ext))
+      spool = new LocalStorage(await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kelumo-upload-')));
+    out = (spool ?? files).writer(`${random}.${ext}`, CONTENT_TYPES[ext]);
     const sniffed = head!;
     head = null;
     await write(sniffed);
@@ -183,13 +230,32 @@ export async function storeUpload(
     }
     if (file.truncated) fail('超出最大上传限制');
     await reserveUpTo(bytes);
+    const spooling = spool as LocalStorage | null;
+    if (!spooling) {
+      const kind = kindOfExtension(ext!);
+      if (!kind) fail('不支持的文件类型');
+      await out!.done();
+      return { name: `${random}.${ext}`, bytes, kind };
+    }
+    // A signature is only a claim: documents and archives are kept once their structure reads, which
+    // needs the whole file; it waits in a file of this machine, then goes to storage.
     await out!.done();
-    return { name: `${random}.${ext}`, bytes };
+    const spooled = (await spooling.localFile(`${random}.${ext}`))!;
+    ext = await checkedStructure(spooled.path, ext!);
+    const kind = ext === null ? null : kindOfExtension(ext);
+    if (!kind) fail('不支持的文件类型');
+    const name = `${random}.${ext}`;
+    out = files.writer(name, CONTENT_TYPES[ext!]);
+    await pipeline(fs.createReadStream(spooled.path), out.stream, { end: false });
+    await out.done();
+    return { name, bytes, kind };
   } catch (error) {
     await (out as ObjectWriter | null)?.abort();
     file.resume();
     if (reserved > 0) await bounds.release(reserved);
     throw error;
+  } finally {
+    if (spool) await fs.promises.rm((spool as LocalStorage).dir, { recursive: true, force: true });
   }
 }
 
@@ -414,7 +480,12 @@ export async function storeUploadedPart(
   }
   const stored = await storeUpload(ctx.files, part.file, part.filename ?? '', boundsFor(ctx, address));
   try {
-    await repo.insertUpload(ctx.db, { ...stored, address, created_at: ctx.now() });
+    await repo.insertUpload(ctx.db, {
+      name: stored.name,
+      bytes: stored.bytes,
+      address,
+      created_at: ctx.now(),
+    });
   } catch (error) {
     await ctx.files.remove([stored.name]);
     throw error;

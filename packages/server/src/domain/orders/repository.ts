@@ -81,7 +81,6 @@ export async function leaveUnpaid(
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** Grants a section; one already owned stays as it was. */
 /** Records bought sections; a section the member owns already makes the insert fail. */
 export async function insertPurchases(
   db: Conn,

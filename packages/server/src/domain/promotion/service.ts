@@ -1,7 +1,7 @@
 import type { Ctx } from '../../context.js';
 import type { Member } from '../../db/schema.js';
 import { fail } from '../refusals.js';
-import { decideVoucher, submitVoucher } from './ledger.js';
+import { decideVoucher, submitVoucher } from './vouchers.js';
 import * as repo from './repository.js';
 import type { PromotionKind, StatusFilter } from './repository.js';
 

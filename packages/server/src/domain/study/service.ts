@@ -1,7 +1,7 @@
 import type { Ctx } from '../../context.js';
 import type { Member } from '../../db/schema.js';
 import { fail } from '../refusals.js';
-import { signMediaLink, storedUrl } from '../media/service.js';
+import { pictureUrl, signMediaLink } from '../media/service.js';
 import { streamLinks } from '../media/streams.js';
 import { anyCard, teacherById, ownedSections, sectionsOfCourse } from '../catalog/repository.js';
 import { hasFullAccess, requireVisibleSection } from '../catalog/service.js';
@@ -78,7 +78,7 @@ export async function keepPosition(ctx: Ctx, member: Member, sectionId: number, 
 
 /** Stored form of the pictures of a question or an answer. */
 export function storedPhotos(photos: string[]): string {
-  return JSON.stringify(photos.map((p) => storedUrl(p, '图片')));
+  return JSON.stringify(photos.map((p) => pictureUrl(p, '图片')));
 }
 
 export type VisibleSection = Awaited<ReturnType<typeof requireVisibleSection>>;

@@ -5,7 +5,7 @@ import { requireRole } from '../accounts/roles.js';
 import { fail } from '../refusals.js';
 import { sanitizeRichText } from '../content/richText.js';
 import { ownUploadPath } from '../media/service.js';
-import { submitVoucher } from '../promotion/ledger.js';
+import { submitVoucher } from '../promotion/vouchers.js';
 import * as repo from './repository.js';
 import type { TaskKind } from './repository.js';
 

@@ -5,13 +5,14 @@ import type { Member, Promotion } from '../../db/schema.js';
 import { requireRole } from '../accounts/roles.js';
 import { fail } from '../refusals.js';
 import { lockMemberRow } from '../accounts/repository.js';
-import { ownUploadPath } from '../media/service.js';
+import { ownUploadPath, uploadKindOf } from '../media/service.js';
 import { movePoints, transferPoints } from '../points/service.js';
 import * as repo from './repository.js';
 import { APPROVED, PENDING, REFUSED, type PromotionKind } from './repository.js';
 
 /**
- * The promotion ledger: every voucher and every decision on one, for all kinds of promotion.
+ * Forward vouchers, for all kinds of promotion: their submission and the one decision on each, with the
+ * points each moves (the points themselves are in the points ledger).
  *
  * Company promotion (`freeze` true) sets the voucher's points aside when it is submitted: out of the
  * company's balance (ledger "promo_freeze") into its frozen figure, within its quota. Approval hands them
@@ -31,6 +32,7 @@ export interface VoucherSubmission {
   firmId: number;
   /** The task forwarded; 0 for ordinary company promotion. */
   taskId: number;
+  /** 1: a directed task, which its caller has checked is addressed to the promoter. */
   isdirectional: 0 | 1;
   /** Copies of the task's title and points, so that the record outlives the task. */
   tasktitle: string;
@@ -46,18 +48,27 @@ export interface VoucherSubmission {
 export function voucherPhotos(photos: readonly string[]): string[] {
   if (photos.length === 0) fail('请上传转发凭证');
   if (photos.length > MAX_VOUCHER_PHOTOS) fail(`图片不能超过${MAX_VOUCHER_PHOTOS}个`);
-  return photos.map((p) => ownUploadPath(p) ?? fail('图片格式有误'));
+  return photos.map((p) => {
+    const own = ownUploadPath(p) ?? fail('图片格式有误');
+    if (uploadKindOf(own) !== 'picture') fail('转发凭证只能上传图片');
+    return own;
+  });
 }
 
-/** Who may not promote an offer: the payer itself and its sub-accounts, and sub-accounts not allowed to. */
-function checkPromoter(promoter: Member, payerId: number): void {
+/**
+ * Who may not promote an offer: the payer itself and its sub-accounts, and sub-accounts not allowed to.
+ * A directed task is handed in by the account it is addressed to, which may be one of the payer's own
+ * sub-accounts.
+ */
+function checkPromoter(promoter: Member, payerId: number, directed: boolean): void {
   requireRole(promoter, 'promoter');
-  if (promoter.id === payerId || promoter.fatherid === payerId) fail('不能为自己发布的推广上传凭证');
+  if (promoter.id === payerId || (!directed && promoter.fatherid === payerId))
+    fail('不能为自己发布的推广上传凭证');
 }
 
 /** Records a voucher (and freezes its points where the kind does); answers the record's id. */
 export async function submitVoucher(ctx: Ctx, s: VoucherSubmission): Promise<number> {
-  checkPromoter(s.promoter, s.payerId);
+  checkPromoter(s.promoter, s.payerId, s.isdirectional === 1);
   const photos = voucherPhotos(s.photos);
   if (!Number.isSafeInteger(s.amount) || s.amount < (s.freeze ? 1 : 0)) throw new Error('bad voucher amount');
   return ctx.db.transaction().execute(async (trx) => {
