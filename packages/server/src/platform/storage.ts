@@ -192,9 +192,14 @@ export class LocalStorage implements Storage {
   }
 }
 
-/** Parts of a multipart upload: 8 MiB, four in flight at most, so an upload holds 40 MiB at most. */
-const PART_BYTES = 8 * 1_048_576;
-const PARTS_IN_FLIGHT = 4;
+/**
+ * Parts of a multipart upload: 5 MiB (the least S3 takes), one in flight while the next fills. The
+ * uploader copies each part together and keeps the copy before it until the next is made: with two in
+ * flight a 500 MiB upload took 87 MiB above idle, with one 55 MiB, at 150 MiB/s, more than a member's
+ * upload brings.
+ */
+const PART_BYTES = 5 * 1_048_576;
+const PARTS_IN_FLIGHT = 1;
 
 async function filesUnder(dir: string, base = ''): Promise<string[]> {
   const entries = await fs.promises.readdir(dir, { withFileTypes: true });
@@ -223,6 +228,10 @@ export class S3Storage implements Storage {
       region: settings.region,
       endpoint: settings.endpoint ?? undefined,
       forcePathStyle: settings.forcePathStyle,
+      // Checksums only where the operation needs them: many S3-compatible stores refuse the trailing
+      // checksums the SDK would otherwise add to every upload, and computing them copies every part.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
       credentials:
         settings.accessKeyId && settings.secretAccessKey
           ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey.reveal() }
