@@ -56,9 +56,16 @@ function get(url: string): Promise<{ status: number; body: string }> {
   });
 }
 
+/** A POST on a connection of its own. */
+function postOnce(url: string, body: unknown): Promise<{ status: number; body: string }> {
+  const request = slowRequest(new URL(url).origin, new URL(url).pathname, JSON.stringify(body));
+  request.finish();
+  return request.answer;
+}
+
 describe('several workers on one port', () => {
   it('replace a worker that dies, keep serving meanwhile, and add up their metrics', async () => {
-    const server = start({ KELUMO_WORKERS: '2' });
+    const server = start({ KELUMO_WORKERS: '2', KELUMO_AUTH_RATE_PER_MINUTE: '1000' });
     const address = await addressOf(server);
     await server.line(/^worker 1 started \(pid (\d+)\)/);
     const victim = Number((await server.line(/^worker 2 started \(pid (\d+)\)/))[1]);
@@ -77,6 +84,17 @@ describe('several workers on one port', () => {
       .split('\n')
       .find((l) => l.startsWith('kelumo_http_request_duration_seconds_count{route="/healthz"'));
     expect(Number(line?.split(' ').at(-1))).toBe(20);
+
+    // Both write to the one SQLite file at once, and neither is refused for the other's lock.
+    const sends = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        postOnce(`${address}/api/Base/smscode`, {
+          username: `1351234${String(i).padStart(4, '0')}`,
+          type: 1,
+        }),
+      ),
+    );
+    expect(sends.map((a) => JSON.parse(a.body).msg)).toEqual(Array(60).fill('验证码已发送'));
 
     server.child.kill('SIGTERM');
     expect(await server.exited).toEqual({ code: 0, signal: null });
