@@ -99,13 +99,14 @@ export function createContext(
 }
 
 /**
- * The Redis connection of the address limits. A count waits for a connection being made (a server just
- * started), but no longer than one try of 500 ms, so that requests are not held while Redis is away.
+ * The Redis connection of the address limits. While it is down a count fails at once, rather than
+ * hold the request until Redis answers; the server waits for the first connection when it starts.
  */
 function sharedCounters(url: string, warn: (line: string) => void): Redis {
   const redis = new Redis(url, {
     connectTimeout: 500,
     maxRetriesPerRequest: 1,
+    enableOfflineQueue: false,
     retryStrategy: (times) => Math.min(times * 200, 2000),
   });
   let reported = false;
@@ -115,6 +116,20 @@ function sharedCounters(url: string, warn: (line: string) => void): Redis {
   });
   redis.on('ready', () => (reported = false));
   return redis;
+}
+
+/** Resolves once Redis is connected, or after `ms` whatever its state. */
+function connected(redis: Redis, ms: number): Promise<void> {
+  if (redis.status === 'ready') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      redis.off('ready', done);
+      resolve();
+    }
+    redis.once('ready', done);
+  });
 }
 
 export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
@@ -169,7 +184,10 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   // memory; the account-level ones are in the database. Without an answer from Redis a request is let
   // through: the limits that must hold (account locks, SMS tries, upload volume) are in the database.
   const redis = config.redisUrl ? sharedCounters(config.redisUrl, (line) => app.log.warn(line)) : null;
-  if (redis) app.addHook('onClose', async () => void redis.disconnect());
+  if (redis) {
+    app.addHook('onReady', () => connected(redis, 2000));
+    app.addHook('onClose', async () => void redis.disconnect());
+  }
   app.register(rateLimit, {
     global: false,
     ...(redis && { redis, nameSpace: 'kelumo-limit:', skipOnError: true }),

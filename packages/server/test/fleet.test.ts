@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/app.js';
 import { openPostgres, type DbHandle } from '../src/db/connect.js';
@@ -360,6 +361,14 @@ describe.runIf(!unavailable)('a fleet of three app servers behind nginx, under f
       .executeTakeFirstOrThrow();
     expect(Number(companyRow.freezebalance1)).toBe(Number(frozen.total));
     expect(Number(frozen.total)).toBeGreaterThan(0);
+
+    // The address limits were counted in Redis, for every server.
+    const counters = new Redis(redis.url);
+    try {
+      expect((await counters.keys('kelumo-limit:*')).length).toBeGreaterThan(0);
+    } finally {
+      counters.disconnect();
+    }
 
     // Every upload answered 上传成功 is there, through any server.
     expect(uploads.length).toBeGreaterThan(0);

@@ -21,7 +21,12 @@ export async function startRedis(host = '127.0.0.1'): Promise<{ url: string; clo
   const port = await freePort();
   const child = spawn(
     'redis-server',
-    ['--port', String(port), '--bind', host, '--save', '', '--appendonly', 'no', '--dir', dir],
+    [
+      ...['--port', String(port), '--bind', host, '--save', '', '--appendonly', 'no', '--dir', dir],
+      // Clients on another address than loopback (the fleet's namespaces) are let in: the address is
+      // this machine's own.
+      ...['--protected-mode', 'no'],
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
