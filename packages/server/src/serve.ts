@@ -86,6 +86,11 @@ export async function serve(config: Config, options: { prepare: boolean }): Prom
     }, config.drainMs);
     deadline.unref();
     try {
+      // For a moment it still answers what comes, each connection closed after its answer: a proxy
+      // learns so that a connection has ended, where one closed while idle could take its next request
+      // as it closes, a write the proxy may not send elsewhere.
+      await new Promise((resolve) => setTimeout(resolve, Math.min(2000, Math.floor(config.drainMs / 4))));
+      app.log.info('stopping: no new connections');
       // The queue runs over the server's connections: it stops first.
       await stopBackground();
       // Connections that go idle after the close began (a proxy's kept-alive ones, once their last

@@ -111,6 +111,13 @@ describe('stopping', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     server.child.kill('SIGTERM');
     await server.line(/stopping: finishing the requests being served/);
+    // Until it closes its port, what comes is answered, its connection closed after the answer.
+    const meanwhile = await get(`${address}/readyz`);
+    expect([meanwhile.status, JSON.parse(meanwhile.body)]).toEqual([
+      503,
+      { ready: false, failing: ['draining'] },
+    ]);
+    await server.line(/stopping: no new connections/);
     await expect(get(`${address}/healthz`)).rejects.toThrow();
     slow.finish();
     const answer = await slow.answer;

@@ -194,9 +194,9 @@ export function registerObservability(
     return allowed.check(ip, family) || (ip.startsWith('::ffff:') && allowed.check(ip.slice(7), 'ipv4'));
   };
 
-  // A stopping process closes each connection once it has answered on it: a proxy's kept-alive
-  // connections would otherwise keep bringing it requests, and it would never be done.
-  app.addHook('onRequest', (_request, reply, done) => {
+  // A stopping process closes each connection once it has answered on it, also for a request that
+  // came before the stop: a proxy's kept-alive connections would otherwise keep bringing it requests.
+  app.addHook('onSend', (_request, reply, _payload, done) => {
     if (lifecycle.draining) reply.header('Connection', 'close');
     done();
   });
