@@ -297,7 +297,10 @@ describe.runIf(!unavailable)('a fleet of three app servers behind nginx, under f
     const inHand = (o: Outcome) => o.startedAt <= events.killed && o.endedAt >= events.killed;
     const failures = outcomes.filter((o) => o.broken !== null || o.msg === BUSY);
     expect(failures.filter((o) => o.broken !== null)).toEqual([]);
-    expect(failures.filter((o) => !inHand(o)), `chaos at ${JSON.stringify(events)}`).toEqual([]);
+    expect(
+      failures.filter((o) => !inHand(o)),
+      `chaos at ${JSON.stringify(events)}`,
+    ).toEqual([]);
     expect(failures.length).toBeLessThanOrEqual(USERS);
     const ops = new Set(outcomes.filter((o) => o.code === 1).map((o) => o.op));
     const seen = countBy(outcomes.map((o) => `${o.op} ${o.code} ${o.msg}`));
