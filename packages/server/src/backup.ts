@@ -3,7 +3,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Config } from './config.js';
-import { openSqlite } from './db/connect.js';
+import { openSqlite, type Db } from './db/connect.js';
+import { PRIVATE_PREFIX } from './domain/media/private.js';
 import { storedFilesOf } from './domain/media/service.js';
 import { openStorage } from './platform/storage.js';
 
@@ -17,6 +18,30 @@ export const filesDirOf = (backup: string) => `${backup}.files`;
 interface FilesList {
   storage: 'local' | 's3';
   files: { key: string; size: number }[];
+}
+
+/** Keys of the list that name a private file (identity photos) rather than an upload. */
+const PRIVATE_KEY = 'private/';
+
+/** The names of the private files that the records of `db` name. */
+async function privateFilesOf(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('members').select(['cardimg', 'cardimgreverse']).execute();
+  return rows
+    .flatMap((r) => [r.cardimg, r.cardimgreverse])
+    .filter((stored) => stored.startsWith(PRIVATE_PREFIX))
+    .map((stored) => stored.slice(PRIVATE_PREFIX.length));
+}
+
+function storesOf(config: Config) {
+  const uploads = openStorage(config.storage);
+  const privates = openStorage(config.privateStorage);
+  return {
+    uploads,
+    of: (key: string) =>
+      key.startsWith(PRIVATE_KEY)
+        ? { files: privates, name: key.slice(PRIVATE_KEY.length) }
+        : { files: uploads, name: key },
+  };
 }
 
 function sqliteOnly(config: Config): void {
@@ -50,22 +75,26 @@ export async function backup(config: Config, target: string): Promise<FilesList>
   }
   // The copy names the files; the live store has moved on meanwhile.
   const copy = openSqlite(target);
-  const files = openStorage(config.storage);
+  const stores = storesOf(config);
   let keys: string[];
   try {
-    keys = await storedFilesOf(copy.db, files);
+    keys = [
+      ...(await storedFilesOf(copy.db, stores.uploads)),
+      ...(await privateFilesOf(copy.db)).map((name) => `${PRIVATE_KEY}${name}`),
+    ];
   } finally {
     await copy.db.destroy();
   }
   const list: FilesList = { storage: config.storage.kind, files: [] };
   for (const key of keys) {
-    const stat = await files.stat(key);
+    const { files, name } = stores.of(key);
+    const stat = await files.stat(name);
     if (!stat) continue;
     list.files.push({ key, size: stat.size });
     if (config.storage.kind !== 'local') continue;
     const out = path.join(filesDirOf(target), ...key.split('/'));
     fs.mkdirSync(path.dirname(out), { recursive: true });
-    await pipeline(await files.stream(key), fs.createWriteStream(out));
+    await pipeline(await files.stream(name), fs.createWriteStream(out));
   }
   fs.writeFileSync(filesListOf(target), `${JSON.stringify(list, null, 1)}\n`);
   return list;
@@ -90,12 +119,13 @@ export async function restore(
   const partial = `${target}.restoring`;
   fs.copyFileSync(source, partial);
   fs.renameSync(partial, target);
-  const files = openStorage(config.storage);
+  const stores = storesOf(config);
   let restored = 0;
   for (const { key } of list.files) {
     const copy = path.join(filesDirOf(source), ...key.split('/'));
     if (!fs.existsSync(copy)) continue;
-    const writer = files.writer(key);
+    const { files, name } = stores.of(key);
+    const writer = files.writer(name);
     try {
       await pipeline(fs.createReadStream(copy), writer.stream, { end: false });
       await writer.done();
@@ -107,7 +137,8 @@ export async function restore(
   }
   const missing: string[] = [];
   for (const { key, size } of list.files) {
-    if ((await files.stat(key))?.size !== size) missing.push(key);
+    const { files, name } = stores.of(key);
+    if ((await files.stat(name))?.size !== size) missing.push(key);
   }
   return { restored, missing };
 }

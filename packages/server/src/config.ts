@@ -46,6 +46,8 @@ export interface Config {
   /** Peers (addresses or networks) that may read `/metrics`. */
   metricsFrom: string[];
   webDist: string;
+  /** The built operator console, served at /admin/. */
+  adminDist: string;
   serverRoot: string;
   payment: PaymentMode;
   paymentSecret: string | null;
@@ -81,6 +83,8 @@ export interface Config {
   cashRateFen: number;
   /** Points a company pays per ordinary forward unless the admin set its own figure. */
   creditSpread: number;
+  /** A console grant or deduction of more points than this waits for a second operator. */
+  grantReviewPoints: number;
   orderTtlMinutes: number;
   timeZone: string;
   serviceTelephone: string;
@@ -480,6 +484,7 @@ function readConfig(s: Settings): Config {
     drainMs: s.int('KELUMO_DRAIN_MS', 10_000, 0),
     metricsFrom: peers(s, 'KELUMO_METRICS_FROM', ['127.0.0.1', '::1']),
     webDist: path.resolve(repoRoot, env.KELUMO_WEB_DIST || path.join('packages', 'web', 'dist')),
+    adminDist: path.resolve(repoRoot, env.KELUMO_ADMIN_DIST || path.join('packages', 'admin', 'dist')),
     serverRoot,
     payment: payment.mode,
     paymentSecret: s.optional('KELUMO_PAYMENT_SECRET'),
@@ -521,6 +526,7 @@ function readConfig(s: Settings): Config {
     cashBase: s.int('KELUMO_CASH_BASE', 100, 1),
     cashRateFen,
     creditSpread: s.int('KELUMO_CREDIT_SPREAD', 10, 1),
+    grantReviewPoints: s.int('KELUMO_GRANT_REVIEW_POINTS', 10_000, 0),
     orderTtlMinutes: s.int('KELUMO_ORDER_TTL_MINUTES', 30, 1),
     timeZone: env.KELUMO_TIMEZONE || 'Asia/Shanghai',
     serviceTelephone: env.KELUMO_SERVICE_TELEPHONE || '4000000000',

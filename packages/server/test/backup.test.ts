@@ -53,7 +53,12 @@ describe('backup and restore of a SQLite store', () => {
         payload,
       });
       const picture = new URL((expectOk(uploaded.json()).data as { filename: string }).filename).pathname;
-      await db.updateTable('members').set({ headimgurl: picture }).where('id', '=', member.id).execute();
+      await server.app.kelumo.privateFiles.put('idphoto00001.jpg', Buffer.from('front'), 'image/jpeg');
+      await db
+        .updateTable('members')
+        .set({ headimgurl: picture, cardimg: '/private/idphoto00001.jpg' })
+        .where('id', '=', member.id)
+        .execute();
       await grantPoints(db, member.id, 10_000, 'test', server.clock.now);
       const section = await db
         .selectFrom('sections')
@@ -124,6 +129,8 @@ describe('backup and restore of a SQLite store', () => {
         for (const key of [name, `${base}.w360.webp`, `${base}.w720.webp`]) {
           expect((await files.read(key))?.equals((await server.app.kelumo.files.read(key))!), key).toBe(true);
         }
+        const privateFiles = openStorage(loadConfig({ KELUMO_DATA_DIR: emptyDir }).privateStorage);
+        expect((await privateFiles.read('idphoto00001.jpg'))?.toString()).toBe('front');
         const video = await restored.db
           .selectFrom('video_transcodes')
           .select('video')
@@ -134,7 +141,10 @@ describe('backup and restore of a SQLite store', () => {
         const listed = JSON.parse(fs.readFileSync(`${file}.files.json`, 'utf8')) as {
           files: { key: string }[];
         };
-        for (const { key } of listed.files) expect(await files.stat(key), key).not.toBeNull();
+        for (const { key } of listed.files) {
+          const [store, name] = key.startsWith('private/') ? [privateFiles, key.slice(8)] : [files, key];
+          expect(await store.stat(name), key).not.toBeNull();
+        }
       } finally {
         await restored.db.destroy();
       }

@@ -1,5 +1,6 @@
 import type { Updateable } from 'kysely';
 import { batchedOnce } from '../../db/compiled.js';
+import { likeContains } from '../catalog/repository.js';
 import type { Conn, Dialect, Trx } from '../../db/connect.js';
 import { onPage } from '../../db/paging.js';
 import type { Member, MemberTable, NewMember } from '../../db/schema.js';
@@ -182,4 +183,22 @@ export async function forgetLoginFailures(db: Conn, before: number, now: number)
     .where('last_at', '<', before)
     .where('locked_until', '<=', now)
     .execute();
+}
+
+/** Members for the console, newest first, found by phone, nickname or name. */
+export async function membersPage(db: Conn, keyword: string, limit: number, offset: number) {
+  let q = db.selectFrom('members');
+  if (keyword)
+    q = q.where((eb) =>
+      eb.or([
+        likeContains('telephone', keyword),
+        likeContains('nickname', keyword),
+        likeContains('userreal', keyword),
+      ]),
+    );
+  const [rows, n] = await Promise.all([
+    q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(n.n) };
 }
