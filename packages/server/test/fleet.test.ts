@@ -270,6 +270,7 @@ describe.runIf(!unavailable)('a fleet of three app servers behind nginx, under f
       events.killed = Date.now();
       servers.get(1)!.child.kill('SIGKILL');
       await servers.get(1)!.exited;
+      events.gone = Date.now();
       await wait(1000);
       await startApp(1);
       await wait(2000);
@@ -293,8 +294,9 @@ describe.runIf(!unavailable)('a fleet of three app servers behind nginx, under f
     await watch;
 
     // Every answer was the API's own: a refusal with its message, never a page of nginx or a lost
-    // request, except for what the killed server had in hand when it died.
-    const inHand = (o: Outcome) => o.startedAt <= events.killed && o.endedAt >= events.killed;
+    // request, except for what the killed server had in hand when it died: a write that nginx had sent
+    // it before its process was gone is never passed to another server.
+    const inHand = (o: Outcome) => o.startedAt <= events.gone && o.endedAt >= events.killed;
     const failures = outcomes.filter((o) => o.broken !== null || o.msg === BUSY);
     expect(failures.filter((o) => o.broken !== null)).toEqual([]);
     expect(

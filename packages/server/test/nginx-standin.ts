@@ -45,6 +45,7 @@ http {
     ${options.upstreams.map((u) => `server ${u} max_fails=3 fail_timeout=10s;`).join('\n    ')}
     ${(options.backups ?? []).map((u) => `server ${u} backup;`).join('\n    ')}
     keepalive 32;
+    keepalive_timeout 1s;
   }
   server {
     listen ${listen};
