@@ -19,6 +19,7 @@ import titleGrams from './migrations/2026_12_015_title_grams.js';
 import postgresTitleGrams from './migrations/2026_12_016_postgres_title_grams.js';
 import titleGramsWithoutPositions from './migrations/2026_12_017_title_grams_without_positions.js';
 import trigramTerms from './migrations/2027_01_018_trigram_terms.js';
+import homeSchedule from './migrations/2027_01_060_home_schedule.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -43,6 +44,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2026_12_016_postgres_title_grams': postgresTitleGrams,
   '2026_12_017_title_grams_without_positions': titleGramsWithoutPositions,
   '2027_01_018_trigram_terms': trigramTerms,
+  '2027_01_060_home_schedule': homeSchedule,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

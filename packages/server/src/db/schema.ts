@@ -236,6 +236,10 @@ export const TABLES = {
     url: 'text',
     remark: 'text',
     sort: 'int',
+    /** Shown from this time on (ms); null: at once. */
+    starts_at: 'big?',
+    /** Shown until before this time (ms); null: until taken off. */
+    ends_at: 'big?',
   },
   /** Failed password logins by the account typed (which need not exist), and its lock. */
   login_throttles: {

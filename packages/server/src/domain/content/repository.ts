@@ -1,4 +1,6 @@
-import type { Conn } from '../../db/connect.js';
+import type { Conn, Dialect } from '../../db/connect.js';
+import type { Insertable } from 'kysely';
+import type { HomeItemTable } from '../../db/schema.js';
 
 export function article(db: Conn, kind: 'info' | 'equity', id: number) {
   return db
@@ -34,4 +36,58 @@ export async function insertAgreementAnswer(
 /** Home-page pictures (banners, adverts, share pictures), in their order. */
 export function homeItems(db: Conn) {
   return db.selectFrom('home_items').selectAll().orderBy('sort').orderBy('id').execute();
+}
+
+/** One list of the home page, every item whatever its schedule; `lock` for a transaction's update. */
+export function homeItemsOf(db: Conn, kind: string, lockOn?: Dialect) {
+  const q = db.selectFrom('home_items').selectAll().where('kind', '=', kind).orderBy('sort').orderBy('id');
+  return (lockOn === 'postgres' ? q.forUpdate() : q).execute();
+}
+
+/** The item, locked until the transaction ends on PostgreSQL (SQLite runs one writer at a time). */
+export function homeItemForUpdate(db: Conn, dialect: Dialect, id: number) {
+  const q = db.selectFrom('home_items').selectAll().where('id', '=', id);
+  return (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
+}
+
+export async function lastHomeSort(db: Conn, kind: string): Promise<number> {
+  const r = await db
+    .selectFrom('home_items')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return r?.sort === null || r?.sort === undefined ? -1 : Number(r.sort);
+}
+
+type HomeValues = Omit<Insertable<HomeItemTable>, 'id'>;
+
+export function insertHomeItem(db: Conn, values: HomeValues) {
+  return db.insertInto('home_items').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+export function updateHomeItem(db: Conn, id: number, values: HomeValues) {
+  return db
+    .updateTable('home_items')
+    .set(values)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function deleteHomeItem(db: Conn, id: number) {
+  return db.deleteFrom('home_items').where('id', '=', id).execute();
+}
+
+export function setHomeSort(db: Conn, id: number, sort: number) {
+  return db.updateTable('home_items').set({ sort }).where('id', '=', id).execute();
+}
+
+export async function courseOnSale(db: Conn, id: number): Promise<boolean> {
+  const r = await db
+    .selectFrom('courses')
+    .select('id')
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  return r !== undefined;
 }

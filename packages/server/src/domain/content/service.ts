@@ -3,6 +3,7 @@ import type { Ctx } from '../../context.js';
 import type { Member } from '../../db/schema.js';
 import { fail } from '../refusals.js';
 import { recommended } from '../catalog/service.js';
+import { nextScheduleChange, scheduledAt } from './home.js';
 import * as repo from './repository.js';
 
 /** -1, 0 or 1 as dotted version a is older than, equal to or newer than b; non-digits count as 0. */
@@ -61,9 +62,16 @@ export async function homeData(ctx: Ctx) {
   return { items, courses };
 }
 
-/** The home page's pictures of every kind, in their order. */
-function homeItems(ctx: Ctx) {
-  return ctx.publicAnswers.remember('home items', () => repo.homeItems(ctx.db));
+/**
+ * The home page's pictures of every kind that their schedules show now, in their order. What is kept
+ * for every caller is dropped when the next schedule starts or ends.
+ */
+async function homeItems(ctx: Ctx) {
+  const all = await ctx.publicAnswers.remember('home items', () => repo.homeItems(ctx.db));
+  const now = ctx.now();
+  const next = nextScheduleChange(all, now);
+  if (next !== null) ctx.publicAnswers.expireAt(next);
+  return all.filter((item) => scheduledAt(item, now));
 }
 
 export async function sharePictures(ctx: Ctx) {
