@@ -20,6 +20,7 @@ import postgresTitleGrams from './migrations/2026_12_016_postgres_title_grams.js
 import titleGramsWithoutPositions from './migrations/2026_12_017_title_grams_without_positions.js';
 import trigramTerms from './migrations/2027_01_018_trigram_terms.js';
 import homeSchedule from './migrations/2027_01_060_home_schedule.js';
+import categoryHidden from './migrations/2027_01_061_category_hidden.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -45,6 +46,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2026_12_017_title_grams_without_positions': titleGramsWithoutPositions,
   '2027_01_018_trigram_terms': trigramTerms,
   '2027_01_060_home_schedule': homeSchedule,
+  '2027_01_061_category_hidden': categoryHidden,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

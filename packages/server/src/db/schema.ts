@@ -96,6 +96,8 @@ export const TABLES = {
     kind: 'text',
     name: 'text',
     sort: 'int',
+    /** 1: offered nowhere, still named on the courses that use it. */
+    hidden: 'int',
   },
   teachers: {
     id: 'id',

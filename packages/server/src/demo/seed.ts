@@ -68,7 +68,7 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
     for (const [kind, names] of Object.entries(CATEGORIES)) {
       await trx
         .insertInto('categories')
-        .values(names.map((name, i) => ({ id: i + 1, kind, name, sort: i })))
+        .values(names.map((name, i) => ({ id: i + 1, kind, name, sort: i, hidden: 0 })))
         .execute();
     }
 
