@@ -21,6 +21,7 @@ import titleGramsWithoutPositions from './migrations/2026_12_017_title_grams_wit
 import trigramTerms from './migrations/2027_01_018_trigram_terms.js';
 import homeSchedule from './migrations/2027_01_060_home_schedule.js';
 import categoryHidden from './migrations/2027_01_061_category_hidden.js';
+import articleVersions from './migrations/2027_01_062_article_versions.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -47,6 +48,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2027_01_018_trigram_terms': trigramTerms,
   '2027_01_060_home_schedule': homeSchedule,
   '2027_01_061_category_hidden': categoryHidden,
+  '2027_01_062_article_versions': articleVersions,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -218,17 +218,43 @@ export const TABLES = {
     amount: 'big',
     addtime: 'big',
   },
+  /** The version of each information page ('info') and agreement ('equity') that members see. */
   articles: {
     id: 'int',
     kind: 'text',
     title: 'text',
     content: 'text',
+    /** The number of the version shown, in article_versions. */
+    version: 'int',
+  },
+  /** Every saved version of an article, never changed once written. */
+  article_versions: {
+    id: 'id',
+    kind: 'text',
+    article_id: 'int',
+    version: 'int',
+    title: 'text',
+    /** Sanitised HTML. */
+    content: 'text',
+    addtime: 'big',
+    operator_id: 'int',
+    operator_name: 'text',
   },
   agreement_answers: {
     id: 'id',
     member_id: 'int',
     article_id: 'int',
     isagree: 'int',
+    addtime: 'big',
+    /** The version of the agreement answered. */
+    version: 'int',
+  },
+  /** The version of an information-page agreement a member accepted by registering. */
+  member_consents: {
+    id: 'id',
+    member_id: 'int',
+    article_id: 'int',
+    version: 'int',
     addtime: 'big',
   },
   home_items: {
@@ -416,6 +442,8 @@ export type QuestionTable = TableType<Tables['questions']>;
 export type RewardTable = TableType<Tables['rewards']>;
 export type ArticleTable = TableType<Tables['articles']>;
 export type AgreementAnswerTable = TableType<Tables['agreement_answers']>;
+export type ArticleVersionTable = TableType<Tables['article_versions']>;
+export type MemberConsentTable = TableType<Tables['member_consents']>;
 export type HomeItemTable = TableType<Tables['home_items']>;
 export type LoginThrottleTable = TableType<Tables['login_throttles']>;
 export type UploadVolumeTable = TableType<Tables['upload_volume']>;
@@ -464,6 +492,8 @@ export type Category = Selectable<CategoryTable>;
 export type Teacher = Selectable<TeacherTable>;
 export type Question = Selectable<QuestionTable>;
 export type HomeItem = Selectable<HomeItemTable>;
+export type Article = Selectable<ArticleTable>;
+export type ArticleVersion = Selectable<ArticleVersionTable>;
 export type Ledger = Selectable<LedgerTable>;
 export type BankCard = Selectable<BankCardTable>;
 export type Withdrawal = Selectable<WithdrawalTable>;

@@ -305,12 +305,22 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
         .execute();
     }
 
+    const articles = [
+      ...ARTICLES.map((a) => ({ id: a.id, kind: 'info', title: a.title, content: a.content, version: 1 })),
+      ...EQUITY.map((a) => ({ id: a.id, kind: 'equity', title: a.title, content: a.content, version: 1 })),
+    ];
+    await trx.insertInto('articles').values(articles).execute();
     await trx
-      .insertInto('articles')
-      .values([
-        ...ARTICLES.map((a) => ({ id: a.id, kind: 'info', title: a.title, content: a.content })),
-        ...EQUITY.map((a) => ({ id: a.id, kind: 'equity', title: a.title, content: a.content })),
-      ])
+      .insertInto('article_versions')
+      .values(
+        articles.map(({ id, ...a }) => ({
+          ...a,
+          article_id: id,
+          addtime: now,
+          operator_id: 0,
+          operator_name: '',
+        })),
+      )
       .execute();
   });
   await enqueueTranscode({ db, now: () => now, config }, video);

@@ -1,6 +1,6 @@
 import type { Conn, Dialect } from '../../db/connect.js';
 import type { Insertable } from 'kysely';
-import type { HomeItemTable } from '../../db/schema.js';
+import type { ArticleVersionTable, HomeItemTable, MemberConsentTable } from '../../db/schema.js';
 
 export function article(db: Conn, kind: 'info' | 'equity', id: number) {
   return db
@@ -23,7 +23,7 @@ export function agreementAnswer(db: Conn, memberId: number, articleId: number) {
 /** Records a member's answer to an agreement once; answers false when one was already recorded. */
 export async function insertAgreementAnswer(
   db: Conn,
-  answer: { member_id: number; article_id: number; isagree: number; addtime: number },
+  answer: { member_id: number; article_id: number; isagree: number; addtime: number; version: number },
 ): Promise<boolean> {
   const inserted = await db
     .insertInto('agreement_answers')
@@ -90,4 +90,79 @@ export async function courseOnSale(db: Conn, id: number): Promise<boolean> {
     .where('status', '=', 1)
     .executeTakeFirst();
   return r !== undefined;
+}
+
+/** The article, locked until the transaction ends on PostgreSQL (SQLite runs one writer at a time). */
+export function articleForUpdate(db: Conn, dialect: Dialect, kind: string, id: number) {
+  const q = db.selectFrom('articles').selectAll().where('kind', '=', kind).where('id', '=', id);
+  return (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
+}
+
+export function articlesOf(db: Conn, kind: string) {
+  return db.selectFrom('articles').selectAll().where('kind', '=', kind).orderBy('id').execute();
+}
+
+export function insertArticleVersion(db: Conn, values: Omit<Insertable<ArticleVersionTable>, 'id'>) {
+  return db.insertInto('article_versions').values(values).execute();
+}
+
+/** Writes the article as shown (new or replaced). */
+export function putArticle(
+  db: Conn,
+  a: { id: number; kind: string; title: string; content: string; version: number },
+) {
+  return db
+    .insertInto('articles')
+    .values(a)
+    .onConflict((oc) =>
+      oc.columns(['kind', 'id']).doUpdateSet({ title: a.title, content: a.content, version: a.version }),
+    )
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function articleVersions(db: Conn, kind: string, id: number) {
+  return db
+    .selectFrom('article_versions')
+    .select(['version', 'title', 'addtime', 'operator_id', 'operator_name'])
+    .where('kind', '=', kind)
+    .where('article_id', '=', id)
+    .orderBy('version', 'desc')
+    .execute();
+}
+
+export function articleVersion(db: Conn, kind: string, id: number, version: number) {
+  return db
+    .selectFrom('article_versions')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('article_id', '=', id)
+    .where('version', '=', version)
+    .executeTakeFirst();
+}
+
+export function insertConsent(db: Conn, values: Omit<Insertable<MemberConsentTable>, 'id'>) {
+  return db
+    .insertInto('member_consents')
+    .values(values)
+    .onConflict((oc) => oc.columns(['member_id', 'article_id']).doNothing())
+    .execute();
+}
+
+export function consentsOf(db: Conn, memberId: number) {
+  return db
+    .selectFrom('member_consents')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('id')
+    .execute();
+}
+
+export function agreementAnswersOf(db: Conn, memberId: number) {
+  return db
+    .selectFrom('agreement_answers')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('id')
+    .execute();
 }

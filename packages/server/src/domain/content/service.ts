@@ -53,6 +53,7 @@ export async function answerAgreement(
     article_id: article.id,
     isagree,
     addtime: ctx.now(),
+    version: article.version,
   });
   if (!recorded) fail('该协议已处理');
 }
