@@ -22,6 +22,7 @@ import trigramTerms from './migrations/2027_01_018_trigram_terms.js';
 import homeSchedule from './migrations/2027_01_060_home_schedule.js';
 import categoryHidden from './migrations/2027_01_061_category_hidden.js';
 import articleVersions from './migrations/2027_01_062_article_versions.js';
+import appVersions from './migrations/2027_01_063_app_versions.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -49,6 +50,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2027_01_060_home_schedule': homeSchedule,
   '2027_01_061_category_hidden': categoryHidden,
   '2027_01_062_article_versions': articleVersions,
+  '2027_01_063_app_versions': appVersions,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

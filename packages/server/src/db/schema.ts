@@ -269,6 +269,19 @@ export const TABLES = {
     /** Shown until before this time (ms); null: until taken off. */
     ends_at: 'big?',
   },
+  /** App versions as published, per platform (`mobiletype` of the version check). */
+  app_versions: {
+    id: 'id',
+    mobiletype: 'int',
+    version: 'text',
+    notes: 'text',
+    linkurl: 'text',
+    /** 1: every older version must update to this one. */
+    forced: 'int',
+    addtime: 'big',
+    operator_id: 'int',
+    operator_name: 'text',
+  },
   /** Failed password logins by the account typed (which need not exist), and its lock. */
   login_throttles: {
     account: 'text',
@@ -492,6 +505,8 @@ export type Category = Selectable<CategoryTable>;
 export type Teacher = Selectable<TeacherTable>;
 export type Question = Selectable<QuestionTable>;
 export type HomeItem = Selectable<HomeItemTable>;
+export type AppVersionTable = TableType<Tables['app_versions']>;
+export type AppVersion = Selectable<AppVersionTable>;
 export type Article = Selectable<ArticleTable>;
 export type ArticleVersion = Selectable<ArticleVersionTable>;
 export type Ledger = Selectable<LedgerTable>;

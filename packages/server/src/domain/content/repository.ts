@@ -1,6 +1,11 @@
 import type { Conn, Dialect } from '../../db/connect.js';
 import type { Insertable } from 'kysely';
-import type { ArticleVersionTable, HomeItemTable, MemberConsentTable } from '../../db/schema.js';
+import type {
+  AppVersionTable,
+  ArticleVersionTable,
+  HomeItemTable,
+  MemberConsentTable,
+} from '../../db/schema.js';
 
 export function article(db: Conn, kind: 'info' | 'equity', id: number) {
   return db
@@ -165,4 +170,37 @@ export function agreementAnswersOf(db: Conn, memberId: number) {
     .where('member_id', '=', memberId)
     .orderBy('id')
     .execute();
+}
+
+/** A platform's published versions, the newest (last published) first. */
+export function appVersionsOf(db: Conn, mobiletype: number) {
+  return db
+    .selectFrom('app_versions')
+    .selectAll()
+    .where('mobiletype', '=', mobiletype)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** The platform's newest version; on PostgreSQL the row stays locked, so two publications queue up. */
+export function newestAppVersion(db: Conn, dialect: Dialect, mobiletype: number) {
+  const q = db
+    .selectFrom('app_versions')
+    .selectAll()
+    .where('mobiletype', '=', mobiletype)
+    .orderBy('id', 'desc')
+    .limit(1);
+  return (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
+}
+
+export function appVersionById(db: Conn, id: number) {
+  return db.selectFrom('app_versions').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function insertAppVersion(db: Conn, values: Omit<Insertable<AppVersionTable>, 'id'>) {
+  return db.insertInto('app_versions').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+export function deleteAppVersion(db: Conn, id: number) {
+  return db.deleteFrom('app_versions').where('id', '=', id).execute();
 }

@@ -1,30 +1,9 @@
-import type { VersionInfo } from '@kelumo/contract';
 import type { Ctx } from '../../context.js';
 import type { Member } from '../../db/schema.js';
 import { fail } from '../refusals.js';
 import { recommended } from '../catalog/service.js';
 import { nextScheduleChange, scheduledAt } from './home.js';
 import * as repo from './repository.js';
-
-/** -1, 0 or 1 as dotted version a is older than, equal to or newer than b; non-digits count as 0. */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map((p) => parseInt(p, 10) || 0);
-  const pb = b.split('.').map((p) => parseInt(p, 10) || 0);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return d < 0 ? -1 : 1;
-  }
-  return 0;
-}
-
-/** 0 up to date, 1 a newer version exists, 2 this version must update. */
-export function updateType(ctx: Ctx, version: string): VersionInfo['type'] {
-  const { app } = ctx.config;
-  const current = version || '0';
-  if (compareVersions(current, app.minVersion) < 0) return 2;
-  if (compareVersions(current, app.latestVersion) < 0) return 1;
-  return 0;
-}
 
 export async function infoArticle(ctx: Ctx, id: number) {
   const article = await repo.article(ctx.db, 'info', id);
