@@ -54,6 +54,9 @@ export const TABLES = {
     firmreasons: 'text',
     /** Kept by triggers: the members whose fid is this member's id. */
     invited_count: 'int',
+    /** When the platform stopped this member from signing in; null: not stopped. */
+    disabled_at: 'big?',
+    disabled_reason: 'text',
   },
   tokens: {
     id: 'id',

@@ -2,6 +2,7 @@ import type { Updateable } from 'kysely';
 import { batchedOnce } from '../../db/compiled.js';
 import type { Conn, Dialect, Trx } from '../../db/connect.js';
 import { onPage } from '../../db/paging.js';
+import { likeContains, likePattern } from '../catalog/repository.js';
 import type { Member, MemberTable, NewMember } from '../../db/schema.js';
 
 export function memberById(db: Conn, id: number): Promise<Member | undefined> {
@@ -182,4 +183,20 @@ export async function forgetLoginFailures(db: Conn, before: number, now: number)
     .where('last_at', '<', before)
     .where('locked_until', '<=', now)
     .execute();
+}
+
+export async function isDisabled(db: Conn, id: number): Promise<boolean> {
+  const row = await db.selectFrom('members').select('disabled_at').where('id', '=', id).executeTakeFirst();
+  return row?.disabled_at !== null && row?.disabled_at !== undefined;
+}
+
+/** Members by id, phone number or nickname (see `searchMembers` of the operators' service), newest first. */
+export function searchMembers(db: Conn, q: string, page: number) {
+  let query = db.selectFrom('members').selectAll();
+  if (/^\d{11}$/.test(q)) query = query.where('telephone', '=', q);
+  else if (/^\d{1,9}$/.test(q))
+    query = query.where((eb) => eb.or([eb('id', '=', Number(q)), likePattern('telephone', `${q}%`)]));
+  else if (/^\d+$/.test(q)) query = query.where(likePattern('telephone', `${q}%`));
+  else query = query.where(likeContains('nickname', q));
+  return query.orderBy('id', 'desc').$call(onPage(page)).execute();
 }

@@ -12,6 +12,7 @@ import { entriesOf } from '../points/repository.js';
 import { transferPoints } from '../points/service.js';
 import {
   burnPasswordCheck,
+  DISABLED,
   hashPassword,
   issueToken,
   memberForToken as tokenMember,
@@ -34,7 +35,9 @@ export async function logout(ctx: Ctx, guid: unknown): Promise<void> {
     await revokeToken(ctx.db, guid, ctx.now());
 }
 
-function tokenFor(ctx: Ctx, memberId: number): Promise<string> {
+/** A new token of the member, unless the platform stopped them from signing in. */
+async function tokenFor(ctx: Ctx, memberId: number): Promise<string> {
+  if (await repo.isDisabled(ctx.db, memberId)) fail(DISABLED);
   return issueToken(ctx.db, memberId, ctx.now(), ctx.config.tokenDays);
 }
 

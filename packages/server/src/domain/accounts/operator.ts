@@ -1,0 +1,115 @@
+import type { Ctx } from '../../context.js';
+import type { Member } from '../../db/schema.js';
+import { transaction } from '../../db/transactions.js';
+import { sendCode } from '../../platform/sms.js';
+import type { Changed, Operator } from '../acting.js';
+import { fail } from '../refusals.js';
+import { revokeTokens } from './auth.js';
+import * as repo from './repository.js';
+
+/** A phone number as lists show it: the first three and last four digits. */
+export function maskPhone(telephone: string): string {
+  return telephone.length >= 7 ? `${telephone.slice(0, 3)}****${telephone.slice(-4)}` : '****';
+}
+
+/** What a list of members shows of each: never the whole number. */
+export function memberListRow(m: Member) {
+  return {
+    id: m.id,
+    telephone: maskPhone(m.telephone),
+    nickname: m.nickname,
+    ischild: m.fatherid > 0 ? 1 : 0,
+    personstatus: m.personstatus,
+    auditstatus: m.auditstatus,
+    balance1: m.balance1,
+    addtime: m.addtime,
+    disabled: m.disabled_at !== null ? 1 : 0,
+  };
+}
+
+/**
+ * Members by id, phone number or nickname: a number of 11 digits is a phone number, any other
+ * number an id or the start of a phone number, anything else part of a nickname. Newest first.
+ */
+export async function searchMembers(ctx: Ctx, query: string, page: number) {
+  const q = query.trim();
+  if (q === '') fail('请输入手机号、昵称或编号');
+  if (q.length > 30) fail('搜索内容过长');
+  const rows = await repo.searchMembers(ctx.db, q, page);
+  return rows.map(memberListRow);
+}
+
+type SignInState = Pick<Member, 'id' | 'disabled_at' | 'disabled_reason'>;
+const signInState = (m: Member): SignInState => ({
+  id: m.id,
+  disabled_at: m.disabled_at,
+  disabled_reason: m.disabled_reason,
+});
+
+/**
+ * Stops a member from signing in: every token of theirs ends in the same transaction, the next call
+ * with one is answered "账号已被停用", and so is every login, until `enableMember`.
+ */
+export async function disableMember(
+  ctx: Ctx,
+  _by: Operator,
+  memberId: number,
+  reason: string,
+): Promise<Changed<SignInState>> {
+  const why = reason.trim();
+  if (why === '') fail('请填写停用原因');
+  if (why.length > 200) fail('原因不能超过200个字');
+  return transaction(ctx.db, async (trx) => {
+    const before = (await repo.lockMemberRow(trx, ctx.dialect, memberId)) ?? fail('会员不存在');
+    if (before.disabled_at !== null) fail('该账号已停用');
+    const now = ctx.now();
+    await repo.updateMember(trx, memberId, { disabled_at: now, disabled_reason: why });
+    await revokeTokens(trx, memberId, now);
+    return { before: signInState(before), after: { id: memberId, disabled_at: now, disabled_reason: why } };
+  });
+}
+
+export async function enableMember(ctx: Ctx, _by: Operator, memberId: number): Promise<Changed<SignInState>> {
+  return transaction(ctx.db, async (trx) => {
+    const before = (await repo.lockMemberRow(trx, ctx.dialect, memberId)) ?? fail('会员不存在');
+    if (before.disabled_at === null) fail('该账号未停用');
+    await repo.updateMember(trx, memberId, { disabled_at: null, disabled_reason: '' });
+    return { before: signInState(before), after: { id: memberId, disabled_at: null, disabled_reason: '' } };
+  });
+}
+
+/** The account name under which the member's password logins are counted. */
+async function loginAccount(ctx: Ctx, m: Member): Promise<string> {
+  if (m.fatherid === 0) return `main:${m.telephone}`;
+  const father = (await repo.memberById(ctx.db, m.fatherid)) ?? fail('主账号不存在');
+  return `child:${father.telephone}:${m.telephone}`;
+}
+
+/** Ends a lock of the member's password login and starts the failure count again. */
+export async function liftLoginLock(
+  ctx: Ctx,
+  _by: Operator,
+  memberId: number,
+): Promise<Changed<{ account: string; locked_until: number }>> {
+  const m = (await repo.memberById(ctx.db, memberId)) ?? fail('会员不存在');
+  const account = await loginAccount(ctx, m);
+  const lockedUntil = await repo.lockedUntil(ctx.db, account);
+  if (lockedUntil <= ctx.now()) fail('该账号未被锁定');
+  await repo.clearLoginFailures(ctx.db, account);
+  return { before: { account, locked_until: lockedUntil }, after: { account, locked_until: 0 } };
+}
+
+/**
+ * Sends the member a password-recovery code (the code of "忘记密码"), under the same limits as one the
+ * member asks for. Sub-accounts get their password from their main account.
+ */
+export async function sendPasswordReset(
+  ctx: Ctx,
+  _by: Operator,
+  memberId: number,
+): Promise<Changed<{ telephone: string; type: 3 }>> {
+  const m = (await repo.memberById(ctx.db, memberId)) ?? fail('会员不存在');
+  if (m.fatherid !== 0) fail('子账号的密码由主账号设置');
+  await sendCode(ctx.sms, m.telephone, 3);
+  return { before: null, after: { telephone: maskPhone(m.telephone), type: 3 } };
+}
