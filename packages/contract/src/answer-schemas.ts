@@ -425,6 +425,7 @@ export const answerSchemas: Record<string, Record<string, JsonSchema>> = {
               teacher: { type: 'string' },
               price: { type: 'string' },
               sectionnum: { type: 'number' },
+              reasons: { type: 'string' },
             },
           },
         },

@@ -116,6 +116,7 @@ describeEachDatabase('Query plans of the catalogue and the home page', (kind) =>
           recommend: i % 50 === 0 ? 1 : 0,
           status: i % 10 === 0 ? 0 : 1,
           addtime: server.clock.now,
+          offsale_reason: '',
         })),
       )
       .execute();

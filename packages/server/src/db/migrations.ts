@@ -24,6 +24,7 @@ import categoryHidden from './migrations/2027_01_061_category_hidden.js';
 import articleVersions from './migrations/2027_01_062_article_versions.js';
 import appVersions from './migrations/2027_01_063_app_versions.js';
 import memberDisabled from './migrations/2027_01_064_member_disabled.js';
+import moderation from './migrations/2027_01_065_moderation.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -53,6 +54,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2027_01_062_article_versions': articleVersions,
   '2027_01_063_app_versions': appVersions,
   '2027_01_064_member_disabled': memberDisabled,
+  '2027_01_065_moderation': moderation,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -136,6 +136,9 @@ export const TABLES = {
     recommend: 'int',
     status: 'int',
     addtime: 'big',
+    /** Why the platform took the course off sale ('' when it did not); its author sees it. */
+    offsale_reason: 'text',
+    offsale_at: 'big?',
   },
   course_terms: {
     term: 'text',
@@ -201,6 +204,9 @@ export const TABLES = {
     section_id: 'int',
     remark: 'text',
     addtime: 'big',
+    /** 1: hidden by the platform, for `hidden_reason`. */
+    hidden: 'int',
+    hidden_reason: 'text',
   },
   questions: {
     id: 'id',
@@ -213,6 +219,11 @@ export const TABLES = {
     replay_photos: 'text',
     replay_at: 'big?',
     addtime: 'big',
+    /** 1: the question is hidden by the platform. */
+    hidden: 'int',
+    /** 1: its answer is hidden by the platform (the question stays, unanswered to readers). */
+    answer_hidden: 'int',
+    hidden_reason: 'text',
   },
   rewards: {
     id: 'id',

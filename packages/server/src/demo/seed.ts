@@ -201,6 +201,7 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
           recommend: c.recommend ? 1 : 0,
           status: 1,
           addtime: now + i,
+          offsale_reason: '',
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -249,6 +250,7 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
         recommend: 0,
         status: 0,
         addtime: now + COURSES.length,
+        offsale_reason: '',
       })
       .returning('id')
       .executeTakeFirstOrThrow();
