@@ -25,6 +25,7 @@ import articleVersions from './migrations/2027_01_062_article_versions.js';
 import appVersions from './migrations/2027_01_063_app_versions.js';
 import memberDisabled from './migrations/2027_01_064_member_disabled.js';
 import moderation from './migrations/2027_01_065_moderation.js';
+import dashboardIndexes from './migrations/2027_01_066_dashboard_indexes.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -55,6 +56,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2027_01_063_app_versions': appVersions,
   '2027_01_064_member_disabled': memberDisabled,
   '2027_01_065_moderation': moderation,
+  '2027_01_066_dashboard_indexes': dashboardIndexes,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -1,0 +1,23 @@
+import type { Migration } from 'kysely';
+import type { Dialect } from '../connect.js';
+import { index } from './columns.js';
+
+/**
+ * The dashboard's figures read a time range or a queue through an index each: paid orders by
+ * payment time, new members, ledger entries by time, decided withdrawals, and the queues waiting for
+ * a review.
+ */
+export default function dashboardIndexes(_dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      await index(db, 'orders', ['status', 'kind', 'paid_at']);
+      await index(db, 'members', ['addtime']);
+      await index(db, 'members', ['personstatus']);
+      await index(db, 'members', ['auditstatus']);
+      await index(db, 'ledger', ['addtime']);
+      await index(db, 'withdrawals', ['status', 'decided_at']);
+      await index(db, 'sections', ['status', 'deleted']);
+      await index(db, 'promotions', ['status', 'kind']);
+    },
+  };
+}
