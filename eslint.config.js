@@ -31,11 +31,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['packages/web/**/*.{ts,vue,js,mjs}'],
+    files: ['packages/{web,admin}/**/*.{ts,vue,js,mjs}'],
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['packages/web/{scripts,test}/**/*.{ts,mjs}', 'packages/web/*.config.ts', 'scripts/**/*.mjs'],
+    files: [
+      'packages/{web,admin}/{scripts,test}/**/*.{ts,mjs}',
+      'packages/{web,admin}/*.config.ts',
+      'scripts/**/*.mjs',
+    ],
     languageOptions: { globals: globals.node },
   },
   {

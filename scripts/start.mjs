@@ -33,26 +33,39 @@ function newest(paths) {
 if (!existsSync(join(root, 'node_modules', 'vite')))
   fail('Dependencies are missing. Run `npm ci` first, then `npm start`.');
 
-const sources = newest([
+/** Builds a Vite package when its sources are newer than its build. */
+function buildIfStale(dir, name, sourcePaths) {
+  const dist = join(dir, 'dist');
+  const sources = newest(sourcePaths);
+  const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0;
+  if (built >= sources) {
+    console.log(`The ${name} is up to date.`);
+    return;
+  }
+  console.log(built ? `The ${name} changed since its last build: building it…` : `Building the ${name}…`);
+  const build = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    { cwd: dir, stdio: 'inherit' },
+  );
+  if (build.status !== 0) fail(`The ${name} did not build (see the messages above).`);
+}
+
+const contract = join(root, 'packages', 'contract', 'src');
+buildIfStale(web, 'web shell', [
   join(web, 'src'),
   join(web, 'public'),
   join(web, 'index.html'),
   join(web, 'vite.config.ts'),
   join(root, 'packages', 'client', 'src'),
 ]);
-const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0;
-if (built < sources) {
-  console.log(built ? 'The web shell changed since its last build: building it…' : 'Building the web shell…');
-  const build = spawnSync(
-    process.execPath,
-    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
-    {
-      cwd: web,
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) fail('The web shell did not build (see the messages above).');
-} else console.log('The web shell is up to date.');
+const admin = join(root, 'packages', 'admin');
+buildIfStale(admin, 'operator console', [
+  join(admin, 'src'),
+  join(admin, 'index.html'),
+  join(admin, 'vite.config.ts'),
+  contract,
+]);
 
 let serverPackage;
 try {

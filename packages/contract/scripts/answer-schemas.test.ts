@@ -1,10 +1,14 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { answerSchemas, SCHEMAS_FILE, schemasSource } from './answer-schemas.ts';
+import { answerSchemas, schemasSource, TABLES } from './answer-schemas.ts';
 
 describe('answer schemas', () => {
-  it('the written file follows the answer types (npm run schemas -w packages/contract)', async () => {
-    const written = fs.readFileSync(SCHEMAS_FILE, 'utf8');
-    expect(written).toBe(await schemasSource(answerSchemas()));
-  }, 30_000);
+  it.each(TABLES.map((t) => [t.source, t] as const))(
+    'the file written from %s follows the answer types (npm run schemas -w packages/contract)',
+    async (_source, table) => {
+      const written = fs.readFileSync(table.file, 'utf8');
+      expect(written).toBe(await schemasSource(answerSchemas(table), table));
+    },
+    30_000,
+  );
 });

@@ -11,12 +11,27 @@ export type JsonSchema = Record<string, unknown>;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SCHEMAS_FILE = path.join(root, 'src/answer-schemas.ts');
+/** The same for the operator console's endpoints (src/admin-endpoints.ts). */
+export const ADMIN_SCHEMAS_FILE = path.join(root, 'src/admin-answer-schemas.ts');
 
-function program(): ts.Program {
+/** The members' endpoints and the operators' endpoints: their file, their table's name, the file written. */
+export const TABLES = [
+  { source: 'src/endpoints.ts', name: 'endpoints', file: SCHEMAS_FILE, constant: 'answerSchemas' },
+  {
+    source: 'src/admin-endpoints.ts',
+    name: 'adminEndpoints',
+    file: ADMIN_SCHEMAS_FILE,
+    constant: 'adminAnswerSchemas',
+  },
+] as const;
+
+export type Table = (typeof TABLES)[number];
+
+function program(source: string): ts.Program {
   const configFile = path.join(root, 'tsconfig.json');
   const { config } = ts.readConfigFile(configFile, ts.sys.readFile);
   const { options } = ts.parseJsonConfigFileContent(config, ts.sys, root);
-  return ts.createProgram([path.join(root, 'src/endpoints.ts')], { ...options, noEmit: true });
+  return ts.createProgram([path.join(root, source)], { ...options, noEmit: true });
 }
 
 /** The schema of a type that answers carry: plain data only, every number a `number`. */
@@ -67,14 +82,14 @@ function answerType(checker: ts.TypeChecker, operation: ts.Type, where: string):
  * Every operation's answer schema, by endpoint path and operation (`''` for an endpoint of a single
  * operation).
  */
-export function answerSchemas(): Record<string, Record<string, JsonSchema>> {
-  const p = program();
+export function answerSchemas(table: Table = TABLES[0]): Record<string, Record<string, JsonSchema>> {
+  const p = program(table.source);
   const checker = p.getTypeChecker();
-  const file = p.getSourceFile(path.join(root, 'src/endpoints.ts'))!;
+  const file = p.getSourceFile(path.join(root, table.source))!;
   const symbol = checker
     .getExportsOfModule(checker.getSymbolAtLocation(file)!)
-    .find((s) => s.name === 'endpoints');
-  if (!symbol) throw new Error('src/endpoints.ts exports no endpoints');
+    .find((s) => s.name === table.name);
+  if (!symbol) throw new Error(`${table.source} exports no ${table.name}`);
   const result: Record<string, Record<string, JsonSchema>> = {};
   for (const endpoint of checker.getPropertiesOfType(checker.getTypeOfSymbol(symbol))) {
     const definition = checker.getTypeOfSymbol(endpoint);
@@ -102,20 +117,25 @@ export function answerSchemas(): Record<string, Record<string, JsonSchema>> {
 }
 
 /** The text of src/answer-schemas.ts for these schemas, formatted as the repository formats code. */
-export async function schemasSource(schemas: Record<string, Record<string, JsonSchema>>): Promise<string> {
+export async function schemasSource(
+  schemas: Record<string, Record<string, JsonSchema>>,
+  table: Table = TABLES[0],
+): Promise<string> {
   const text = [
-    '// Written by scripts/answer-schemas.ts from the answer types of endpoints.ts; do not edit.',
+    `// Written by scripts/answer-schemas.ts from the answer types of ${path.basename(table.source)}; do not edit.`,
     '',
     'export type JsonSchema = Record<string, unknown>;',
     '',
-    `export const answerSchemas: Record<string, Record<string, JsonSchema>> = ${JSON.stringify(schemas)};`,
+    `export const ${table.constant}: Record<string, Record<string, JsonSchema>> = ${JSON.stringify(schemas)};`,
     '',
   ].join('\n');
-  const options = await prettier.resolveConfig(SCHEMAS_FILE);
-  return prettier.format(text, { ...options, filepath: SCHEMAS_FILE });
+  const options = await prettier.resolveConfig(table.file);
+  return prettier.format(text, { ...options, filepath: table.file });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  fs.writeFileSync(SCHEMAS_FILE, await schemasSource(answerSchemas()));
-  console.log(`wrote ${path.relative(process.cwd(), SCHEMAS_FILE)}`);
+  for (const table of TABLES) {
+    fs.writeFileSync(table.file, await schemasSource(answerSchemas(table), table));
+    console.log(`wrote ${path.relative(process.cwd(), table.file)}`);
+  }
 }

@@ -69,10 +69,10 @@ export interface ActEndpoint<Ops extends Record<string, Operation> = Record<stri
 export type Definition = SingleEndpoint | ActEndpoint;
 
 /** The answer type of an operation, carried by the type only. */
-const answer = <T>(): T => undefined as T;
+export const answer = <T>(): T => undefined as T;
 type Nothing = null;
 
-function op<S extends Shape, Ans, V = Parsed<S>>(o: {
+export function op<S extends Shape, Ans, V = Parsed<S>>(o: {
   summary: string;
   fields: S;
   answer: Ans;

@@ -1,3 +1,5 @@
+import { adminAnswerSchemas } from './admin-answer-schemas.ts';
+import { adminEndpoints, type AdminDefinition } from './admin-endpoints.ts';
 import { answerSchemas } from './answer-schemas.ts';
 import { endpoints, type Definition, type Login, type Operation } from './endpoints.ts';
 import { shapeJsonSchema } from './rules.ts';
@@ -186,6 +188,58 @@ export function openApiDocument(serverUrl?: string | null): Schema {
         '数字也可以数字文本发送，文本字段也接受数字。',
     },
     servers: [serverUrl ? { url: serverUrl.replace(/\/+$/, '') } : { url: '/', description: '本服务' }],
+    paths,
+    components: { schemas: { Envelope: ENVELOPE } },
+  };
+}
+
+/** The OpenAPI 3 document of the operator console's endpoints: POST /admin/api/<Area>/<action>. */
+export function adminOpenApiDocument(): Schema {
+  const paths: Schema = {};
+  for (const [path, definition] of Object.entries(adminEndpoints) as [string, AdminDefinition][]) {
+    // Operators are known by their session cookie, not by a token in the body.
+    const body = bodySchema('optional', definition.request);
+    delete (body.properties as Schema).guid;
+    paths[`/admin/api/${path}`] = {
+      post: {
+        operationId: `admin_${path.replace('/', '_')}`,
+        tags: [path.split('/')[0]],
+        summary: definition.request.summary,
+        description:
+          definition.access === 'public'
+            ? '无须登录。'
+            : '须操作员会话（Cookie），其角色可进入该区域；请求头 x-csrf-token 带会话的 CSRF 令牌。',
+        'x-access': definition.access,
+        requestBody: { required: true, content: { 'application/json': { schema: body } } },
+        responses: {
+          200: {
+            description: '答复（拒绝也以 200 答复，code 说明结果）',
+            content: {
+              'application/json': {
+                schema: {
+                  allOf: [
+                    { $ref: '#/components/schemas/Envelope' },
+                    {
+                      type: 'object',
+                      properties: { data: openApi30(adminAnswerSchemas[path]?.[''] ?? {}) },
+                    },
+                  ],
+                },
+              },
+            },
+          },
+        },
+      },
+    };
+  }
+  return {
+    openapi: '3.0.3',
+    info: {
+      title: 'Kelumo operator console API',
+      version: '1',
+      description:
+        '运营后台接口：每个接口都是 POST，正文为 JSON，答复为 {code,msg,data}；code 4000 须登录，4003 无权进行此操作。',
+    },
     paths,
     components: { schemas: { Envelope: ENVELOPE } },
   };

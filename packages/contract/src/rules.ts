@@ -425,3 +425,34 @@ export function upload(label: string): Field<unknown, never> {
     z.unknown().meta({ type: 'string', format: 'binary' }),
   );
 }
+
+/** An operator's password: 10 to 64 characters of any kind. */
+export function operatorPassword(label = '密码'): Field<string, string> {
+  return field(
+    label,
+    true,
+    (value) => {
+      if (isMissing(value)) refuse('密码不能为空');
+      if (typeof value !== 'string' || value.includes('\0')) refuse(`${label}格式有误`);
+      const length = codePoints(value);
+      if (length < 10 || length > 64) refuse('密码须为10至64个字符');
+      return value;
+    },
+    z.string().meta({ minLength: 10, maxLength: 64 }),
+  );
+}
+
+/** The six digits of an authenticator app. */
+export function totpCode(label = '动态验证码'): Field<string, string | number> {
+  return field(
+    label,
+    true,
+    (value) => {
+      if (isMissing(value)) refuse('请输入动态验证码');
+      const typed = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+      if (!/^\d{6}$/.test(typed)) refuse('动态验证码为6位数字');
+      return typed;
+    },
+    z.string().meta({ pattern: '^\\d{6}$' }),
+  );
+}

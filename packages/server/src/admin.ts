@@ -7,7 +7,13 @@ import { sweepUploads } from './domain/media/service.js';
 import { setCreditSpread } from './domain/promotion/service.js';
 import { reconcile } from './domain/orders/service.js';
 import { catalogNotifier } from './http/public-answers.js';
-import { decide, grantPoints, pending, type ReviewKind } from './domain/reviews/service.js';
+import { decide, pending, type ReviewKind } from './domain/reviews/service.js';
+import { SHELL } from './domain/audit/service.js';
+import { requestGrant } from './domain/grants/service.js';
+import { addOperator, setupLink } from './domain/operators/service.js';
+import type { Role } from './domain/accounts/roles.js';
+import { Refused } from './domain/refusals.js';
+import { ROLES } from '@kelumo/contract';
 import { markWithdrawalPaid, pendingWithdrawals, refuseWithdrawal } from './domain/earnings/service.js';
 import { yuan } from './platform/time.js';
 
@@ -23,8 +29,10 @@ Commands:
   grant-points <member id|phone> <points> [remark...]
                                        add points to a main account (negative points take them away)
   cash pending                         list withdrawals waiting to be paid
-  cash paid <id>                       the withdrawal was paid out to its card
+  cash paid <id> <reference>           the withdrawal was paid out to its card under this bank reference
   cash refuse <id> <reason...>         refuse it; its points go back to the member, who sees the reason
+  operator add <name> --role owner|reviewer|finance|support
+                                       add an operator of the console; prints its one-time set-up link (24 h)
   sweep-uploads                        remove uploads older than KELUMO_UPLOAD_GRACE_HOURS that no record uses
                                        (the server does this every hour by itself)
   creditspread <company member id|phone> <points|default>
@@ -74,7 +82,7 @@ async function main(args: string[]): Promise<void> {
       if (!Number.isSafeInteger(id) || id < 1) fail('The id must be a positive whole number.');
       const reason = reasonWords.join(' ').trim();
       if (command === 'reject' && !reason) fail('A rejection needs a reason.');
-      const done = await decide(db, kind as ReviewKind, id, command === 'approve', reason);
+      const done = await decide({ db }, kind as ReviewKind, id, command === 'approve', reason);
       if (!done) fail(`Nothing pending: ${kind} ${id} does not exist or was already decided.`);
       // Running servers drop what they keep of the catalogue: on PostgreSQL when told, on SQLite when
       // they see that the file was written by somebody else.
@@ -106,14 +114,37 @@ async function main(args: string[]): Promise<void> {
         ? await mainAccountByPhone(db, who)
         : await memberById(db, Number(who) || 0);
       if (!member) fail(`No member ${who}.`);
-      const balance = await grantPoints(
-        db,
-        member.id,
-        points,
-        remarkWords.join(' ') || '平台发放积分',
-        Date.now(),
+      const { balance } = await requestGrant(
+        { db },
+        {
+          memberId: member.id,
+          points,
+          remark: remarkWords.join(' ') || '平台发放积分',
+          actor: SHELL,
+          now: Date.now(),
+          threshold: config.grantReviewPoints,
+        },
       );
       console.log(`Member ${member.id} (${member.telephone}) now has ${balance} points.`);
+      return;
+    }
+    if (command === 'operator') {
+      const [what, name, ...options] = rest;
+      const roleAt = options.indexOf('--role');
+      const role = roleAt >= 0 ? options[roleAt + 1] : undefined;
+      if (what !== 'add' || !name || !ROLES.includes(role as Role)) fail(USAGE);
+      if (!/^[A-Za-z0-9_.-]{2,32}$/.test(name))
+        fail('An operator name has 2 to 32 letters, digits, "_", "." or "-".');
+      const added = await addOperator({ db, now: Date.now }, name, role as Role, SHELL).catch(
+        (error: unknown) => {
+          fail(error instanceof Refused ? `${name}: ${error.message}` : String(error));
+        },
+      );
+      const origin = config.publicUrl ?? `http://localhost:${config.port}`;
+      console.log(
+        `Operator ${name} (${role}) added. Open this link within 24 hours to set the password and the authenticator app:`,
+      );
+      console.log(`  ${setupLink(origin, added.token)}`);
       return;
     }
     if (command === 'cash') {
@@ -132,12 +163,13 @@ async function main(args: string[]): Promise<void> {
       if (what !== 'paid' && what !== 'refuse') fail(USAGE);
       const id = Number(idText);
       if (!Number.isSafeInteger(id) || id < 1) fail('The id must be a positive whole number.');
-      const reason = reasonWords.join(' ').trim();
-      if (what === 'refuse' && !reason) fail('A refusal needs a reason.');
+      const words = reasonWords.join(' ').trim();
+      if (what === 'refuse' && !words) fail('A refusal needs a reason.');
+      if (what === 'paid' && !words) fail("A payment needs the bank transfer's reference.");
       const done =
         what === 'paid'
-          ? await markWithdrawalPaid(db, id, Date.now())
-          : await refuseWithdrawal(db, id, reason, Date.now());
+          ? await markWithdrawalPaid({ db }, id, { reference: words, now: Date.now() })
+          : await refuseWithdrawal({ db }, id, words, Date.now());
       if (!done) fail(`Nothing waiting: withdrawal ${id} does not exist or was already decided.`);
       console.log(
         what === 'paid' ? `Withdrawal ${id} marked paid.` : `Withdrawal ${id} refused; points given back.`,

@@ -9,7 +9,8 @@ import { loggerOptions } from './logging.js';
 import type { Ctx } from './context.js';
 import { openDatabase, type DbHandle } from './db/connect.js';
 import { MAX_UPLOAD_BYTES } from './domain/media/service.js';
-import { apiDocs } from './http/docs.js';
+import { adminApiDocs, apiDocs } from './http/docs.js';
+import { registerAdminEndpoints } from './http/admin-endpoints.js';
 import { registerEndpoints } from './http/endpoints.js';
 import { Refused } from './domain/refusals.js';
 import { CODE_FAIL, envelope, refusalAnswer } from './http/envelope.js';
@@ -24,6 +25,7 @@ import { OutboxSmsSender, UnavailableSmsSender } from './platform/sms.js';
 import { registerPaymentNotifications } from './routes/notify.js';
 import { registerPublicPages } from './routes/pages.js';
 import { registerShellPage } from './routes/shell.js';
+import { adminEndpoints } from './routes/admin.js';
 import { allEndpoints } from './routes/table.js';
 
 export { allEndpoints, loadConfig, type Config };
@@ -157,9 +159,13 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     ),
   );
 
+  app.register((admin) => registerAdminEndpoints(admin, ctx, adminEndpoints));
   app.register(apiDocs, { publicUrl: config.publicUrl });
+  app.register(adminApiDocs);
   registerPublicPages(app, ctx);
   registerPaymentNotifications(app, ctx);
+
+  registerConsolePages(app, config);
 
   const indexHtml = path.join(config.webDist, 'index.html');
   if (fs.existsSync(indexHtml)) {
@@ -191,4 +197,32 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   }
 
   return app;
+}
+
+/** The built operator console at /admin/; its files named after their content are kept for a year. */
+function registerConsolePages(app: FastifyInstance, config: Config): void {
+  const built = fs.existsSync(path.join(config.adminDist, 'index.html'));
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'));
+  if (!built) {
+    app.get('/admin/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Kelumo</title>' +
+            '<p>The operator console is not built: run <code>npm start</code> at the repository root.</p>',
+        ),
+    );
+    return;
+  }
+  app.register(fastifyStatic, {
+    root: config.adminDist,
+    prefix: '/admin/',
+    decorateReply: false,
+    index: 'index.html',
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      const hashed = path.relative(config.adminDist, filePath).split(path.sep)[0] === 'assets';
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
 }

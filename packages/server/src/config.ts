@@ -27,6 +27,8 @@ export interface Config {
   publicUrl: string | null;
   databaseUrl: string | null;
   webDist: string;
+  /** The built operator console, served at /admin/. */
+  adminDist: string;
   serverRoot: string;
   payment: PaymentMode;
   paymentSecret: string | null;
@@ -62,6 +64,8 @@ export interface Config {
   cashRateFen: number;
   /** Points a company pays per ordinary forward unless the admin set its own figure. */
   creditSpread: number;
+  /** A console grant or deduction of more points than this waits for a second operator. */
+  grantReviewPoints: number;
   orderTtlMinutes: number;
   timeZone: string;
   serviceTelephone: string;
@@ -389,6 +393,7 @@ function readConfig(s: Settings): Config {
     publicUrl,
     databaseUrl: s.optional('DATABASE_URL'),
     webDist: path.resolve(repoRoot, env.KELUMO_WEB_DIST || path.join('packages', 'web', 'dist')),
+    adminDist: path.resolve(repoRoot, env.KELUMO_ADMIN_DIST || path.join('packages', 'admin', 'dist')),
     serverRoot,
     payment: payment.mode,
     paymentSecret: s.optional('KELUMO_PAYMENT_SECRET'),
@@ -430,6 +435,7 @@ function readConfig(s: Settings): Config {
     cashBase: s.int('KELUMO_CASH_BASE', 100, 1),
     cashRateFen,
     creditSpread: s.int('KELUMO_CREDIT_SPREAD', 10, 1),
+    grantReviewPoints: s.int('KELUMO_GRANT_REVIEW_POINTS', 10_000, 0),
     orderTtlMinutes: s.int('KELUMO_ORDER_TTL_MINUTES', 30, 1),
     timeZone: env.KELUMO_TIMEZONE || 'Asia/Shanghai',
     serviceTelephone: env.KELUMO_SERVICE_TELEPHONE || '4000000000',

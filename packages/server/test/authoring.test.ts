@@ -468,7 +468,7 @@ describeEachDatabase('Course authoring', (kind) => {
         await call('Member/course', { act: 'stop', id: course, status: 1 }, publisher),
         '请上传章节后再进行上架操作',
       );
-      expect(await decide(db(), 'section', section, true)).toBe(true);
+      expect(await decide({ db: db() }, 'section', section, true)).toBe(true);
       const listed = expectOk(
         await call(
           'Member/course',
@@ -644,7 +644,7 @@ describeEachDatabase('Course authoring', (kind) => {
 
     it('keeps an approved chapter approved for its texts, number, cover, ratio and unchanged video', async () => {
       const id = await newSection(publisher, course);
-      await decide(db(), 'section', id, true);
+      await decide({ db: db() }, 'section', id, true);
       const info = await sectionInfo(publisher, id);
       expectOk(
         await call(
@@ -670,7 +670,7 @@ describeEachDatabase('Course authoring', (kind) => {
       ['a new video', () => ({ url: otherVideo })],
     ])('sends an approved chapter back to review for %s and reprices the course', async (_, change) => {
       const id = await newSection(publisher, course, { price: '3.00' });
-      await decide(db(), 'section', id, true);
+      await decide({ db: db() }, 'section', id, true);
       const before = (
         await db()
           .selectFrom('courses')
@@ -693,7 +693,7 @@ describeEachDatabase('Course authoring', (kind) => {
 
     it('shows a rejection with its reason', async () => {
       const id = await newSection(publisher, course, { title: '被拒章节' });
-      await decide(db(), 'section', id, false, '视频不清晰');
+      await decide({ db: db() }, 'section', id, false, '视频不清晰');
       const rejected = expectOk(
         await call('Member/section', { act: 'list', page: 1, status: '2', keyword: '被拒' }, publisher),
       ).data.data;
@@ -711,7 +711,7 @@ describeEachDatabase('Course authoring', (kind) => {
       expectFail(await call('Member/section', { act: 'info', id: pendingId }, publisher), '章节不存在');
 
       const approved = await newSection(publisher, course, { title: '已审章节' });
-      await decide(db(), 'section', approved, true);
+      await decide({ db: db() }, 'section', approved, true);
       expectFail(
         await call('Member/section', { act: 'del', id: approved }, publisher),
         '已审核的章节无法删除',
@@ -764,7 +764,7 @@ describeEachDatabase('Course authoring', (kind) => {
       const a = await newSection(publisher, course, { price: '10.00', rate: '0.3', sort: '1' });
       const b = await newSection(publisher, course, { price: '3.33', rate: '0.15', sort: '2' });
       const c = await newSection(publisher, course, { price: '5.00', rate: '0', sort: '3' });
-      for (const s of [a, b, c]) await decide(db(), 'section', s, true);
+      for (const s of [a, b, c]) await decide({ db: db() }, 'section', s, true);
       expectOk(await call('Member/course', { act: 'stop', id: course, status: 1 }, publisher));
       const sharer = await member();
       const buyer = await member();
@@ -812,7 +812,7 @@ describeEachDatabase('Course authoring', (kind) => {
       const teacher = await newTeacher(publisher);
       const course = await newCourse(publisher, teacher, { title: '积分佣金课' });
       const s = await newSection(publisher, course, { price: '2.00', rate: '0.25' });
-      await decide(db(), 'section', s, true);
+      await decide({ db: db() }, 'section', s, true);
       expectOk(await call('Member/course', { act: 'stop', id: course, status: 1 }, publisher));
       const sharer = await member();
       const buyer = await member();

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decide, grantPoints } from '../src/domain/reviews/service.js';
 import {
@@ -9,6 +11,10 @@ import {
   type TestServer,
 } from './helpers.js';
 
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 const upload = (n: number) => `http://localhost:80/uploads/${String(n).padStart(32, 'a')}.png`;
 
 const PERSON = { region: '四川省,成都市,金牛区', cardimg: upload(1), cardimgreverse: upload(2) };
@@ -38,6 +44,10 @@ describeEachDatabase('Verification and company profile', (kind) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer(kind);
+    // The pictures the forms name, as uploads of this server.
+    fs.mkdirSync(server.config.uploadsDir, { recursive: true });
+    for (const n of [1, 2, 3, 4, 5])
+      fs.writeFileSync(path.join(server.config.uploadsDir, path.basename(upload(n))), PNG);
   });
   afterAll(() => server.close());
 
@@ -55,7 +65,10 @@ describeEachDatabase('Verification and company profile', (kind) => {
         region: PERSON.region,
         firmregion: '',
       });
-      expect(pending.cardimg).toMatch(/\/uploads\/a+1\.png$/);
+      // Kept privately: a copy under a name of its own, shown through a signed address for the member.
+      expect(pending.cardimg).toMatch(
+        new RegExp(`/private/[\\w-]{20,}\\.png\\?t=${m.id}&v=m${m.id}&e=\\d+&k=[0-9a-f]+$`),
+      );
 
       // A pending application is replaced, not duplicated.
       expectOk(
@@ -67,7 +80,7 @@ describeEachDatabase('Verification and company profile', (kind) => {
       );
       expect((await view(m.guid)).region).toBe('北京市,北京市,东城区');
 
-      expect(await decide(server.handle.db, 'person', m.id, true)).toBe(true);
+      expect(await decide(server.handle, 'person', m.id, true)).toBe(true);
       expect((await view(m.guid)).personstatus).toBe(1);
       expectFail(await server.call('Member/personauth', { data: PERSON }, m.guid), '已完成个人认证');
     });
@@ -76,8 +89,8 @@ describeEachDatabase('Verification and company profile', (kind) => {
       const m = await register(server);
       expectOk(await server.call('Member/personauth', { data: PERSON }, m.guid));
       expectOk(await server.call('Member/applyfirm', { act: 'modify', data: firmForm() }, m.guid));
-      await decide(server.handle.db, 'person', m.id, false, '照片模糊');
-      await decide(server.handle.db, 'company', m.id, false, '名称不符');
+      await decide(server.handle, 'person', m.id, false, '照片模糊');
+      await decide(server.handle, 'company', m.id, false, '名称不符');
       expect(await view(m.guid)).toMatchObject({
         personstatus: 2,
         auditstatus: 2,
@@ -139,7 +152,7 @@ describeEachDatabase('Verification and company profile', (kind) => {
     it('keeps the status of a pending or verified company and its stored point without a new one', async () => {
       const m = await register(server);
       expectOk(await server.call('Member/applyfirm', { act: 'modify', data: firmForm() }, m.guid));
-      await decide(server.handle.db, 'company', m.id, true);
+      await decide(server.handle, 'company', m.id, true);
       const { lng: _lng, ...withoutLng } = firmForm({ firmtitle: '星海教育' });
       expectOk(await server.call('Member/applyfirm', { act: 'modify', data: withoutLng }, m.guid));
       expect(await view(m.guid)).toMatchObject({ auditstatus: 1, firmtitle: '星海教育', lng: 120.1 });
@@ -148,7 +161,7 @@ describeEachDatabase('Verification and company profile', (kind) => {
     it('checks the quota against the points: above refused, equal accepted', async () => {
       const m = await register(server);
       expectOk(await server.call('Member/applyfirm', { act: 'modify', data: firmForm() }, m.guid));
-      await decide(server.handle.db, 'company', m.id, true);
+      await decide(server.handle, 'company', m.id, true);
       await grantPoints(server.handle.db, m.id, 500, '测试', server.clock.now);
       expectFail(
         await server.call(
@@ -171,7 +184,7 @@ describeEachDatabase('Verification and company profile', (kind) => {
     it('refuses a quota below the points frozen by pending vouchers and changes nothing', async () => {
       const m = await register(server);
       expectOk(await server.call('Member/applyfirm', { act: 'modify', data: firmForm() }, m.guid));
-      await decide(server.handle.db, 'company', m.id, true);
+      await decide(server.handle, 'company', m.id, true);
       await grantPoints(server.handle.db, m.id, 500, '测试', server.clock.now);
       const settings = (maxzebalance1: number) =>
         server.call('Member/applyfirm', { act: 'modify', data: firmForm({ maxzebalance1 }) }, m.guid);

@@ -213,9 +213,13 @@ describeEachDatabase('Earnings', (kind) => {
       expectOk(await withdraw(m.guid, '200', m.cardId));
       const [w] = await withdrawalsOf(m.id);
       expect((await pendingWithdrawals(db())).map((p) => p.id)).toContain(w!.id);
-      expect(await markWithdrawalPaid(db(), w!.id, server.clock.now)).toBe(true);
-      expect(await markWithdrawalPaid(db(), w!.id, server.clock.now)).toBe(false);
-      expect(await refuseWithdrawal(db(), w!.id, '卡号有误', server.clock.now)).toBe(false);
+      expect(await markWithdrawalPaid({ db: db() }, w!.id, { reference: 'T1', now: server.clock.now })).toBe(
+        true,
+      );
+      expect(await markWithdrawalPaid({ db: db() }, w!.id, { reference: 'T1', now: server.clock.now })).toBe(
+        false,
+      );
+      expect(await refuseWithdrawal({ db: db() }, w!.id, '卡号有误', server.clock.now)).toBe(false);
       expect(await balanceOf(m.id)).toBe(300);
       expect((await pendingWithdrawals(db())).map((p) => p.id)).not.toContain(w!.id);
       const list = expectOk(await server.call('Member/cashlist', { page: 1 }, m.guid));
@@ -227,9 +231,9 @@ describeEachDatabase('Earnings', (kind) => {
       expectOk(await withdraw(m.guid, '200', m.cardId));
       const [w] = await withdrawalsOf(m.id);
       const decided = await Promise.all([
-        refuseWithdrawal(db(), w!.id, '卡号与户名不符', server.clock.now),
-        refuseWithdrawal(db(), w!.id, '卡号与户名不符', server.clock.now),
-        markWithdrawalPaid(db(), w!.id, server.clock.now),
+        refuseWithdrawal({ db: db() }, w!.id, '卡号与户名不符', server.clock.now),
+        refuseWithdrawal({ db: db() }, w!.id, '卡号与户名不符', server.clock.now),
+        markWithdrawalPaid({ db: db() }, w!.id, { reference: 'T1', now: server.clock.now }),
       ]);
       expect(decided.filter(Boolean)).toHaveLength(1);
       const after = await withdrawalsOf(m.id);
@@ -250,7 +254,7 @@ describeEachDatabase('Earnings', (kind) => {
       const m = await earner(500);
       expectOk(await withdraw(m.guid, '200', m.cardId));
       const [w] = await withdrawalsOf(m.id);
-      expect(await refuseWithdrawal(db(), w!.id, '卡号与户名不符', server.clock.now)).toBe(true);
+      expect(await refuseWithdrawal({ db: db() }, w!.id, '卡号与户名不符', server.clock.now)).toBe(true);
       expect(await balanceOf(m.id)).toBe(500);
       expect((await cash(m.guid)).balance1).toBe(500);
       await expectLedgerAgrees(m.id);
@@ -489,8 +493,12 @@ it(
       const admin = adminCommand(server);
       expect((await admin('cash', 'pending')).stdout).toContain(`withdrawal ${first!.id}  member ${m.id}`);
       expect((await admin('cash', 'refuse', String(first!.id), '卡号', '有误')).stdout).toContain('refused');
-      expect((await admin('cash', 'paid', String(second!.id))).stdout).toContain('marked paid');
-      const again = await admin('cash', 'paid', String(first!.id)).catch(
+      const noReference = await admin('cash', 'paid', String(second!.id)).catch((e: { code: number }) => e);
+      expect(noReference).toMatchObject({ code: 1 });
+      expect((await admin('cash', 'paid', String(second!.id), 'B2027010400017')).stdout).toContain(
+        'marked paid',
+      );
+      const again = await admin('cash', 'paid', String(first!.id), 'B1').catch(
         (e: { code: number; stderr: string }) => e,
       );
       expect(again).toMatchObject({ code: 1, stderr: expect.stringContaining('already decided') });

@@ -19,6 +19,7 @@ import titleGrams from './migrations/2026_12_015_title_grams.js';
 import postgresTitleGrams from './migrations/2026_12_016_postgres_title_grams.js';
 import titleGramsWithoutPositions from './migrations/2026_12_017_title_grams_without_positions.js';
 import trigramTerms from './migrations/2027_01_018_trigram_terms.js';
+import operators from './migrations/2027_01_030_operators.js';
 import homeSchedule from './migrations/2027_01_060_home_schedule.js';
 import categoryHidden from './migrations/2027_01_061_category_hidden.js';
 import articleVersions from './migrations/2027_01_062_article_versions.js';
@@ -50,6 +51,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2026_12_016_postgres_title_grams': postgresTitleGrams,
   '2026_12_017_title_grams_without_positions': titleGramsWithoutPositions,
   '2027_01_018_trigram_terms': trigramTerms,
+  '2027_01_030_operators': operators,
   '2027_01_060_home_schedule': homeSchedule,
   '2027_01_061_category_hidden': categoryHidden,
   '2027_01_062_article_versions': articleVersions,

@@ -366,6 +366,8 @@ export const TABLES = {
     reasons: 'text',
     addtime: 'big',
     decided_at: 'big?',
+    /** The bank transfer's reference, noted when it was paid. */
+    reference: 'text',
   },
   /** Forward vouchers under review and their decisions. */
   promotions: {
@@ -435,6 +437,70 @@ export const TABLES = {
     deleted: 'int',
     addtime: 'big',
   },
+  /** The operator console's staff. */
+  operators: {
+    id: 'id',
+    name: 'text',
+    role: 'text',
+    /** "pending" until its set-up, "active", "disabled". */
+    state: 'text',
+    password_hash: 'text',
+    /** Sealed with the install key; '' until enrolled. */
+    totp_secret: 'text',
+    totp_pending: 'text',
+    /** The time step of the last code taken. */
+    totp_step: 'big',
+    setup_hash: 'text?',
+    setup_expires_at: 'big',
+    created_at: 'big',
+  },
+  operator_sessions: {
+    id: 'id',
+    operator_id: 'int',
+    token_hash: 'text',
+    created_at: 'big',
+    last_used_at: 'big',
+    expires_at: 'big',
+    revoked_at: 'big?',
+    address: 'text',
+    user_agent: 'text',
+  },
+  /** Append-only: the database refuses updates and deletes. */
+  audit_log: {
+    id: 'id',
+    at: 'big',
+    operator_id: 'int',
+    operator_name: 'text',
+    role: 'text',
+    action: 'text',
+    target_kind: 'text',
+    target_id: 'int',
+    before: 'text',
+    after: 'text',
+    address: 'text',
+    user_agent: 'text',
+  },
+  point_grants: {
+    id: 'id',
+    member_id: 'int',
+    points: 'big',
+    remark: 'text',
+    /** 0 waiting for a second operator, 1 applied, 2 refused. */
+    status: 'int',
+    requested_by: 'int',
+    decided_by: 'int',
+    reasons: 'text',
+    addtime: 'big',
+    decided_at: 'big?',
+  },
+  reconcile_runs: {
+    id: 'id',
+    at: 'big',
+    operator_name: 'text',
+    checked: 'int',
+    applied: 'text',
+    problems: 'text',
+  },
 } as const satisfies Record<string, Record<string, Kind>>;
 
 type ColumnType<K extends Kind> = K extends 'id'
@@ -485,6 +551,14 @@ export type ShareRewardTable = TableType<Tables['share_rewards']>;
 export type VideoTranscodeTable = TableType<Tables['video_transcodes']>;
 export type DirectionalAccountTable = TableType<Tables['directional_accounts']>;
 export type TaskTable = TableType<Tables['tasks']>;
+export type OperatorTable = TableType<Tables['operators']>;
+export type OperatorSessionTable = TableType<Tables['operator_sessions']>;
+export type AuditTable = TableType<Tables['audit_log']>;
+export type PointGrantTable = TableType<Tables['point_grants']>;
+export type ReconcileRunTable = TableType<Tables['reconcile_runs']>;
+export type Operator = Selectable<OperatorTable>;
+export type AuditEntry = Selectable<AuditTable>;
+export type PointGrant = Selectable<PointGrantTable>;
 
 /**
  * SQLite's trigram index of the course titles (a contentless FTS5 table kept by triggers on courses,

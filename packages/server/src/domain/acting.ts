@@ -1,15 +1,26 @@
-/**
- * Who takes a staff action: an operator of the console, or the admin command acting under a name of
- * its own. Services take it as a plain value and never look it up; the caller has checked it.
- */
-export interface Operator {
-  kind: 'operator';
-  id: number;
-  name: string;
-}
+import type { Conn } from '../db/connect.js';
+import { audit, type Actor } from './audit/service.js';
+
+export type { Actor };
 
 /** What an action changed: the record before and after it (null where there was or is none). */
 export interface Changed<T> {
   before: T | null;
   after: T | null;
+}
+
+/**
+ * Appends the audit row of a staff action that changed `target` (on the action's own transaction, so
+ * the change and its row are written together or not at all) and answers the change.
+ */
+export async function recorded<T>(
+  conn: Conn,
+  actor: Actor,
+  action: string,
+  target: { kind: string; id: number },
+  change: Changed<T>,
+  now: number,
+): Promise<Changed<T>> {
+  await audit(conn, actor, { action, target, before: change.before, after: change.after }, now);
+  return change;
 }

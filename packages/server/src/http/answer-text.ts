@@ -5,21 +5,25 @@ import { CODE_FAIL, CODE_OK, envelope, type ApiResult } from './envelope.js';
 
 type Write = (answer: Record<string, unknown>) => string;
 
-const writers = new Map<string, Write | null>();
+type Schemas = Record<string, Record<string, Record<string, unknown>>>;
+
+const writers = new Map<Schemas, Map<string, Write | null>>();
 
 /** The writer of one operation's successful answers from its schema, compiled on first use. */
-function writerOf(path: string, act: string): Write | null {
+function writerOf(schemas: Schemas, path: string, act: string): Write | null {
   const key = `${path} ${act}`;
-  let write = writers.get(key);
+  let table = writers.get(schemas);
+  if (!table) writers.set(schemas, (table = new Map()));
+  let write = table.get(key);
   if (write === undefined) {
-    const data = answerSchemas[path]?.[act];
+    const data = schemas[path]?.[act];
     write = data
       ? fastJson({
           type: 'object',
           properties: { code: { type: 'number' }, msg: { type: 'string' }, data },
         })
       : null;
-    writers.set(key, write);
+    table.set(key, write);
   }
   return write;
 }
@@ -28,7 +32,7 @@ function writerOf(path: string, act: string): Write | null {
  * The text of an answer. A successful answer of an operation is written from the schema of its
  * answer type, which leaves out any field the type does not name; refusals, empty answers and answers
  * with fields beside `data` are written as they are. An answer the schema cannot write is written as
- * it is, and `onMismatch` hears of it. `check` also compares the two ways of writing, and answers a
+ * it is, and `onMismatch` hears of it. `schemas` is the members' table unless the operators' is given. `check` also compares the two ways of writing, and answers a
  * difference, or an answer the schema cannot write, with a refusal that shows both.
  */
 export function answerText(
@@ -36,9 +40,11 @@ export function answerText(
   act: string | null,
   result: ApiResult,
   options: { check: boolean; onMismatch: (error: Error) => void },
+  schemas: Schemas = answerSchemas,
 ): string {
   const answer = envelope(result);
-  const write = result.code === CODE_OK && result.data != null && !result.top && writerOf(path, act ?? '');
+  const write =
+    result.code === CODE_OK && result.data != null && !result.top && writerOf(schemas, path, act ?? '');
   if (!write) return JSON.stringify(answer);
   const plain = () => JSON.stringify(answer);
   let text: string;

@@ -4,6 +4,7 @@ export const CODE_OK = 1;
 export const CODE_FAIL = 0;
 export const CODE_LOGIN = 4000;
 export const CODE_LOGIN_EXPIRED = 4008;
+export const CODE_FORBIDDEN = 4003;
 
 export interface ApiResult<Data = unknown> {
   code: number;
@@ -17,6 +18,7 @@ const REFUSAL_CODES: Record<RefusalKind, number> = {
   refused: CODE_FAIL,
   login: CODE_LOGIN,
   'login expired': CODE_LOGIN_EXPIRED,
+  forbidden: CODE_FORBIDDEN,
 };
 
 /** The answer of a refusal: its text, and the code that tells the client whether to log in again. */

@@ -100,7 +100,9 @@ export function registerSecurity(app: FastifyInstance, config: Config): void {
   });
   const api = { ...protections, 'cache-control': 'no-store' };
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith('/api/') ? api : protections);
+    reply.headers(
+      request.url.startsWith('/api/') || request.url.startsWith('/admin/api/') ? api : protections,
+    );
     done();
   });
 

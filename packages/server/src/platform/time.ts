@@ -23,6 +23,14 @@ export function dayOf(ms: number, timeZone: string): string {
   return formatTime(ms, timeZone).slice(0, 10);
 }
 
+/** The moment a day ("2027-01-04") begins in the time zone. */
+export function dayStart(day: string, timeZone: string): number {
+  const utcMidnight = Date.parse(`${day}T00:00:00Z`);
+  // The zone's offset at that moment, read back from how the moment is shown there.
+  const shown = Date.parse(`${formatTime(utcMidnight, timeZone).replace(' ', 'T')}Z`);
+  return utcMidnight - (shown - utcMidnight);
+}
+
 export function formatDuration(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
   const mm = String(Math.floor(s / 60)).padStart(2, '0');

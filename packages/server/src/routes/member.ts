@@ -15,7 +15,7 @@ export const memberEndpoints: Endpoint[] = [
     acts: {
       async view(call) {
         const { ctx, member } = call;
-        const data = await accounts.memberRecordData(ctx, member);
+        const data = await accounts.memberRecordData(ctx, member, call.origin);
         return ok(memberRecordView(member, data, call.origin, ctx.config.serviceTelephone), '');
       },
       async modify(call, input) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { originOf, type Ctx } from '../context.js';
 import { serveUpload } from '../domain/media/service.js';
+import { servePrivate } from '../domain/media/private.js';
 import { serveStream } from '../domain/media/streams.js';
 
 const DEEP_LINK = /^vantoly:\/\/(pages\/[a-z0-9_-]+\/[a-z0-9_-]+)(\?[A-Za-z0-9\-._~%!$&'()*+,;=:@/?]*)?$/;
@@ -57,6 +58,12 @@ export function registerPublicPages(app: FastifyInstance, ctx: Ctx): void {
   app.get('/uploads/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
     return serveUpload(ctx, reply, name, request.query as Record<string, unknown>, request.headers.range);
+  });
+
+  app.get('/private/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const client = { address: request.ip, userAgent: String(request.headers['user-agent'] ?? '') };
+    return servePrivate(ctx, reply, name, request.query as Record<string, unknown>, client);
   });
 
   app.get('/media/:name/*', async (request, reply) => {

@@ -134,8 +134,8 @@ describeEachDatabase('journey: a publisher writes a course and puts it on sale',
     const from = t.ui.toastTexts.length;
     await t.run(() => form.handleSubmit('1'));
     expect(toastsSince(t, from)).toEqual(['请上传章节后再进行上架操作']);
-    expect(await decide(server.handle.db, 'section', chapters['认识表格']!, true)).toBe(true);
-    expect(await decide(server.handle.db, 'section', chapters['公式入门']!, false, '画面太模糊')).toBe(true);
+    expect(await decide(server.handle, 'section', chapters['认识表格']!, true)).toBe(true);
+    expect(await decide(server.handle, 'section', chapters['公式入门']!, false, '画面太模糊')).toBe(true);
     // Showing the form again brings the decisions.
     await t.run(() => form.editChapter(form.chapters[0]!));
     await t.back();

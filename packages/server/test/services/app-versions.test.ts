@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Operator } from '../../src/domain/acting.js';
+import type { Actor } from '../../src/domain/acting.js';
 import { publishAppVersion, withdrawAppVersion } from '../../src/domain/content/versions.js';
 import { describeEachDatabase, expectOk, startServer, type TestServer } from '../helpers.js';
 import { ctxOf, refusal } from './fixture.js';
 
-const by: Operator = { kind: 'operator', id: 3, name: '运营丙' };
+const by: Actor = { operatorId: 3, name: '运营丙', role: 'owner', address: '127.0.0.1', userAgent: 'test' };
 
 describeEachDatabase('App versions as published', (kind) => {
   let server: TestServer;

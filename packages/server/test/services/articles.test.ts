@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Operator } from '../../src/domain/acting.js';
+import type { Actor } from '../../src/domain/acting.js';
 import {
   articleVersion,
   articleVersions,
@@ -10,7 +10,7 @@ import {
 import { describeEachDatabase, expectOk, register, startServer, type TestServer } from '../helpers.js';
 import { ctxOf, refusal } from './fixture.js';
 
-const by: Operator = { kind: 'operator', id: 7, name: '运营乙' };
+const by: Actor = { operatorId: 7, name: '运营乙', role: 'owner', address: '127.0.0.1', userAgent: 'test' };
 
 describeEachDatabase('Information pages and agreements in versions', (kind) => {
   let server: TestServer;

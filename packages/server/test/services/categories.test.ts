@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Operator } from '../../src/domain/acting.js';
+import type { Actor } from '../../src/domain/acting.js';
 import {
   addCategory,
   categoryList,
@@ -9,9 +9,9 @@ import {
   setCategoryHidden,
 } from '../../src/domain/catalog/categories.js';
 import { describeEachDatabase, expectOk, startServer, type TestServer } from '../helpers.js';
-import { course, ctxOf, refusal } from './fixture.js';
+import { auditOf, course, ctxOf, refusal } from './fixture.js';
 
-const by: Operator = { kind: 'operator', id: 1, name: '运营甲' };
+const by: Actor = { operatorId: 1, name: '运营甲', role: 'owner', address: '127.0.0.1', userAgent: 'test' };
 
 describeEachDatabase('Catalogue categories kept by operators', (kind) => {
   let server: TestServer;
@@ -73,5 +73,14 @@ describeEachDatabase('Catalogue categories kept by operators', (kind) => {
     expect([gone.before?.name, gone.after]).toEqual(['二年级', null]);
     expect(await offered('gradeinfo')).toEqual(['一年级']);
     expect(await refusal(deleteCategory(ctx, by, 'grade', free.after!.id))).toBe('分类不存在');
+    expect((await auditOf(server, 'category.grade', used.after!.id)).map((r) => r.action)).toEqual([
+      'category.add',
+    ]);
+    expect((await auditOf(server, 'category.grade', free.after!.id)).map((r) => [r.action, r.after])).toEqual(
+      [
+        ['category.add', { kind: 'grade', id: free.after!.id, name: '二年级', sort: 1, hidden: 0 }],
+        ['category.delete', null],
+      ],
+    );
   });
 });

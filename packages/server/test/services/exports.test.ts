@@ -1,11 +1,11 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Operator } from '../../src/domain/acting.js';
+import type { Actor } from '../../src/domain/acting.js';
 import { csvField, exportLedger, exportOrders } from '../../src/domain/dashboard/exports.js';
 import { describeEachDatabase, startServer, type TestServer } from '../helpers.js';
 import { ctxOf, member, refusal } from './fixture.js';
 
-const by: Operator = { kind: 'operator', id: 5, name: '财务甲' };
+const by: Actor = { operatorId: 5, name: '财务甲', role: 'owner', address: '127.0.0.1', userAgent: 'test' };
 
 /** A slow, small-buffered sink: every write past 256 bytes has to wait for a drain. */
 function sink() {

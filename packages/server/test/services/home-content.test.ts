@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Operator } from '../../src/domain/acting.js';
+import type { Actor } from '../../src/domain/acting.js';
 import {
   addHomeItem,
   editHomeItem,
@@ -9,9 +9,9 @@ import {
   type HomeItemInput,
 } from '../../src/domain/content/home.js';
 import { describeEachDatabase, expectOk, startServer, type TestServer } from '../helpers.js';
-import { course, ctxOf, refusal } from './fixture.js';
+import { auditOf, course, ctxOf, refusal } from './fixture.js';
 
-const by: Operator = { kind: 'operator', id: 1, name: '运营甲' };
+const by: Actor = { operatorId: 1, name: '运营甲', role: 'owner', address: '127.0.0.1', userAgent: 'test' };
 const HOUR = 3_600_000;
 
 describeEachDatabase('Home content kept by operators', (kind) => {
@@ -69,6 +69,15 @@ describeEachDatabase('Home content kept by operators', (kind) => {
       '列表已变化，请刷新后重试',
     );
 
+    expect((await auditOf(server, 'home_item', a.after!.id)).map((r) => [r.action, r.operator])).toEqual([
+      ['home.add', '运营甲'],
+      ['home.edit', '运营甲'],
+    ]);
+    const [, editRow] = await auditOf(server, 'home_item', a.after!.id);
+    expect([
+      (editRow!.before as { remark: string }).remark,
+      (editRow!.after as { remark: string }).remark,
+    ]).toEqual(['甲', '甲二']);
     const removed = await removeHomeItem(ctx, by, b.after!.id);
     expect([removed.before?.remark, removed.after]).toEqual(['乙', null]);
     expect(await banners()).not.toContain('乙');

@@ -1,6 +1,6 @@
 import { endpoints } from '@kelumo/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Operator } from '../../src/domain/acting.js';
+import type { Actor } from '../../src/domain/acting.js';
 import {
   disableMember,
   enableMember,
@@ -17,9 +17,9 @@ import {
   startServer,
   type TestServer,
 } from '../helpers.js';
-import { ctxOf, refusal } from './fixture.js';
+import { auditOf, ctxOf, refusal } from './fixture.js';
 
-const by: Operator = { kind: 'operator', id: 2, name: '客服甲' };
+const by: Actor = { operatorId: 2, name: '客服甲', role: 'owner', address: '127.0.0.1', userAgent: 'test' };
 const NEEDS_LOGIN = Object.entries(endpoints)
   .filter(([, e]) => e.login === 'required' && !('multipart' in e && e.multipart))
   .map(([path]) => path);
@@ -54,6 +54,11 @@ describeEachDatabase('Members as support keeps them', (kind) => {
     const fresh = expectOk(await login(m.phone)).data as string;
     expectOk(await server.call('Member/memberinfo', { act: 'view' }, fresh));
     expect(await refusal(enableMember(ctx, by, m.id))).toBe('该账号未停用');
+    // The refused second tries left no rows.
+    expect((await auditOf(server, 'member', m.id)).map((r) => r.action)).toEqual([
+      'member.disable',
+      'member.enable',
+    ]);
   });
 
   it('lifts a login lock, sends a reset code, and finds members by phone, id or nickname with masked phones', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Operator } from '../../src/domain/acting.js';
+import type { Actor } from '../../src/domain/acting.js';
 import {
   restoreCourse,
   searchCourses,
@@ -9,9 +9,9 @@ import {
 } from '../../src/domain/reviews/moderation.js';
 import { startDemo } from '../demo.js';
 import { describeEachDatabase, expectFail, expectOk, register, type TestServer } from '../helpers.js';
-import { ctxOf, refusal } from './fixture.js';
+import { auditOf, ctxOf, refusal } from './fixture.js';
 
-const by: Operator = { kind: 'operator', id: 4, name: '内容甲' };
+const by: Actor = { operatorId: 4, name: '内容甲', role: 'owner', address: '127.0.0.1', userAgent: 'test' };
 
 describeEachDatabase('Moderation of courses, questions and notes', (kind) => {
   let server: TestServer;
@@ -55,6 +55,10 @@ describeEachDatabase('Moderation of courses, questions and notes', (kind) => {
     expect(back.after).toEqual({ id: course.id, status: 1, offsale_reason: '' });
     expect((await catalogue()).includes(course.id)).toBe(true);
     expect((await mine(1)).find((c) => c.id === course.id)?.reasons).toBe('');
+    expect((await auditOf(server, 'course', course.id)).map((r) => [r.action, r.after])).toEqual([
+      ['course.offsale', { id: course.id, status: 0, offsale_reason: '封面图片侵权' }],
+      ['course.restore', { id: course.id, status: 1, offsale_reason: '' }],
+    ]);
   });
 
   it('hides a question, only its answer, or a note, each with a reason, and shows them again', async () => {

@@ -2,7 +2,7 @@ import type { Ctx } from '../../context.js';
 import type { Member } from '../../db/schema.js';
 import { transaction } from '../../db/transactions.js';
 import { sendCode } from '../../platform/sms.js';
-import type { Changed, Operator } from '../acting.js';
+import { recorded, type Actor, type Changed } from '../acting.js';
 import { fail } from '../refusals.js';
 import { revokeTokens } from './auth.js';
 import * as repo from './repository.js';
@@ -52,7 +52,7 @@ const signInState = (m: Member): SignInState => ({
  */
 export async function disableMember(
   ctx: Ctx,
-  _by: Operator,
+  by: Actor,
   memberId: number,
   reason: string,
 ): Promise<Changed<SignInState>> {
@@ -65,16 +65,24 @@ export async function disableMember(
     const now = ctx.now();
     await repo.updateMember(trx, memberId, { disabled_at: now, disabled_reason: why });
     await revokeTokens(trx, memberId, now);
-    return { before: signInState(before), after: { id: memberId, disabled_at: now, disabled_reason: why } };
+    const change = {
+      before: signInState(before),
+      after: { id: memberId, disabled_at: now, disabled_reason: why },
+    };
+    return recorded(trx, by, 'member.disable', { kind: 'member', id: memberId }, change, now);
   });
 }
 
-export async function enableMember(ctx: Ctx, _by: Operator, memberId: number): Promise<Changed<SignInState>> {
+export async function enableMember(ctx: Ctx, by: Actor, memberId: number): Promise<Changed<SignInState>> {
   return transaction(ctx.db, async (trx) => {
     const before = (await repo.lockMemberRow(trx, ctx.dialect, memberId)) ?? fail('会员不存在');
     if (before.disabled_at === null) fail('该账号未停用');
     await repo.updateMember(trx, memberId, { disabled_at: null, disabled_reason: '' });
-    return { before: signInState(before), after: { id: memberId, disabled_at: null, disabled_reason: '' } };
+    const change = {
+      before: signInState(before),
+      after: { id: memberId, disabled_at: null, disabled_reason: '' },
+    };
+    return recorded(trx, by, 'member.enable', { kind: 'member', id: memberId }, change, ctx.now());
   });
 }
 
@@ -88,15 +96,18 @@ async function loginAccount(ctx: Ctx, m: Member): Promise<string> {
 /** Ends a lock of the member's password login and starts the failure count again. */
 export async function liftLoginLock(
   ctx: Ctx,
-  _by: Operator,
+  by: Actor,
   memberId: number,
 ): Promise<Changed<{ account: string; locked_until: number }>> {
   const m = (await repo.memberById(ctx.db, memberId)) ?? fail('会员不存在');
   const account = await loginAccount(ctx, m);
   const lockedUntil = await repo.lockedUntil(ctx.db, account);
   if (lockedUntil <= ctx.now()) fail('该账号未被锁定');
-  await repo.clearLoginFailures(ctx.db, account);
-  return { before: { account, locked_until: lockedUntil }, after: { account, locked_until: 0 } };
+  return transaction(ctx.db, async (trx) => {
+    await repo.clearLoginFailures(trx, account);
+    const change = { before: { account, locked_until: lockedUntil }, after: { account, locked_until: 0 } };
+    return recorded(trx, by, 'member.unlock', { kind: 'member', id: memberId }, change, ctx.now());
+  });
 }
 
 /**
@@ -105,11 +116,12 @@ export async function liftLoginLock(
  */
 export async function sendPasswordReset(
   ctx: Ctx,
-  _by: Operator,
+  by: Actor,
   memberId: number,
 ): Promise<Changed<{ telephone: string; type: 3 }>> {
   const m = (await repo.memberById(ctx.db, memberId)) ?? fail('会员不存在');
   if (m.fatherid !== 0) fail('子账号的密码由主账号设置');
   await sendCode(ctx.sms, m.telephone, 3);
-  return { before: null, after: { telephone: maskPhone(m.telephone), type: 3 } };
+  const change = { before: null, after: { telephone: maskPhone(m.telephone), type: 3 as const } };
+  return recorded(ctx.db, by, 'member.passwordreset', { kind: 'member', id: memberId }, change, ctx.now());
 }

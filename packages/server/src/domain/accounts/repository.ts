@@ -200,3 +200,21 @@ export function searchMembers(db: Conn, q: string, page: number) {
   else query = query.where(likeContains('nickname', q));
   return query.orderBy('id', 'desc').$call(onPage(page)).execute();
 }
+
+/** Members for the console, newest first, found by phone, nickname or name. */
+export async function membersPage(db: Conn, keyword: string, limit: number, offset: number) {
+  let q = db.selectFrom('members');
+  if (keyword)
+    q = q.where((eb) =>
+      eb.or([
+        likeContains('telephone', keyword),
+        likeContains('nickname', keyword),
+        likeContains('userreal', keyword),
+      ]),
+    );
+  const [rows, n] = await Promise.all([
+    q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(n.n) };
+}

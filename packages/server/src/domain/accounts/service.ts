@@ -23,6 +23,7 @@ import {
 import { newMember } from './new-member.js';
 import { requirePointsCodePhone, requireRole, signedIn } from './roles.js';
 import * as repo from './repository.js';
+import { identityPhotoLinks } from '../media/private.js';
 
 /** The member behind the token of a call (see `tokenMember`), with the install's idle time. */
 export function memberForToken(ctx: Ctx, guid: unknown): Promise<Member | null> {
@@ -76,7 +77,7 @@ const LOGIN_TRIES = {
  * Runs one password check of the account typed (`account` names it whether or not it exists) when
  * the account is not locked; the lock is refused with one text for existing and unknown accounts.
  */
-async function throttledLogin<T>(ctx: Ctx, account: string, attempt: () => Promise<T>): Promise<T> {
+export async function throttledLogin<T>(ctx: Ctx, account: string, attempt: () => Promise<T>): Promise<T> {
   const now = ctx.now();
   if (!(await repo.takeLoginTry(ctx.db, account, now, LOGIN_TRIES))) {
     const minutes = Math.max(1, Math.ceil(((await repo.lockedUntil(ctx.db, account)) - now) / MINUTE_MS));
@@ -229,12 +230,17 @@ export async function wechatLogin(
 }
 
 /** What the member record shows besides the member's own row. */
-export async function memberRecordData(ctx: Ctx, member: Member) {
+export async function memberRecordData(ctx: Ctx, member: Member, origin: string) {
   const [father, shares] = await Promise.all([
     member.fatherid ? repo.phoneOf(ctx.db, member.fatherid) : Promise.resolve(undefined),
     sharePictures(ctx),
   ]);
-  return { team: member.invited_count, fatherTelephone: father?.telephone ?? '', shares };
+  return {
+    team: member.invited_count,
+    fatherTelephone: father?.telephone ?? '',
+    shares,
+    photos: identityPhotoLinks(ctx, member, { member: member.id }, origin),
+  };
 }
 
 export interface Profile {
@@ -331,4 +337,8 @@ export async function transferWithChild(
 /** A page of points the sub-account received (type 1) or gave back (type 0). */
 export function childTransfers(ctx: Ctx, child: Member, type: 0 | 1, page: number) {
   return entriesOf(ctx.db, child.id, type === 1 ? 'allot_in' : 'deduct_out', page);
+}
+
+export function membersPage(ctx: Pick<Ctx, 'db'>, keyword: string, limit: number, offset: number) {
+  return repo.membersPage(ctx.db, keyword, limit, offset);
 }

@@ -9,7 +9,12 @@ export function maskPhone(telephone: string): string {
 
 export function memberRecordView(
   member: Member,
-  d: { team: number; fatherTelephone: string; shares: HomeItem[] },
+  d: {
+    team: number;
+    fatherTelephone: string;
+    shares: HomeItem[];
+    photos: { cardimg: string; cardimgreverse: string };
+  },
   origin: string,
   serviceTelephone: string,
 ): A.MemberRecord {
@@ -39,8 +44,7 @@ export function memberRecordView(
     firmreasons: member.firmreasons,
     region: member.region,
     firmregion: member.firmregion,
-    cardimg: publicUrl(member.cardimg, origin),
-    cardimgreverse: publicUrl(member.cardimgreverse, origin),
+    ...d.photos,
     kefutelephone: serviceTelephone,
     openid: member.openid ?? '',
     firmtitle: member.firmtitle,
@@ -79,5 +83,19 @@ export function transferView(r: Ledger, timeZone: string): A.PointsMove {
     remark1: r.remark1,
     addtime: formatTime(r.addtime, timeZone),
     amount: Math.abs(r.amount),
+  };
+}
+
+export function memberRowView(m: Member, timeZone: string): A.AdminAnswers.MemberRow {
+  return {
+    id: m.id,
+    telephone: m.telephone,
+    nickname: m.nickname,
+    name: m.userreal,
+    balance1: Number(m.balance1),
+    personstatus: m.personstatus,
+    auditstatus: m.auditstatus,
+    ischild: m.fatherid ? 1 : 0,
+    added: formatTime(Number(m.addtime), timeZone),
   };
 }

@@ -2,7 +2,7 @@ import type { Ctx } from '../../context.js';
 import type { Trx } from '../../db/connect.js';
 import type { Category } from '../../db/schema.js';
 import { transaction } from '../../db/transactions.js';
-import type { Changed, Operator } from '../acting.js';
+import { recorded, type Actor, type Changed } from '../acting.js';
 import { fail } from '../refusals.js';
 import { catalogChanged } from './changes.js';
 import * as repo from './repository.js';
@@ -42,6 +42,8 @@ export async function categoryList(ctx: Ctx, kind: string) {
 
 async function change(
   ctx: Ctx,
+  by: Actor,
+  action: string,
   kind: string,
   id: number,
   work: (before: Category, k: CategoryKind, trx: Trx) => Promise<Category | null>,
@@ -51,14 +53,15 @@ async function change(
     const before = (await repo.categoryForUpdate(trx, ctx.dialect, k, id)) ?? fail('分类不存在');
     const after = await work(before, k, trx);
     await catalogChanged(ctx, trx);
-    return { before, after };
+    const target = { kind: `category.${k}`, id };
+    return recorded(trx, by, `category.${action}`, target, { before, after }, ctx.now());
   });
 }
 
 /** A new category at the end of its kind; ids are numbered per kind, as the catalogue filters name them. */
 export async function addCategory(
   ctx: Ctx,
-  _by: Operator,
+  by: Actor,
   kind: string,
   name: string,
 ): Promise<Changed<Category>> {
@@ -75,13 +78,14 @@ export async function addCategory(
       hidden: 0,
     });
     await catalogChanged(ctx, trx);
-    return { before: null, after };
+    const target = { kind: `category.${k}`, id: after.id };
+    return recorded(trx, by, 'category.add', target, { before: null, after }, ctx.now());
   });
 }
 
-export function renameCategory(ctx: Ctx, _by: Operator, kind: string, id: number, name: string) {
+export function renameCategory(ctx: Ctx, by: Actor, kind: string, id: number, name: string) {
   const clean = checkName(name);
-  return change(ctx, kind, id, async (before, k, trx) => {
+  return change(ctx, by, 'rename', kind, id, async (before, k, trx) => {
     const same = await repo.categoryNamed(trx, k, clean);
     if (same && same.id !== before.id) fail('该分类已存在');
     return repo.updateCategory(trx, k, id, { name: clean });
@@ -89,15 +93,15 @@ export function renameCategory(ctx: Ctx, _by: Operator, kind: string, id: number
 }
 
 /** Hides a category from every list of the app (1) or offers it again (0). */
-export function setCategoryHidden(ctx: Ctx, _by: Operator, kind: string, id: number, hidden: boolean) {
-  return change(ctx, kind, id, (_before, k, trx) =>
+export function setCategoryHidden(ctx: Ctx, by: Actor, kind: string, id: number, hidden: boolean) {
+  return change(ctx, by, hidden ? 'hide' : 'show', kind, id, (_before, k, trx) =>
     repo.updateCategory(trx, k, id, { hidden: hidden ? 1 : 0 }),
   );
 }
 
 /** Deletes a category no course uses; one still in use is refused with the count (it can be hidden). */
-export function deleteCategory(ctx: Ctx, _by: Operator, kind: string, id: number) {
-  return change(ctx, kind, id, async (_before, k, trx) => {
+export function deleteCategory(ctx: Ctx, by: Actor, kind: string, id: number) {
+  return change(ctx, by, 'delete', kind, id, async (_before, k, trx) => {
     const used = await repo.coursesInCategory(trx, CATEGORY_COLUMNS[k], id);
     if (used > 0) fail(`该分类下还有${used}门课程，不能删除，可以隐藏`);
     await repo.deleteCategory(trx, k, id);
@@ -108,7 +112,7 @@ export function deleteCategory(ctx: Ctx, _by: Operator, kind: string, id: number
 /** Puts one kind in the order given; `ids` must name each of its categories once. */
 export async function orderCategories(
   ctx: Ctx,
-  _by: Operator,
+  by: Actor,
   kind: string,
   ids: number[],
 ): Promise<Changed<number[]>> {
@@ -122,6 +126,7 @@ export async function orderCategories(
     if (!same) fail('列表已变化，请刷新后重试');
     for (const [sort, id] of ids.entries()) await repo.updateCategory(trx, k, id, { sort });
     await catalogChanged(ctx, trx);
-    return { before, after: ids };
+    const target = { kind: `category.${k}`, id: 0 };
+    return recorded(trx, by, 'category.order', target, { before, after: ids }, ctx.now());
   });
 }

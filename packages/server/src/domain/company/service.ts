@@ -3,6 +3,7 @@ import type { Ctx } from '../../context.js';
 import type { Member } from '../../db/schema.js';
 import { fail } from '../refusals.js';
 import { sanitizeRichText } from '../content/richText.js';
+import { keepPrivately } from '../media/private.js';
 import { uploadedPicture } from '../media/service.js';
 import { initialStatus, STATUS_APPROVED, STATUS_REJECTED } from '../reviews/service.js';
 import * as repo from './repository.js';
@@ -26,10 +27,11 @@ export async function applyPerson(ctx: Ctx, member: Member, f: PersonForm): Prom
   if (member.personstatus === STATUS_APPROVED) fail('已完成个人认证');
   const region = f.region.split(',').map((name) => name.trim());
   if (region.length !== 3 || region.some((name) => name === '')) fail('请选择您的地址');
+  const own = [member.cardimg, member.cardimgreverse];
   const set = {
     region: region.join(','),
-    cardimg: uploadedPicture(f.cardimg, '身份证正面照'),
-    cardimgreverse: uploadedPicture(f.cardimgreverse, '身份证反面照'),
+    cardimg: await keepPrivately(ctx, f.cardimg, '身份证正面照', own),
+    cardimgreverse: await keepPrivately(ctx, f.cardimgreverse, '身份证反面照', own),
     personstatus: statusAfterApplying(ctx, member.personstatus),
   };
   if (!(await repo.updateApplication(ctx.db, member.id, 'personstatus', member.personstatus, set)))

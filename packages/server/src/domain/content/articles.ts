@@ -2,7 +2,7 @@ import type { Ctx } from '../../context.js';
 import type { Conn } from '../../db/connect.js';
 import type { Article } from '../../db/schema.js';
 import { transaction } from '../../db/transactions.js';
-import type { Changed, Operator } from '../acting.js';
+import { recorded, type Actor, type Changed } from '../acting.js';
 import { fail } from '../refusals.js';
 import * as repo from './repository.js';
 import { sanitizeRichText } from './richText.js';
@@ -24,7 +24,7 @@ function checkKind(kind: string): ArticleKind {
  */
 export async function saveArticle(
   ctx: Ctx,
-  by: Operator,
+  by: Actor,
   kind: string,
   id: number,
   fields: { title: string; content: string },
@@ -46,11 +46,11 @@ export async function saveArticle(
       title,
       content,
       addtime: ctx.now(),
-      operator_id: by.id,
+      operator_id: by.operatorId,
       operator_name: by.name,
     });
     const after = await repo.putArticle(trx, { id, kind: k, title, content, version });
-    return { before, after };
+    return recorded(trx, by, 'article.save', { kind: `article.${k}`, id }, { before, after }, ctx.now());
   });
 }
 

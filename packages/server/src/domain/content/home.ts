@@ -2,7 +2,7 @@ import type { Ctx } from '../../context.js';
 import type { Conn } from '../../db/connect.js';
 import type { HomeItem } from '../../db/schema.js';
 import { transaction } from '../../db/transactions.js';
-import type { Changed, Operator } from '../acting.js';
+import { recorded, type Actor, type Changed } from '../acting.js';
 import { catalogChanged } from '../catalog/changes.js';
 import { uploadedPicture } from '../media/service.js';
 import { fail } from '../refusals.js';
@@ -91,7 +91,7 @@ export function homeList(ctx: Ctx, kind: HomeKind) {
 }
 
 /** Adds an item at the end of its list. */
-export async function addHomeItem(ctx: Ctx, _by: Operator, input: HomeItemInput): Promise<Changed<HomeItem>> {
+export async function addHomeItem(ctx: Ctx, by: Actor, input: HomeItemInput): Promise<Changed<HomeItem>> {
   return transaction(ctx.db, async (trx) => {
     const values = await cleanInput(trx, input);
     const after = await repo.insertHomeItem(trx, {
@@ -99,13 +99,20 @@ export async function addHomeItem(ctx: Ctx, _by: Operator, input: HomeItemInput)
       sort: (await repo.lastHomeSort(trx, values.kind)) + 1,
     });
     await catalogChanged(ctx, trx);
-    return { before: null, after };
+    return recorded(
+      trx,
+      by,
+      'home.add',
+      { kind: 'home_item', id: after.id },
+      { before: null, after },
+      ctx.now(),
+    );
   });
 }
 
 export async function editHomeItem(
   ctx: Ctx,
-  _by: Operator,
+  by: Actor,
   id: number,
   input: HomeItemInput,
 ): Promise<Changed<HomeItem>> {
@@ -115,17 +122,17 @@ export async function editHomeItem(
     const sort = values.kind === before.kind ? before.sort : (await repo.lastHomeSort(trx, values.kind)) + 1;
     const after = await repo.updateHomeItem(trx, id, { ...values, sort });
     await catalogChanged(ctx, trx);
-    return { before, after };
+    return recorded(trx, by, 'home.edit', { kind: 'home_item', id }, { before, after }, ctx.now());
   });
 }
 
 /** Takes an item off the home page for good. */
-export async function removeHomeItem(ctx: Ctx, _by: Operator, id: number): Promise<Changed<HomeItem>> {
+export async function removeHomeItem(ctx: Ctx, by: Actor, id: number): Promise<Changed<HomeItem>> {
   return transaction(ctx.db, async (trx) => {
     const before = (await repo.homeItemForUpdate(trx, ctx.dialect, id)) ?? fail('首页内容不存在');
     await repo.deleteHomeItem(trx, id);
     await catalogChanged(ctx, trx);
-    return { before, after: null };
+    return recorded(trx, by, 'home.remove', { kind: 'home_item', id }, { before, after: null }, ctx.now());
   });
 }
 
@@ -135,7 +142,7 @@ export async function removeHomeItem(ctx: Ctx, _by: Operator, id: number): Promi
  */
 export async function orderHomeItems(
   ctx: Ctx,
-  _by: Operator,
+  by: Actor,
   kind: HomeKind,
   ids: number[],
 ): Promise<Changed<number[]>> {
@@ -150,6 +157,13 @@ export async function orderHomeItems(
     if (!same) fail('列表已变化，请刷新后重试');
     for (const [sort, id] of ids.entries()) await repo.setHomeSort(trx, id, sort);
     await catalogChanged(ctx, trx);
-    return { before, after: ids };
+    return recorded(
+      trx,
+      by,
+      `home.order.${kind}`,
+      { kind: 'home_list', id: 0 },
+      { before, after: ids },
+      ctx.now(),
+    );
   });
 }

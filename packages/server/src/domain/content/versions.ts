@@ -2,7 +2,7 @@ import type { VersionInfo } from '@kelumo/contract';
 import type { Ctx } from '../../context.js';
 import type { AppVersion } from '../../db/schema.js';
 import { transaction } from '../../db/transactions.js';
-import type { Changed, Operator } from '../acting.js';
+import { recorded, type Actor, type Changed } from '../acting.js';
 import { catalogChanged } from '../catalog/changes.js';
 import { fail } from '../refusals.js';
 import * as repo from './repository.js';
@@ -55,7 +55,7 @@ export function appVersionList(ctx: Ctx, mobiletype: number) {
 /** Publishes a newer version of the app for a platform; the version check offers it at once. */
 export async function publishAppVersion(
   ctx: Ctx,
-  by: Operator,
+  by: Actor,
   input: { mobiletype: number; version: string; notes: string; linkurl: string; forced: boolean },
 ): Promise<Changed<AppVersion>> {
   const { mobiletype } = input;
@@ -82,20 +82,28 @@ export async function publishAppVersion(
       linkurl: linkurl.toString(),
       forced: input.forced ? 1 : 0,
       addtime: ctx.now(),
-      operator_id: by.id,
+      operator_id: by.operatorId,
       operator_name: by.name,
     });
     await catalogChanged(ctx, trx);
-    return { before: newest ?? null, after };
+    const change = { before: newest ?? null, after };
+    return recorded(trx, by, 'appversion.publish', { kind: 'app_version', id: after.id }, change, ctx.now());
   });
 }
 
 /** Withdraws a published version (a wrong package); the one before it is offered again. */
-export async function withdrawAppVersion(ctx: Ctx, _by: Operator, id: number): Promise<Changed<AppVersion>> {
+export async function withdrawAppVersion(ctx: Ctx, by: Actor, id: number): Promise<Changed<AppVersion>> {
   return transaction(ctx.db, async (trx) => {
     const before = (await repo.appVersionById(trx, id)) ?? fail('版本不存在');
     await repo.deleteAppVersion(trx, id);
     await catalogChanged(ctx, trx);
-    return { before, after: null };
+    return recorded(
+      trx,
+      by,
+      'appversion.withdraw',
+      { kind: 'app_version', id },
+      { before, after: null },
+      ctx.now(),
+    );
   });
 }

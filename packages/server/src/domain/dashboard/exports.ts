@@ -3,7 +3,7 @@ import type { Writable } from 'node:stream';
 import type { Ctx } from '../../context.js';
 import type { Conn } from '../../db/connect.js';
 import { formatTime, yuan } from '../../platform/time.js';
-import type { Operator } from '../acting.js';
+import { audit, type Actor } from '../audit/service.js';
 import { maskPhone } from '../accounts/operator.js';
 import { fail } from '../refusals.js';
 
@@ -80,12 +80,18 @@ const ORDER_STATUS: Record<number, string> = { 0: '待支付', 1: '已支付', 2
 /** Orders placed in the period, oldest first, as CSV on `out`. */
 export async function exportOrders(
   ctx: Ctx,
-  _by: Operator,
+  by: Actor,
   period: Period,
   out: Writable,
   progress?: (done: number, total: number) => void,
 ) {
   checkPeriod(period);
+  await audit(
+    ctx.db,
+    by,
+    { action: 'orders.export', target: { kind: 'orders', id: 0 }, after: period },
+    ctx.now(),
+  );
   const tz = ctx.config.timeZone;
   const base = (db: Conn) =>
     db
@@ -155,12 +161,18 @@ export async function exportOrders(
 /** Ledger entries of the period, oldest first, as CSV on `out`. */
 export async function exportLedger(
   ctx: Ctx,
-  _by: Operator,
+  by: Actor,
   period: Period,
   out: Writable,
   progress?: (done: number, total: number) => void,
 ) {
   checkPeriod(period);
+  await audit(
+    ctx.db,
+    by,
+    { action: 'ledger.export', target: { kind: 'ledger', id: 0 }, after: period },
+    ctx.now(),
+  );
   const tz = ctx.config.timeZone;
   const base = (db: Conn) =>
     db.selectFrom('ledger').where('addtime', '>=', period.from).where('addtime', '<', period.to);

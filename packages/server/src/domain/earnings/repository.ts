@@ -107,7 +107,7 @@ export async function withdrawalPages(db: Conn, memberId: number): Promise<numbe
 export async function decideWithdrawal(
   db: Conn,
   id: number,
-  set: { status: number; reasons?: string; decided_at: number },
+  set: { status: number; reasons?: string; reference?: string; decided_at: number },
 ): Promise<boolean> {
   const result = await db
     .updateTable('withdrawals')
@@ -118,15 +118,36 @@ export async function decideWithdrawal(
   return Number(result.numUpdatedRows) === 1;
 }
 
-export function waitingWithdrawals(db: Conn) {
+function withdrawalsWithMember(db: Conn, status: number) {
   return db
     .selectFrom('withdrawals')
     .innerJoin('members', 'members.id', 'withdrawals.member_id')
+    .where('withdrawals.status', '=', status);
+}
+
+export function waitingWithdrawals(db: Conn) {
+  return withdrawalsWithMember(db, WITHDRAWAL_WAITING)
     .selectAll('withdrawals')
     .select(['members.telephone', 'members.userreal'])
-    .where('withdrawals.status', '=', WITHDRAWAL_WAITING)
     .orderBy('withdrawals.id')
     .execute();
+}
+
+/** One page of the withdrawals of one state, oldest first, and how many there are of it. */
+export async function withdrawalsOfState(db: Conn, status: number, limit: number, offset: number) {
+  const [rows, count] = await Promise.all([
+    withdrawalsWithMember(db, status)
+      .selectAll('withdrawals')
+      .select(['members.telephone', 'members.userreal'])
+      .orderBy('withdrawals.id')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    withdrawalsWithMember(db, status)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }
 
 // ---- team -------------------------------------------------------------------------------------

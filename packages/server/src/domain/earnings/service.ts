@@ -6,6 +6,7 @@ import { fail } from '../refusals.js';
 import { historyPage } from '../points/repository.js';
 import { movePoints } from '../points/service.js';
 import { lockMemberRow } from '../accounts/repository.js';
+import { audit, SHELL, type Actor } from '../audit/service.js';
 import * as repo from './repository.js';
 
 /**
@@ -125,6 +126,7 @@ export async function submitWithdrawal(
       cardaddress: card.cardaddress,
       status: repo.WITHDRAWAL_WAITING,
       reasons: '',
+      reference: '',
       addtime: at,
       decided_at: null,
     });
@@ -151,13 +153,80 @@ export function pendingWithdrawals(db: Db) {
   return repo.waitingWithdrawals(db);
 }
 
-/** The administrator paid it out; false when it was no longer waiting. */
-export function markWithdrawalPaid(db: Db, id: number, now: number): Promise<boolean> {
-  return repo.decideWithdrawal(db, id, { status: repo.WITHDRAWAL_PAID, decided_at: now });
+export function withdrawalsOfStatePage({ db }: { db: Db }, status: number, limit: number, offset: number) {
+  return repo.withdrawalsOfState(db, status, limit, offset);
+}
+
+/** Why a decision of a withdrawal took nothing: it does not exist, or somebody decided it first. */
+export async function whyNotWaiting({ db }: { db: Db }, id: number): Promise<string> {
+  return (await repo.withdrawalById(db, id)) ? '已被他人处理' : '提现申请不存在';
+}
+
+/** The whole card number of a withdrawal, for paying it by hand; each look is audited. */
+export async function wholeCardNumber(ctx: Pick<Ctx, 'db' | 'now'>, id: number, actor: Actor) {
+  const w = await repo.withdrawalById(ctx.db, id);
+  if (!w) fail('提现申请不存在');
+  await audit(ctx.db, actor, { action: 'withdrawal.card', target: { kind: 'withdrawal', id } }, ctx.now());
+  return { cardno: w.cardno, cardaddress: w.cardaddress };
+}
+
+/** Every waiting withdrawal, oldest first, for the bank's batch transfer; the export is audited. */
+export async function exportWaiting(ctx: Pick<Ctx, 'db' | 'now'>, actor: Actor) {
+  const rows = await repo.waitingWithdrawals(ctx.db);
+  await audit(
+    ctx.db,
+    actor,
+    {
+      action: 'withdrawal.export',
+      target: { kind: 'withdrawal', id: 0 },
+      after: { ids: rows.map((w) => w.id), fen: rows.reduce((sum, w) => sum + Number(w.payout_fen), 0) },
+    },
+    ctx.now(),
+  );
+  return rows;
+}
+
+/**
+ * It was paid out by bank transfer under `reference`; false when it was no longer waiting. The
+ * decision and its audit row are one transaction.
+ */
+export async function markWithdrawalPaid(
+  { db }: { db: Db },
+  id: number,
+  d: { reference: string; now: number; actor?: Actor },
+): Promise<boolean> {
+  const reference = d.reference.trim();
+  if (!reference) throw new Error('A payment needs the bank transfer reference');
+  return db.transaction().execute(async (trx) => {
+    const paid = await repo.decideWithdrawal(trx, id, {
+      status: repo.WITHDRAWAL_PAID,
+      reference,
+      decided_at: d.now,
+    });
+    if (!paid) return false;
+    await audit(
+      trx,
+      d.actor ?? SHELL,
+      {
+        action: 'withdrawal.paid',
+        target: { kind: 'withdrawal', id },
+        before: { status: repo.WITHDRAWAL_WAITING },
+        after: { status: repo.WITHDRAWAL_PAID, reference },
+      },
+      d.now,
+    );
+    return true;
+  });
 }
 
 /** Refuses a waiting withdrawal and gives its points back (ledger "cash_refund"); false when decided already. */
-export async function refuseWithdrawal(db: Db, id: number, reason: string, now: number): Promise<boolean> {
+export async function refuseWithdrawal(
+  { db }: { db: Db },
+  id: number,
+  reason: string,
+  now: number,
+  actor: Actor = SHELL,
+): Promise<boolean> {
   const why = reason.trim();
   if (!why) throw new Error('A refusal needs a reason');
   return db.transaction().execute(async (trx) => {
@@ -170,6 +239,17 @@ export async function refuseWithdrawal(db: Db, id: number, reason: string, now: 
     )
       return false;
     const w = (await repo.withdrawalById(trx, id))!;
+    await audit(
+      trx,
+      actor,
+      {
+        action: 'withdrawal.refuse',
+        target: { kind: 'withdrawal', id },
+        before: { status: repo.WITHDRAWAL_WAITING },
+        after: { status: repo.WITHDRAWAL_REFUSED, reasons: why, points: w.points },
+      },
+      now,
+    );
     await movePoints(trx, {
       memberId: w.member_id,
       delta: w.points,

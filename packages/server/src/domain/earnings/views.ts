@@ -6,6 +6,7 @@ import type {
   TeamTotals,
   WithdrawalRecord,
 } from '@kelumo/contract';
+import type { AdminAnswers } from '@kelumo/contract';
 import type { BankCard, Ledger, Withdrawal } from '../../db/schema.js';
 import { formatTime, yuan } from '../../platform/time.js';
 import { maskPhone } from '../accounts/views.js';
@@ -76,4 +77,64 @@ export function teamMemberView(r: TeamRow, origin: string): TeamMember {
 
 export function teamTotalsView(t: { fen: number; total: number }): TeamTotals {
   return { consumption: yuan(t.fen), total: t.total };
+}
+
+/** The last four digits of a card number, the rest hidden. */
+export function maskCardNumber(cardno: string): string {
+  return cardno.length <= 4 ? cardno : `**** ${cardno.slice(-4)}`;
+}
+
+export function waitingWithdrawalView(
+  w: Withdrawal & { telephone: string; userreal: string },
+  tz: string,
+): AdminAnswers.WithdrawalRow {
+  return {
+    id: w.id,
+    memberid: w.member_id,
+    telephone: w.telephone,
+    name: w.userreal,
+    cardbank: w.cardbank,
+    cardno: maskCardNumber(w.cardno),
+    carduser: w.carduser,
+    points: Number(w.points),
+    amount: yuan(Number(w.payout_fen)),
+    status: w.status,
+    reference: w.reference,
+    reasons: w.reasons,
+    added: formatTime(Number(w.addtime), tz),
+  };
+}
+
+/** A cell of the bank's file: quoted, and never read as a formula by a spreadsheet. */
+function csvCell(value: string | number): string {
+  let text = String(value);
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+export const BANK_CSV_COLUMNS = [
+  '序号',
+  '收款账号',
+  '收款户名',
+  '收款银行',
+  '开户行地址',
+  '金额（元）',
+  '用途',
+];
+
+/**
+ * The waiting withdrawals as the bank's batch-transfer file: one line per payee in the columns banks
+ * take (number, account, holder, bank, branch, amount, purpose), UTF-8 with a byte-order mark so that
+ * spreadsheet programs read the Chinese, lines ended by CRLF.
+ */
+export function bankTransferCsv(rows: Withdrawal[]): string {
+  const lines = [BANK_CSV_COLUMNS.map(csvCell).join(',')];
+  rows.forEach((w, i) => {
+    lines.push(
+      [i + 1, w.cardno, w.carduser, w.cardbank, w.cardaddress, yuan(Number(w.payout_fen)), `积分提现 ${w.id}`]
+        .map(csvCell)
+        .join(','),
+    );
+  });
+  return `\uFEFF${lines.join('\r\n')}\r\n`;
 }

@@ -1,6 +1,6 @@
 import type { Ctx } from '../../context.js';
 import { transaction } from '../../db/transactions.js';
-import type { Changed, Operator } from '../acting.js';
+import { recorded, type Actor, type Changed } from '../acting.js';
 import { catalogChanged } from '../catalog/changes.js';
 import { fail } from '../refusals.js';
 import * as repo from './moderation-repository.js';
@@ -32,7 +32,7 @@ const saleState = (c: SaleState): SaleState => ({
  */
 export async function takeCourseOffSale(
   ctx: Ctx,
-  _by: Operator,
+  by: Actor,
   courseId: number,
   reason: string,
 ): Promise<Changed<SaleState>> {
@@ -43,19 +43,21 @@ export async function takeCourseOffSale(
     const after = { id: courseId, status: 0, offsale_reason: why };
     await repo.setCourseSale(trx, courseId, { status: 0, offsale_reason: why, offsale_at: ctx.now() });
     await catalogChanged(ctx, trx);
-    return { before: saleState(before), after };
+    const change = { before: saleState(before), after };
+    return recorded(trx, by, 'course.offsale', { kind: 'course', id: courseId }, change, ctx.now());
   });
 }
 
 /** Lifts the platform's stop: the course goes back on sale when it has an approved chapter. */
-export async function restoreCourse(ctx: Ctx, _by: Operator, courseId: number): Promise<Changed<SaleState>> {
+export async function restoreCourse(ctx: Ctx, by: Actor, courseId: number): Promise<Changed<SaleState>> {
   return transaction(ctx.db, async (trx) => {
     const before = (await repo.courseForUpdate(trx, ctx.dialect, courseId)) ?? fail('课程不存在');
     if (before.offsale_reason === '') fail('该课程未被平台下架');
     const status = (await repo.hasApprovedChapter(trx, courseId)) ? 1 : 0;
     await repo.setCourseSale(trx, courseId, { status, offsale_reason: '', offsale_at: null });
     await catalogChanged(ctx, trx);
-    return { before: saleState(before), after: { id: courseId, status, offsale_reason: '' } };
+    const change = { before: saleState(before), after: { id: courseId, status, offsale_reason: '' } };
+    return recorded(trx, by, 'course.restore', { kind: 'course', id: courseId }, change, ctx.now());
   });
 }
 
@@ -67,7 +69,7 @@ type Visibility = { id: number; hidden: number; answer_hidden?: number; hidden_r
  */
 export async function setQuestionHidden(
   ctx: Ctx,
-  _by: Operator,
+  by: Actor,
   id: number,
   part: 'question' | 'answer',
   hidden: boolean,
@@ -87,14 +89,16 @@ export async function setQuestionHidden(
       answer_hidden: q.answer_hidden,
       hidden_reason: q.hidden_reason,
     });
-    return { before: view(before), after: view(after) };
+    const action = `${part}.${hidden ? 'hide' : 'show'}`;
+    const change = { before: view(before), after: view(after) };
+    return recorded(trx, by, action, { kind: 'question', id }, change, ctx.now());
   });
 }
 
 /** Hides a note from its writer's list (or shows it again). */
 export async function setNoteHidden(
   ctx: Ctx,
-  _by: Operator,
+  by: Actor,
   id: number,
   hidden: boolean,
   reason = '',
@@ -104,9 +108,10 @@ export async function setNoteHidden(
     const before = (await repo.noteForUpdate(trx, ctx.dialect, id)) ?? fail('笔记不存在');
     if ((before.hidden === 1) === hidden) fail(hidden ? '已隐藏' : '未隐藏');
     await repo.setNoteVisibility(trx, id, { hidden: hidden ? 1 : 0, hidden_reason: why });
-    return {
+    const change = {
       before: { id, hidden: before.hidden, hidden_reason: before.hidden_reason },
       after: { id, hidden: hidden ? 1 : 0, hidden_reason: why },
     };
+    return recorded(trx, by, `note.${hidden ? 'hide' : 'show'}`, { kind: 'note', id }, change, ctx.now());
   });
 }

@@ -1,0 +1,105 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import { whenSignedOut } from './api';
+import { mayOpen, restore, session, signedOut } from './session';
+
+/** The menu: each page with its area, in the order the side bar lists them. */
+export const pages = [
+  {
+    path: '/review/sections',
+    title: '章节审核',
+    area: 'Review',
+    view: () => import('./views/review/sections/index.vue'),
+  },
+  {
+    path: '/review/persons',
+    title: '个人认证',
+    area: 'Review',
+    view: () => import('./views/review/persons/index.vue'),
+  },
+  {
+    path: '/review/companies',
+    title: '企业认证',
+    area: 'Review',
+    view: () => import('./views/review/companies/index.vue'),
+  },
+  {
+    path: '/money/withdrawals',
+    title: '提现打款',
+    area: 'Withdrawal',
+    view: () => import('./views/money/withdrawals/index.vue'),
+  },
+  {
+    path: '/money/grants',
+    title: '积分发放',
+    area: 'Grant',
+    view: () => import('./views/money/grants/index.vue'),
+  },
+  {
+    path: '/money/reconcile',
+    title: '支付对账',
+    area: 'Reconcile',
+    view: () => import('./views/money/reconcile/index.vue'),
+  },
+  { path: '/members', title: '会员', area: 'Members', view: () => import('./views/members/index.vue') },
+  {
+    path: '/system/operators',
+    title: '操作员',
+    area: 'Operator',
+    view: () => import('./views/system/operators/index.vue'),
+  },
+  {
+    path: '/system/audit',
+    title: '操作记录',
+    area: 'Audit',
+    view: () => import('./views/system/audit/index.vue'),
+  },
+  { path: '/account', title: '我的会话', area: 'Session', view: () => import('./views/account/index.vue') },
+] as const;
+
+const routes: RouteRecordRaw[] = [
+  {
+    path: '/login',
+    component: () => import('./views/login/index.vue'),
+    meta: { public: true, title: '登录' },
+  },
+  {
+    path: '/setup/:token',
+    component: () => import('./views/setup/index.vue'),
+    meta: { public: true, title: '设置账号' },
+  },
+  {
+    path: '/',
+    component: () => import('./views/layout/index.vue'),
+    children: pages.map((p) => ({
+      path: p.path.slice(1),
+      component: p.view,
+      meta: { area: p.area, title: p.title },
+    })),
+  },
+  { path: '/:rest(.*)*', redirect: '/' },
+];
+
+export const router = createRouter({ history: createWebHashHistory(), routes });
+
+/** The first page the operator's role may open. */
+export function homePath(): string {
+  return pages.find((p) => mayOpen(p.area))?.path ?? '/account';
+}
+
+router.beforeEach(async (to) => {
+  if (to.meta.public) return true;
+  await restore();
+  if (!session.me) return { path: '/login', query: { next: to.fullPath } };
+  const area = to.meta.area as string | undefined;
+  if (!area || !mayOpen(area)) return homePath();
+  return true;
+});
+
+router.afterEach((to) => {
+  document.title = `${String(to.meta.title ?? '')} - Kelumo 运营后台`;
+});
+
+whenSignedOut(() => {
+  signedOut();
+  if (!router.currentRoute.value.meta.public) void router.replace({ path: '/login' });
+});

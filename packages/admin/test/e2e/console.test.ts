@@ -1,0 +1,274 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { generate } from 'otplib';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  api,
+  chromiumPath,
+  learnerToken,
+  skipReason,
+  startStack,
+  type Stack,
+} from '../../../web/test/e2e/harness.ts';
+
+const adminDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const repoDir = resolve(adminDir, '../..');
+const picture = join(repoDir, 'packages/web/public/static/logo.png');
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const PASSWORD = 'a long console password';
+/** Element Plus's theme colours, the console's brand colours, kept as they are. */
+const THEME = [
+  '#409eff',
+  '#67c23a',
+  '#e6a23c',
+  '#f56c6c',
+  '#909399',
+  '#ffffff',
+  '#a0cfff',
+  '#b3e19d',
+  '#fab6b6',
+];
+
+function buildConsole(outDir: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(
+      process.execPath,
+      [join(repoDir, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--logLevel', 'warn'],
+      { cwd: adminDir, env: { ...process.env, NODE_ENV: 'production' }, stdio: 'inherit' },
+    );
+    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`console build: exit ${code}`))));
+  });
+}
+
+/** What axe-core finds on the page, less the contrast of the theme's own colours. */
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async (theme) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    // Messages fade in and out over the page; their colours are the theme's.
+    const result = await axe.run({ exclude: [['.el-message']] }, { resultTypes: ['violations'] });
+    return result.violations.flatMap((v) =>
+      v.nodes
+        .filter((node) => {
+          if (v.id !== 'color-contrast') return true;
+          const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+          return !theme.includes(data?.fgColor ?? '') && !theme.includes(data?.bgColor ?? '');
+        })
+        .map((node) => `${v.id}: ${node.target.join(' ')}`),
+    );
+  }, THEME);
+}
+
+/** The current code of the authenticator app, `ahead` steps of 30 s from now. */
+const codeOf = (secret: string, ahead = 0) =>
+  generate({ secret, epoch: Math.floor(Date.now() / 1000) + 30 * ahead });
+
+async function uploadPicture(stack: Stack): Promise<string> {
+  const form = new FormData();
+  form.append('files', new Blob([readFileSync(picture)], { type: 'image/png' }), 'id.png');
+  const answer = await (await fetch(`${stack.url}/api/Base/upload`, { method: 'POST', body: form })).json();
+  expect(answer.code, answer.msg).toBe(1);
+  return answer.data.filename as string;
+}
+
+(chromiumPath ? describe : describe.skip)(
+  `the operator console${skipReason ? ` (${skipReason})` : ''}`,
+  () => {
+    let stack: Stack;
+    let browser: Browser;
+    let context: BrowserContext;
+    let page: Page;
+    let work: string;
+    let learner: string;
+
+    const drawer = (): Locator => page.locator('.el-drawer:visible');
+    /** The page's own table (drawers are drawn outside the page). */
+    const table = (): Locator => page.locator('.shell-main .el-table').first();
+    const menu = (name: string) => page.getByRole('menuitem', { name }).click();
+    const notice = (text: string) =>
+      page.locator('.el-message').filter({ hasText: text }).waitFor({ timeout: 10000 });
+    const expectAxeClean = async () => expect(await violations(page)).toEqual([]);
+
+    beforeAll(async () => {
+      work = mkdtempSync(join(tmpdir(), 'kelumo-console-e2e-'));
+      await buildConsole(join(work, 'admin'));
+      stack = await startStack({ env: { KELUMO_ADMIN_DIST: join(work, 'admin') } });
+      browser = stack.browser;
+      context = await browser.newContext({
+        viewport: { width: 1280, height: 800 },
+        locale: 'zh-CN',
+        acceptDownloads: true,
+      });
+      page = await context.newPage();
+      page.on('pageerror', (error) => console.error(`[console page error] ${error.message}`));
+      learner = await learnerToken(stack);
+    }, 240_000);
+    afterAll(async () => {
+      await stack?.stop();
+      if (work) rmSync(work, { recursive: true, force: true });
+    });
+
+    it('sets up an owner from the link, signs in, and takes the decisions the platform waits for', async () => {
+      // The learner asks for personal verification and two withdrawals.
+      const [front, back] = [await uploadPicture(stack), await uploadPicture(stack)];
+      const applied = await api(stack, 'Member/personauth', {
+        guid: learner,
+        data: { region: '四川省,成都市,金牛区', cardimg: front, cardimgreverse: back },
+      });
+      expect(applied.code, applied.msg).toBe(1);
+      const saved = await api(stack, 'Member/bankcard', {
+        guid: learner,
+        act: 'save',
+        data: {
+          cardno: '6222020200001234',
+          carduser: '林小云',
+          cardindex: 1,
+          cardaddress: '成都高新支行',
+          isdefault: 1,
+        },
+      });
+      expect(saved.code, saved.msg).toBe(1);
+      const cardid = (await api(stack, 'Member/bankcard', { guid: learner, act: 'list' })).data[0].id;
+      for (const amount of ['100', '200']) {
+        const asked = await api(stack, 'Member/cashsubmit', { guid: learner, amount, cardid, type: 0 });
+        expect(asked.code, asked.msg).toBe(1);
+      }
+
+      // Set-up from the one-time link the admin command prints.
+      const printed = await stack.admin('operator', 'add', 'chief', '--role', 'owner');
+      // The command names the server by PUBLIC_URL, which it does not share with this test's server.
+      const link = /https?:\/\/[^/\s]+(\/admin\/#\/setup\/\S+)/.exec(printed)![1];
+      await page.goto(`${stack.url}${link}`);
+      await expect.poll(() => page.locator('[data-test="setup-name"]').textContent()).toBe('chief');
+      await expectAxeClean();
+      const secret = (await page.locator('[data-test="setup-secret"]').textContent())!.trim();
+      await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
+      await page.getByLabel('再次输入密码').fill(PASSWORD);
+      await page.getByLabel('动态验证码').fill(await codeOf(secret));
+      await page.getByRole('button', { name: '完成设置' }).click();
+
+      // Sign-in; the set-up took this step's code, so the app's next one (accepted a step early).
+      await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/login/);
+      await expectAxeClean();
+      await expect.poll(() => page.getByLabel('账号').inputValue()).toBe('chief');
+      await page.getByLabel('密码').fill(PASSWORD);
+      await page.getByLabel('动态验证码').fill(await codeOf(secret, 1));
+      await page.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => page.locator('[data-test="operator"]').textContent()).toContain('chief');
+
+      // The demo's waiting chapter, approved once its video has played.
+      await menu('章节审核');
+      await table().locator('.el-table__row').filter({ hasText: 'Excel 数据透视表实战' }).first().click();
+      const video = drawer().locator('[data-test="review-video"]');
+      await video.waitFor();
+      await expectAxeClean();
+      const approve = drawer().getByRole('button', { name: '通过' });
+      expect(await approve.isDisabled()).toBe(true);
+      await video.evaluate(async (v: HTMLVideoElement) => {
+        v.muted = true;
+        v.playbackRate = 8;
+        await v.play();
+      });
+      await expect.poll(() => approve.isDisabled(), { timeout: 20000 }).toBe(false);
+      expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime > 1)).toBe(true);
+      await approve.click();
+      await notice('已通过');
+      await expect.poll(() => table().innerText()).toContain('没有待审核的章节');
+
+      // The personal verification, refused with a reason.
+      await menu('个人认证');
+      await table().locator('.el-table__row').filter({ hasText: '13800000000' }).click();
+      const photo = drawer().getByAltText('身份证正面');
+      await expect
+        .poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10000 })
+        .toBeGreaterThan(0);
+      await expectAxeClean();
+      await drawer().getByRole('button', { name: '拒绝' }).click();
+      await page.getByRole('textbox', { name: '拒绝原因' }).fill('照片模糊，请重新上传');
+      await page.getByRole('button', { name: '确认拒绝' }).click();
+      await notice('已拒绝');
+
+      // The bank file of the waiting withdrawals, then one paid and one refused.
+      await menu('提现打款');
+      await expect.poll(() => table().locator('.el-table__row').count()).toBe(2);
+      expect(await table().innerText()).toContain('**** 1234');
+      await expectAxeClean();
+      const downloading = page.waitForEvent('download');
+      await page.getByRole('button', { name: /导出待打款/ }).click();
+      const file = await downloading;
+      expect(file.suggestedFilename()).toMatch(/^withdrawals-\d{4}-\d{2}-\d{2}\.csv$/);
+      const csv = readFileSync((await file.path())!, 'utf8').replace(/^\uFEFF/, '');
+      const lines = csv
+        .trimEnd()
+        .split('\r\n')
+        .map((l) => l.split(',').map((c) => JSON.parse(c)));
+      expect(lines[0]).toEqual([
+        '序号',
+        '收款账号',
+        '收款户名',
+        '收款银行',
+        '开户行地址',
+        '金额（元）',
+        '用途',
+      ]);
+      expect(lines.slice(1).map((l) => [l[1], l[2], l[5]])).toEqual([
+        ['6222020200001234', '林小云', '10.00'],
+        ['6222020200001234', '林小云', '20.00'],
+      ]);
+
+      const rows = table().locator('.el-table__body-wrapper .el-table__row');
+      await rows.nth(0).getByRole('button', { name: '已打款' }).click();
+      await page.getByLabel('银行转账流水号').fill('B2027010400017');
+      await page.getByRole('button', { name: '确认已打款' }).click();
+      await notice('已打款');
+      await expect.poll(() => rows.count()).toBe(1);
+      await rows.nth(0).getByRole('button', { name: '拒绝' }).click();
+      await page.getByRole('textbox', { name: '拒绝原因' }).fill('卡号与户名不符');
+      await page.getByRole('button', { name: '确认拒绝' }).click();
+      await notice('积分已退回');
+      await expect.poll(() => table().innerText()).toContain('没有记录');
+      await page.locator('.el-radio-button').filter({ hasText: '已打款' }).click();
+      await expect.poll(() => table().innerText()).toContain('B2027010400017');
+
+      // Every decision left its row in the trail.
+      await menu('操作记录');
+      await expect
+        .poll(() => table().innerText())
+        .toMatch(
+          /withdrawal\.refuse[\s\S]*withdrawal\.paid[\s\S]*withdrawal\.export[\s\S]*person\.reject[\s\S]*section\.approve/,
+        );
+      await expectAxeClean();
+    }, 180_000);
+
+    it('the member reads the reviewer’s reason in the shell', async () => {
+      const phone = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        isMobile: true,
+        locale: 'zh-CN',
+      });
+      try {
+        const shell = await phone.newPage();
+        await shell.addInitScript(
+          (token) => localStorage.setItem('kelumo:guid', JSON.stringify(token)),
+          learner,
+        );
+        await shell.goto(`${stack.url}/#/pages/authentication/authentication`);
+        const person = shell.locator('.page-frame:visible [data-kind="person"]');
+        await expect.poll(() => person.innerText(), { timeout: 15000 }).toContain('去认证');
+        await person.click();
+        const dialog = shell.locator('.van-dialog');
+        await expect
+          .poll(() => dialog.innerText(), { timeout: 10000 })
+          .toContain('拒绝原因：照片模糊，请重新上传');
+        expect(await dialog.innerText()).toContain('审核被拒绝');
+      } finally {
+        await phone.close();
+      }
+    }, 60_000);
+  },
+);

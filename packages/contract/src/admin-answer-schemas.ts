@@ -1,0 +1,449 @@
+// Written by scripts/answer-schemas.ts from the answer types of admin-endpoints.ts; do not edit.
+
+export type JsonSchema = Record<string, unknown>;
+
+export const adminAnswerSchemas: Record<string, Record<string, JsonSchema>> = {
+  'Session/setupinfo': {
+    '': {
+      type: 'object',
+      properties: {
+        name: { type: 'string' },
+        role: { type: 'string' },
+        qr: { type: 'string' },
+        secret: { type: 'string' },
+      },
+    },
+  },
+  'Session/setup': { '': { type: 'null' } },
+  'Session/login': {
+    '': {
+      type: 'object',
+      properties: {
+        id: { type: 'number' },
+        name: { type: 'string' },
+        role: { type: 'string' },
+        areas: { type: 'array', items: { type: 'string' } },
+        csrf: { type: 'string' },
+      },
+    },
+  },
+  'Session/me': {
+    '': {
+      type: 'object',
+      properties: {
+        id: { type: 'number' },
+        name: { type: 'string' },
+        role: { type: 'string' },
+        areas: { type: 'array', items: { type: 'string' } },
+        csrf: { type: 'string' },
+      },
+    },
+  },
+  'Session/logout': { '': { type: 'null' } },
+  'Session/list': {
+    '': {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'number' },
+          created: { type: 'string' },
+          lastused: { type: 'string' },
+          expires: { type: 'string' },
+          address: { type: 'string' },
+          useragent: { type: 'string' },
+          current: { type: 'boolean' },
+        },
+      },
+    },
+  },
+  'Session/revoke': { '': { type: 'null' } },
+  'Operator/list': {
+    '': {
+      type: 'object',
+      properties: {
+        rows: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              name: { type: 'string' },
+              role: { type: 'string' },
+              state: { type: 'string' },
+              created: { type: 'string' },
+              sessions: { type: 'number' },
+            },
+          },
+        },
+        total: { type: 'number' },
+      },
+    },
+  },
+  'Operator/add': {
+    '': {
+      type: 'object',
+      properties: { id: { type: 'number' }, link: { type: 'string' }, expires: { type: 'string' } },
+    },
+  },
+  'Operator/role': { '': { type: 'null' } },
+  'Operator/disable': { '': { type: 'null' } },
+  'Operator/signout': { '': { type: 'null' } },
+  'Operator/resettotp': {
+    '': {
+      type: 'object',
+      properties: { id: { type: 'number' }, link: { type: 'string' }, expires: { type: 'string' } },
+    },
+  },
+  'Audit/list': {
+    '': {
+      type: 'object',
+      properties: {
+        rows: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              at: { type: 'string' },
+              operator: { type: 'string' },
+              role: { type: 'string' },
+              action: { type: 'string' },
+              targetkind: { type: 'string' },
+              targetid: { type: 'number' },
+              before: { type: 'string' },
+              after: { type: 'string' },
+              address: { type: 'string' },
+              useragent: { type: 'string' },
+            },
+          },
+        },
+        total: { type: 'number' },
+      },
+    },
+  },
+  'Review/sections': {
+    '': {
+      type: 'object',
+      properties: {
+        rows: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              course: { type: 'string' },
+              title: { type: 'string' },
+              teacher: { type: 'string' },
+              author: { type: 'string' },
+              price: { type: 'string' },
+              transcode: { type: 'string' },
+              added: { type: 'string' },
+            },
+          },
+        },
+        total: { type: 'number' },
+      },
+    },
+  },
+  'Review/section': {
+    '': {
+      type: 'object',
+      properties: {
+        description: { type: 'string' },
+        cover: { type: 'string' },
+        video: { type: 'string' },
+        hls: { type: 'string' },
+        duration: { type: 'number' },
+        history: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              at: { type: 'string' },
+              operator: { type: 'string' },
+              role: { type: 'string' },
+              action: { type: 'string' },
+              targetkind: { type: 'string' },
+              targetid: { type: 'number' },
+              before: { type: 'string' },
+              after: { type: 'string' },
+              address: { type: 'string' },
+              useragent: { type: 'string' },
+            },
+          },
+        },
+        id: { type: 'number' },
+        course: { type: 'string' },
+        title: { type: 'string' },
+        teacher: { type: 'string' },
+        author: { type: 'string' },
+        price: { type: 'string' },
+        transcode: { type: 'string' },
+        added: { type: 'string' },
+      },
+    },
+  },
+  'Review/decidesection': { '': { type: 'null' } },
+  'Review/persons': {
+    '': {
+      type: 'object',
+      properties: {
+        rows: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              telephone: { type: 'string' },
+              name: { type: 'string' },
+              region: { type: 'string' },
+            },
+          },
+        },
+        total: { type: 'number' },
+      },
+    },
+  },
+  'Review/person': {
+    '': {
+      type: 'object',
+      properties: {
+        idcard: { type: 'string' },
+        cardimg: { type: 'string' },
+        cardimgreverse: { type: 'string' },
+        history: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              at: { type: 'string' },
+              operator: { type: 'string' },
+              role: { type: 'string' },
+              action: { type: 'string' },
+              targetkind: { type: 'string' },
+              targetid: { type: 'number' },
+              before: { type: 'string' },
+              after: { type: 'string' },
+              address: { type: 'string' },
+              useragent: { type: 'string' },
+            },
+          },
+        },
+        id: { type: 'number' },
+        telephone: { type: 'string' },
+        name: { type: 'string' },
+        region: { type: 'string' },
+      },
+    },
+  },
+  'Review/companies': {
+    '': {
+      type: 'object',
+      properties: {
+        rows: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              telephone: { type: 'string' },
+              firmtitle: { type: 'string' },
+              firmlinkman: { type: 'string' },
+              region: { type: 'string' },
+            },
+          },
+        },
+        total: { type: 'number' },
+      },
+    },
+  },
+  'Review/company': {
+    '': {
+      type: 'object',
+      properties: {
+        firmtelephone: { type: 'string' },
+        logo: { type: 'string' },
+        address: { type: 'string' },
+        lat: { type: ['null', 'number'] },
+        lng: { type: ['null', 'number'] },
+        introduce: { type: 'string' },
+        intro: { type: 'string' },
+        images: { type: 'array', items: { type: 'string' } },
+        urls: { type: 'array', items: { type: 'string' } },
+        history: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              at: { type: 'string' },
+              operator: { type: 'string' },
+              role: { type: 'string' },
+              action: { type: 'string' },
+              targetkind: { type: 'string' },
+              targetid: { type: 'number' },
+              before: { type: 'string' },
+              after: { type: 'string' },
+              address: { type: 'string' },
+              useragent: { type: 'string' },
+            },
+          },
+        },
+        id: { type: 'number' },
+        telephone: { type: 'string' },
+        firmtitle: { type: 'string' },
+        firmlinkman: { type: 'string' },
+        region: { type: 'string' },
+      },
+    },
+  },
+  'Review/decidemember': { '': { type: 'null' } },
+  'Withdrawal/list': {
+    '': {
+      type: 'object',
+      properties: {
+        rows: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              memberid: { type: 'number' },
+              telephone: { type: 'string' },
+              name: { type: 'string' },
+              cardbank: { type: 'string' },
+              cardno: { type: 'string' },
+              carduser: { type: 'string' },
+              points: { type: 'number' },
+              amount: { type: 'string' },
+              status: { type: 'number' },
+              reference: { type: 'string' },
+              reasons: { type: 'string' },
+              added: { type: 'string' },
+            },
+          },
+        },
+        total: { type: 'number' },
+      },
+    },
+  },
+  'Withdrawal/card': {
+    '': { type: 'object', properties: { cardno: { type: 'string' }, cardaddress: { type: 'string' } } },
+  },
+  'Withdrawal/paid': { '': { type: 'null' } },
+  'Withdrawal/refuse': { '': { type: 'null' } },
+  'Withdrawal/export': {
+    '': {
+      type: 'object',
+      properties: { filename: { type: 'string' }, csv: { type: 'string' }, count: { type: 'number' } },
+    },
+  },
+  'Grant/list': {
+    '': {
+      type: 'object',
+      properties: {
+        rows: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              memberid: { type: 'number' },
+              telephone: { type: 'string' },
+              points: { type: 'number' },
+              remark: { type: 'string' },
+              status: { type: 'number' },
+              requester: { type: 'string' },
+              decider: { type: 'string' },
+              reasons: { type: 'string' },
+              added: { type: 'string' },
+            },
+          },
+        },
+        total: { type: 'number' },
+      },
+    },
+  },
+  'Grant/create': {
+    '': {
+      type: 'object',
+      properties: {
+        id: { type: 'number' },
+        memberid: { type: 'number' },
+        telephone: { type: 'string' },
+        points: { type: 'number' },
+        remark: { type: 'string' },
+        status: { type: 'number' },
+        requester: { type: 'string' },
+        decider: { type: 'string' },
+        reasons: { type: 'string' },
+        added: { type: 'string' },
+      },
+    },
+  },
+  'Grant/approve': { '': { type: 'null' } },
+  'Grant/refuse': { '': { type: 'null' } },
+  'Reconcile/run': {
+    '': {
+      type: 'object',
+      properties: {
+        id: { type: 'number' },
+        at: { type: 'string' },
+        operator: { type: 'string' },
+        checked: { type: 'number' },
+        applied: { type: 'array', items: { type: 'string' } },
+        problems: { type: 'array', items: { type: 'string' } },
+      },
+    },
+  },
+  'Reconcile/runs': {
+    '': {
+      type: 'object',
+      properties: {
+        rows: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              at: { type: 'string' },
+              operator: { type: 'string' },
+              checked: { type: 'number' },
+              applied: { type: 'array', items: { type: 'string' } },
+              problems: { type: 'array', items: { type: 'string' } },
+            },
+          },
+        },
+        total: { type: 'number' },
+      },
+    },
+  },
+  'Members/list': {
+    '': {
+      type: 'object',
+      properties: {
+        rows: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              telephone: { type: 'string' },
+              nickname: { type: 'string' },
+              name: { type: 'string' },
+              balance1: { type: 'number' },
+              personstatus: { type: 'number' },
+              auditstatus: { type: 'number' },
+              ischild: { type: 'number' },
+              added: { type: 'string' },
+            },
+          },
+        },
+        total: { type: 'number' },
+      },
+    },
+  },
+};
