@@ -1,6 +1,7 @@
 import type { Updateable } from 'kysely';
 import { batchedOnce } from '../../db/compiled.js';
 import type { Conn, Dialect, Trx } from '../../db/connect.js';
+import { lockedOn } from '../../db/locks.js';
 import { onPage } from '../../db/paging.js';
 import { likeContains, likePattern } from '../catalog/repository.js';
 import type { Member, MemberTable, NewMember } from '../../db/schema.js';
@@ -15,7 +16,7 @@ export function memberById(db: Conn, id: number): Promise<Member | undefined> {
  */
 export function lockMemberRow(trx: Trx, dialect: Dialect, id: number): Promise<Member | undefined> {
   const query = trx.selectFrom('members').selectAll().where('id', '=', id);
-  return (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  return lockedOn(query, dialect).executeTakeFirst();
 }
 
 export function mainAccountByPhone(db: Conn, telephone: string): Promise<Member | undefined> {

@@ -2,7 +2,7 @@ import type { Ctx } from '../../context.js';
 import type { Trx } from '../../db/connect.js';
 import type { Category } from '../../db/schema.js';
 import { transaction } from '../../db/transactions.js';
-import { recorded, type Actor, type Changed } from '../acting.js';
+import { checkSameItems, recorded, type Actor, type Changed } from '../acting.js';
 import { fail } from '../refusals.js';
 import { catalogChanged } from './changes.js';
 import * as repo from './repository.js';
@@ -119,11 +119,7 @@ export async function orderCategories(
   const k = checkKind(kind);
   return transaction(ctx.db, async (trx) => {
     const before = (await repo.categoriesOf(trx, k)).map((c) => c.id);
-    const same =
-      ids.length === before.length &&
-      new Set(ids).size === ids.length &&
-      ids.every((id) => before.includes(id));
-    if (!same) fail('列表已变化，请刷新后重试');
+    checkSameItems(ids, before);
     for (const [sort, id] of ids.entries()) await repo.updateCategory(trx, k, id, { sort });
     await catalogChanged(ctx, trx);
     const target = { kind: `category.${k}`, id: 0 };

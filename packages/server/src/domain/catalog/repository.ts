@@ -2,6 +2,7 @@ import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 
 import { sql } from 'kysely';
 import { batchedOnce, compiledFor, compiledOnce } from '../../db/compiled.js';
 import type { Conn, Dialect } from '../../db/connect.js';
+import { lockedOn } from '../../db/locks.js';
 import { PAGE_SIZE, pageOffset } from '../../db/paging.js';
 import type { Category, Database } from '../../db/schema.js';
 
@@ -334,7 +335,7 @@ export function categoryNamed(db: Conn, kind: string, name: string) {
 /** The category, locked until the transaction ends on PostgreSQL (SQLite runs one writer at a time). */
 export function categoryForUpdate(db: Conn, dialect: Dialect, kind: string, id: number) {
   const q = db.selectFrom('categories').selectAll().where('kind', '=', kind).where('id', '=', id);
-  return (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
+  return lockedOn(q, dialect).executeTakeFirst();
 }
 
 export async function lastCategory(db: Conn, kind: string): Promise<{ id: number; sort: number }> {

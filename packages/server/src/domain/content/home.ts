@@ -2,7 +2,7 @@ import type { Ctx } from '../../context.js';
 import type { Conn } from '../../db/connect.js';
 import type { HomeItem } from '../../db/schema.js';
 import { transaction } from '../../db/transactions.js';
-import { recorded, type Actor, type Changed } from '../acting.js';
+import { checkSameItems, recorded, type Actor, type Changed } from '../acting.js';
 import { catalogChanged } from '../catalog/changes.js';
 import { uploadedPicture } from '../media/service.js';
 import { fail } from '../refusals.js';
@@ -150,11 +150,7 @@ export async function orderHomeItems(
   return transaction(ctx.db, async (trx) => {
     const items = await repo.homeItemsOf(trx, kind, ctx.dialect);
     const before = items.map((i) => i.id);
-    const same =
-      ids.length === before.length &&
-      new Set(ids).size === ids.length &&
-      ids.every((id) => before.includes(id));
-    if (!same) fail('列表已变化，请刷新后重试');
+    checkSameItems(ids, before);
     for (const [sort, id] of ids.entries()) await repo.setHomeSort(trx, id, sort);
     await catalogChanged(ctx, trx);
     return recorded(

@@ -1,4 +1,5 @@
 import type { Conn, Dialect } from '../../db/connect.js';
+import { lockedOn } from '../../db/locks.js';
 import type { Insertable } from 'kysely';
 import type {
   AppVersionTable,
@@ -46,13 +47,13 @@ export function homeItems(db: Conn) {
 /** One list of the home page, every item whatever its schedule; `lock` for a transaction's update. */
 export function homeItemsOf(db: Conn, kind: string, lockOn?: Dialect) {
   const q = db.selectFrom('home_items').selectAll().where('kind', '=', kind).orderBy('sort').orderBy('id');
-  return (lockOn === 'postgres' ? q.forUpdate() : q).execute();
+  return (lockOn ? lockedOn(q, lockOn) : q).execute();
 }
 
 /** The item, locked until the transaction ends on PostgreSQL (SQLite runs one writer at a time). */
 export function homeItemForUpdate(db: Conn, dialect: Dialect, id: number) {
   const q = db.selectFrom('home_items').selectAll().where('id', '=', id);
-  return (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
+  return lockedOn(q, dialect).executeTakeFirst();
 }
 
 export async function lastHomeSort(db: Conn, kind: string): Promise<number> {
@@ -100,7 +101,7 @@ export async function courseOnSale(db: Conn, id: number): Promise<boolean> {
 /** The article, locked until the transaction ends on PostgreSQL (SQLite runs one writer at a time). */
 export function articleForUpdate(db: Conn, dialect: Dialect, kind: string, id: number) {
   const q = db.selectFrom('articles').selectAll().where('kind', '=', kind).where('id', '=', id);
-  return (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
+  return lockedOn(q, dialect).executeTakeFirst();
 }
 
 export function articlesOf(db: Conn, kind: string) {
@@ -190,7 +191,7 @@ export function newestAppVersion(db: Conn, dialect: Dialect, mobiletype: number)
     .where('mobiletype', '=', mobiletype)
     .orderBy('id', 'desc')
     .limit(1);
-  return (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
+  return lockedOn(q, dialect).executeTakeFirst();
 }
 
 export function appVersionById(db: Conn, id: number) {

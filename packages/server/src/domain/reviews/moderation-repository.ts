@@ -1,11 +1,9 @@
 import type { Updateable } from 'kysely';
 import type { Conn, Dialect } from '../../db/connect.js';
+import { lockedOn } from '../../db/locks.js';
 import { onPage } from '../../db/paging.js';
 import type { CourseTable, NoteTable, QuestionTable } from '../../db/schema.js';
 import { likeContains } from '../catalog/repository.js';
-
-const locked = <Q extends { forUpdate(): Q }>(q: Q, dialect: Dialect) =>
-  dialect === 'postgres' ? q.forUpdate() : q;
 
 export function searchCourses(db: Conn, q: string, page: number) {
   let query = db
@@ -27,7 +25,7 @@ export function searchCourses(db: Conn, q: string, page: number) {
 }
 
 export function courseForUpdate(db: Conn, dialect: Dialect, id: number) {
-  return locked(
+  return lockedOn(
     db.selectFrom('courses').select(['id', 'status', 'offsale_reason']).where('id', '=', id),
     dialect,
   ).executeTakeFirst();
@@ -50,7 +48,7 @@ export async function hasApprovedChapter(db: Conn, courseId: number): Promise<bo
 }
 
 export function questionForUpdate(db: Conn, dialect: Dialect, id: number) {
-  return locked(
+  return lockedOn(
     db
       .selectFrom('questions')
       .select(['id', 'isreplay', 'hidden', 'answer_hidden', 'hidden_reason'])
@@ -64,7 +62,7 @@ export function setQuestionVisibility(db: Conn, id: number, values: Updateable<Q
 }
 
 export function noteForUpdate(db: Conn, dialect: Dialect, id: number) {
-  return locked(
+  return lockedOn(
     db.selectFrom('notes').select(['id', 'hidden', 'hidden_reason']).where('id', '=', id),
     dialect,
   ).executeTakeFirst();
