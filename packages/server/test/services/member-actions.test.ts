@@ -6,6 +6,7 @@ import {
   enableMember,
   liftLoginLock,
   maskPhone,
+  memberPage,
   searchMembers,
   sendPasswordReset,
 } from '../../src/domain/accounts/operator.js';
@@ -17,7 +18,8 @@ import {
   startServer,
   type TestServer,
 } from '../helpers.js';
-import { auditOf, ctxOf, refusal } from './fixture.js';
+import { grantPoints } from '../../src/domain/points/service.js';
+import { auditOf, ctxOf, member, refusal } from './fixture.js';
 
 const by: Actor = { operatorId: 2, name: '客服甲', role: 'owner', address: '127.0.0.1', userAgent: 'test' };
 const NEEDS_LOGIN = Object.entries(endpoints)
@@ -95,5 +97,38 @@ describeEachDatabase('Members as support keeps them', (kind) => {
     }
     expect(await searchMembers(ctx, '_x%', 1)).toEqual([]);
     expect(maskPhone('13812345678')).toBe('138****5678');
+  });
+
+  it("shows support a member's page: points and ledger, withdrawals with the card masked, sub-accounts masked", async () => {
+    const father = await member(server);
+    const child = await member(server, { fatherid: father.id });
+    await grantPoints(server.handle.db, father.id, 80, '活动', server.clock.now);
+    await server.handle.db
+      .insertInto('withdrawals')
+      .values({
+        member_id: father.id,
+        points: 10,
+        rate_fen: 10,
+        payout_fen: 100,
+        target: 0,
+        card_id: 0,
+        cardbank: '中国银行',
+        cardno: '6222020200112233',
+        carduser: '张三',
+        cardaddress: '',
+        status: 0,
+        reasons: '',
+        addtime: server.clock.now,
+        decided_at: null,
+        reference: '',
+      })
+      .execute();
+    const page = await memberPage(ctxOf(server), father.id);
+    expect(page.points.balance).toBe(80);
+    expect(page.ledger.map((e) => [e.reason, e.amount])).toEqual([['grant', 80]]);
+    expect(page.withdrawals.map((w) => w.cardno)).toEqual(['**** 2233']);
+    expect(page.children.map((c) => [c.id, c.telephone])).toEqual([[child.id, maskPhone(child.telephone)]]);
+    expect(page.company).toBeNull();
+    expect(await refusal(memberPage(ctxOf(server), 99_999_999))).toBe('会员不存在');
   });
 });

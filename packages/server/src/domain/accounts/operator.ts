@@ -4,6 +4,7 @@ import { transaction } from '../../db/transactions.js';
 import { sendCode } from '../../platform/sms.js';
 import { recorded, type Actor, type Changed } from '../acting.js';
 import { fail } from '../refusals.js';
+import { maskCardNumber } from '../earnings/views.js';
 import { revokeTokens } from './auth.js';
 import * as repo from './repository.js';
 
@@ -124,4 +125,58 @@ export async function sendPasswordReset(
   await sendCode(ctx.sms, m.telephone, 3);
   const change = { before: null, after: { telephone: maskPhone(m.telephone), type: 3 as const } };
   return recorded(ctx.db, by, 'member.passwordreset', { kind: 'member', id: memberId }, change, ctx.now());
+}
+
+const RECENT = 20;
+
+/**
+ * A member's page for support: the profile with its verification states, points and the latest
+ * ledger entries, orders and withdrawals (cards masked), the company profile, and the sub-accounts
+ * (phones masked). The identity photos are not part of it: reviewers see them through their queue.
+ */
+export async function memberPage(ctx: Ctx, memberId: number) {
+  const m = (await repo.memberById(ctx.db, memberId)) ?? fail('会员不存在');
+  const [ledger, orders, withdrawals, children] = await Promise.all([
+    repo.recentOf(ctx.db, 'ledger', memberId, RECENT),
+    repo.recentOf(ctx.db, 'orders', memberId, RECENT),
+    repo.recentOf(ctx.db, 'withdrawals', memberId, RECENT),
+    repo.childrenOf(ctx.db, memberId),
+  ]);
+  return {
+    profile: {
+      id: m.id,
+      telephone: m.telephone,
+      nickname: m.nickname,
+      userreal: m.userreal,
+      sex: m.sex,
+      region: m.region,
+      addtime: m.addtime,
+      fatherid: m.fatherid,
+      fid: m.fid,
+      invited: m.invited_count,
+      disabled_at: m.disabled_at,
+      disabled_reason: m.disabled_reason,
+    },
+    verification: {
+      personstatus: m.personstatus,
+      personreasons: m.personreasons,
+      auditstatus: m.auditstatus,
+      firmreasons: m.firmreasons,
+    },
+    points: { balance: m.balance1, frozen: m.freezebalance1, quota: m.maxzebalance1 },
+    company:
+      m.auditstatus === -1
+        ? null
+        : {
+            title: m.firmtitle,
+            linkman: m.firmlinkman,
+            telephone: m.firmtelephone,
+            region: m.firmregion,
+            address: m.firmaddress,
+          },
+    ledger,
+    orders,
+    withdrawals: withdrawals.map((w) => ({ ...w, cardno: maskCardNumber(w.cardno) })),
+    children: children.map(memberListRow),
+  };
 }

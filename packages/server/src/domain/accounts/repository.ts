@@ -1,10 +1,10 @@
-import type { Updateable } from 'kysely';
+import type { Selectable, Updateable } from 'kysely';
 import { batchedOnce } from '../../db/compiled.js';
 import type { Conn, Dialect, Trx } from '../../db/connect.js';
 import { lockedOn } from '../../db/locks.js';
 import { onPage } from '../../db/paging.js';
 import { likeContains, likePattern } from '../catalog/repository.js';
-import type { Member, MemberTable, NewMember } from '../../db/schema.js';
+import type { Database, Member, MemberTable, NewMember } from '../../db/schema.js';
 
 export function memberById(db: Conn, id: number): Promise<Member | undefined> {
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
@@ -218,4 +218,24 @@ export async function membersPage(db: Conn, keyword: string, limit: number, offs
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(n.n) };
+}
+
+/** The member's latest rows of a table that is read by member and id. */
+export function recentOf<T extends 'ledger' | 'orders' | 'withdrawals'>(
+  db: Conn,
+  table: T,
+  memberId: number,
+  limit: number,
+) {
+  return db
+    .selectFrom(table as 'ledger')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute() as Promise<Selectable<Database[T]>[]>;
+}
+
+export function childrenOf(db: Conn, fatherId: number) {
+  return db.selectFrom('members').selectAll().where('fatherid', '=', fatherId).orderBy('id').execute();
 }
