@@ -10,7 +10,8 @@ import { index } from './columns.js';
 export default function dashboardIndexes(_dialect: Dialect): Migration {
   return {
     async up(db) {
-      await index(db, 'orders', ['status', 'kind', 'paid_at']);
+      // With the money columns, so that the sums of a month read the index alone.
+      await index(db, 'orders', ['status', 'kind', 'paid_at', 'cash_fen', 'total_fen']);
       await index(db, 'members', ['addtime']);
       await index(db, 'members', ['personstatus']);
       await index(db, 'members', ['auditstatus']);
