@@ -5,6 +5,7 @@ import type { Directive } from 'vue';
 declare module 'vue' {
   interface GlobalDirectives {
     vSafeHtml: Directive<HTMLElement, unknown>;
+    vTap: Directive<HTMLElement, string | undefined>;
   }
 }
 

@@ -1,5 +1,5 @@
-import { h } from 'vue';
-import { ActionSheet, Area, closeDialog, Picker, Popup, showDialog, showImagePreview } from 'vant';
+import { h, type VNode } from 'vue';
+import { ActionSheet, Area, Dialog, Picker, Popup, showImagePreview } from 'vant';
 import type {
   ModalOptions,
   ModalResult,
@@ -9,23 +9,17 @@ import type {
 } from '@kelumo/client/runtime/platform.ts';
 import { none, ok, type Outcome } from '@kelumo/client/runtime/outcome.ts';
 import { ask } from './ask.ts';
+import { pickerOptions, popupNames } from './a11y.ts';
 
-export function modal(options: ModalOptions): Promise<ModalResult> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const settle = (confirm: boolean) => {
-      if (settled) return;
-      settled = true;
-      window.removeEventListener('popstate', onBack);
-      resolve({ confirm, cancel: !confirm });
-    };
-    // The browser's back closes the dialog as a cancel, then goes back.
-    const onBack = () => {
-      closeDialog();
-      settle(false);
-    };
-    window.addEventListener('popstate', onBack);
-    showDialog({
+export async function modal(options: ModalOptions): Promise<ModalResult> {
+  let answer: ((confirm: Outcome<boolean>) => void) | undefined;
+  // The browser's back closes the dialog as a cancel, then goes back.
+  const onBack = () => answer?.(ok(false));
+  window.addEventListener('popstate', onBack);
+  const outcome = await ask<boolean>((open, done) => {
+    answer = done;
+    return h(Dialog, {
+      show: open,
       title: options.title || undefined,
       message: options.content,
       showCancelButton: options.showCancel,
@@ -33,15 +27,18 @@ export function modal(options: ModalOptions): Promise<ModalResult> {
       cancelButtonText: options.cancelText ?? '取消',
       confirmButtonColor: '#F44033',
       className: 'kelumo-modal',
-      beforeClose(action) {
-        settle(action === 'confirm');
-        return true;
-      },
       closeOnPopstate: false,
-    }).catch(() => {
-      // Closed by cancel: already settled.
+      teleport: 'body',
+      // Vant names the dialog by its text as if it were an id; the text itself is its name.
+      'aria-labelledby': undefined,
+      'aria-label': options.title || options.content,
+      onConfirm: () => done(ok(true)),
+      onCancel: () => done(ok(false)),
     });
   });
+  window.removeEventListener('popstate', onBack);
+  const confirm = outcome.kind === 'ok' && outcome.value;
+  return { confirm, cancel: !confirm };
 }
 
 export function actionSheet(options: { itemList: string[]; itemColor?: string }): Promise<Outcome<number>> {
@@ -52,6 +49,7 @@ export function actionSheet(options: { itemList: string[]; itemColor?: string })
       cancelText: '取消',
       closeOnClickAction: true,
       teleport: 'body',
+      ...popupNames('操作'),
       onSelect: (_: unknown, index: number) => done(ok(index)),
       onCancel: () => done(none),
       'onClick-overlay': () => done(none),
@@ -62,7 +60,7 @@ export function actionSheet(options: { itemList: string[]; itemColor?: string })
   );
 }
 
-function sheet(open: boolean, done: (answer: Outcome<never>) => void, content: ReturnType<typeof h>) {
+function sheet(open: boolean, done: (answer: Outcome<never>) => void, name: string, content: VNode) {
   return h(
     Popup,
     {
@@ -70,11 +68,17 @@ function sheet(open: boolean, done: (answer: Outcome<never>) => void, content: R
       position: 'bottom',
       round: true,
       teleport: 'body',
+      ...popupNames(name),
       'onClick-overlay': () => done(none),
     },
     () => content,
   );
 }
+
+/** Once drawn, a picker's options are a list box's options. */
+const optionsNamed = (columnNames: readonly string[]) => ({
+  onVnodeMounted: (vnode: VNode) => pickerOptions(vnode.el as Element | null, columnNames),
+});
 
 export function picker(options: PickerOptions): Promise<Outcome<number>> {
   const columns = options.columns.map((text, value) => ({ text, value }));
@@ -82,7 +86,9 @@ export function picker(options: PickerOptions): Promise<Outcome<number>> {
     sheet(
       open,
       done,
+      options.title || '请选择',
       h(Picker, {
+        ...optionsNamed([options.title || '请选择']),
         title: options.title,
         columns,
         modelValue: [options.value ?? 0],
@@ -93,7 +99,8 @@ export function picker(options: PickerOptions): Promise<Outcome<number>> {
   );
 }
 
-const REGION_ACCENT = '#007aff';
+/** A blue of its own (4.5:1 on white). */
+const REGION_ACCENT = '#0066cc';
 
 /** The region list is large: it loads with the first region picker. */
 export async function regionPicker(options: RegionPickerOptions): Promise<Outcome<RegionPick>> {
@@ -103,7 +110,9 @@ export async function regionPicker(options: RegionPickerOptions): Promise<Outcom
     sheet(
       open,
       done,
+      options.title || '选择地区',
       h(Area, {
+        ...optionsNamed(['省份', '城市', '区县']),
         title: options.title,
         // The region picker's accent is a blue of its own; the app's red stays for everything else.
         style: { '--van-picker-confirm-action-color': REGION_ACCENT },

@@ -7,6 +7,7 @@ import { loadConfig } from './config.ts';
 import { setShellContext } from './context.ts';
 import { isRestoring, openPage, requestedPage, syncHistory } from './history.ts';
 import { safeHtml } from './safeHtml.ts';
+import { tap } from './tap.ts';
 import Shell from './Shell.vue';
 import { preloadView } from './views.ts';
 import { appConfig } from '@kelumo/client/runtime/registry.ts';
@@ -72,6 +73,7 @@ export async function start(root: HTMLElement): Promise<void> {
 
   const app = createApp(Shell);
   app.directive('safe-html', safeHtml);
+  app.directive('tap', tap);
   app.config.errorHandler = (error) => {
     errors.push(error);
     console.error(error);

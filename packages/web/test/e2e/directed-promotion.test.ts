@@ -84,11 +84,12 @@ const TITLE = '转发暑期课程';
       await onRoute('pages/add_task/add_task');
       await expect.poll(() => top().locator('.content').innerText()).toContain('转发到朋友圈并截图');
 
-      await top().getByPlaceholder('请选择子账户').click();
+      const account = top().locator('.van-cell', { hasText: '选择子账户' });
+      await account.click();
       await onRoute('pages/direct_promote/direct_promote');
       await top().locator('.row', { hasText: LEARNER }).locator('.name').click();
       await onRoute('pages/add_task/add_task');
-      await expect(top().getByPlaceholder('请选择子账户').inputValue()).resolves.toBe(LEARNER);
+      await expect(account.locator('.van-cell__value').innerText()).resolves.toBe(LEARNER);
 
       const chooser = page.waitForEvent('filechooser');
       await top().getByText('点击上传').click();

@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from './chromium.ts';
+import { checkPagesVisited, type Violation } from './axe.ts';
 
 const webDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const repoDir = resolve(webDir, '../..');
@@ -63,6 +64,8 @@ export interface Stack {
   phone(): Promise<{ context: BrowserContext; page: Page; cspViolations: string[] }>;
   /** Runs the admin command line on the server's data directory; answers what it printed. */
   admin(...args: string[]): Promise<string>;
+  /** What axe-core found on the pages the phones visited, by route (checked once per route). */
+  accessibility: Map<string, Violation[]>;
   /** SMS codes the server sent, newest last. */
   smsCodes(username: string): { type: string; code: string }[];
   stop(): Promise<void>;
@@ -125,10 +128,13 @@ export async function startStack(
   }
 
   const browser = await chromium.launch({ executablePath: chromiumPath!, args: ['--no-sandbox'] });
+  const accessibility = new Map<string, Violation[]>();
+  const checks = new Set<Promise<void>>();
   return {
     url,
     dataDir,
     browser,
+    accessibility,
     async phone() {
       const context = await browser.newContext({
         viewport: { width: 375, height: 812 },
@@ -154,6 +160,7 @@ export async function startStack(
       });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+      checkPagesVisited(page, accessibility, checks);
       return { context, page, cspViolations };
     },
     admin(...args) {
@@ -180,12 +187,20 @@ export async function startStack(
         .filter((m) => m.username === username);
     },
     async stop() {
+      await Promise.allSettled([...checks]);
       await browser.close().catch(() => {});
       if (server.exitCode === null) {
         server.kill('SIGTERM');
         await new Promise((r) => server.once('exit', r));
       }
       rmSync(work, { recursive: true, force: true });
+      // Every browser test fails on a page that axe-core finds fault with.
+      if (accessibility.size) {
+        const lines = [...accessibility].map(
+          ([route, found]) => `${route}: ${found.map((v) => `${v.id} (${v.nodes.join('; ')})`).join(', ')}`,
+        );
+        throw new Error(`axe-core found fault with pages visited:\n${lines.join('\n')}`);
+      }
     },
   };
 }

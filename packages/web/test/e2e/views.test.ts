@@ -161,11 +161,13 @@ const COURSE = 'C语言程序设计';
         // The widest total the footer is made for still leaves every part of it on one line.
         await footer.locator('.total').evaluate((el) => (el.textContent = '¥99999.99'));
         const lines = await footer.evaluate((bar) =>
-          [...bar.querySelectorAll<HTMLElement>('.all, .total, .sum, .buy')].map((el) => ({
-            height: el.getBoundingClientRect().height,
-            lineHeight: parseFloat(getComputedStyle(el).lineHeight) || 24,
-            right: el.getBoundingClientRect().right,
-          })),
+          [...bar.querySelectorAll<HTMLElement>('.all .van-checkbox__label, .total, .sum, .buy')].map(
+            (el) => ({
+              height: el.getBoundingClientRect().height,
+              lineHeight: parseFloat(getComputedStyle(el).lineHeight) || 24,
+              right: el.getBoundingClientRect().right,
+            }),
+          ),
         );
         expect(lines).toHaveLength(4);
         for (const { height, lineHeight } of lines.slice(0, 3)) expect(height).toBeLessThan(lineHeight * 1.8);
@@ -220,7 +222,7 @@ const COURSE = 'C语言程序设计';
     });
 
     it.each([
-      ['地区', 'rgb(0, 122, 255)'],
+      ['地区', 'rgb(0, 102, 204)'],
       ['年级', 'rgb(244, 64, 51)'],
     ])('the %s picker confirms in %s', async (filter, colour) => {
       await visit();
