@@ -6,7 +6,11 @@
 // the same run; prints req/s, p99 and the share of the bare route's req/s, then one table of every run.
 // PostgreSQL runs when BENCH_DATABASE_URL, DATABASE_URL or DATABASE_URL_TEST names a server
 // (scripts/with-postgres.sh sets the last): a throw-away database is created on it for each size.
-// Then the server's memory while a 500 MiB upload streams in. Prints the figures; asserts nothing.
+// Then the server's memory while a 500 MiB upload streams in (to the data directory, and to an S3
+// stand-in); then req/s of four requests with 1, 2, 4 and 8 worker processes (--workers, '' skips), the
+// load from autocannon processes on the other cores; then purchases and tips per second from 1,000
+// members at once on PostgreSQL with the ledger checked after (BENCH_WRITES=0 skips). Prints the
+// figures; asserts nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -24,6 +28,7 @@ import { DEMO_LEARNER, seedDemo } from '../src/demo/seed.js';
 import { issueToken } from '../src/domain/accounts/auth.js';
 import { newMember } from '../src/domain/accounts/new-member.js';
 import { TITLE_INDEXES } from '../src/domain/catalog/title-index.js';
+import { startS3 } from '../test/s3-standin.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: args } = parseArgs({
@@ -34,6 +39,8 @@ const { values: args } = parseArgs({
     db: { type: 'string', default: process.env.BENCH_DB ?? 'sqlite,postgres' },
     rows: { type: 'string', default: process.env.BENCH_ROWS ?? '' },
     upload: { type: 'boolean', default: process.env.BENCH_UPLOAD !== '0' },
+    workers: { type: 'string', default: process.env.BENCH_WORKERS ?? '1,2,4,8' },
+    writes: { type: 'boolean', default: process.env.BENCH_WRITES !== '0' },
   },
 });
 const SIZES = args.sizes.split(',').map(Number);
@@ -412,6 +419,215 @@ async function uploadMemory(url: string, pid: number): Promise<void> {
   );
 }
 
+const WORKER_ROWS: { name: string; path: string; body: (token: string) => unknown }[] = [
+  { name: 'courselist p1', path: 'Course/courselist', body: () => ({ guid: '', page: 1 }) },
+  { name: 'Index/indexData', path: 'Index/indexData', body: () => ({ guid: '' }) },
+  {
+    name: 'Course/coursedetail with a token',
+    path: 'Course/coursedetail',
+    body: (t) => ({ guid: t, id: 1 }),
+  },
+  { name: 'Member/memberinfo', path: 'Member/memberinfo', body: (t) => ({ guid: t, act: 'view' }) },
+];
+
+/** A server of `workers` processes (src/main.ts) on the prepared data. */
+const startWorkers = (workers: number, env: Record<string, string>) =>
+  startChild(['--import', 'tsx', 'src/main.ts'], {
+    PORT: '0',
+    KELUMO_DEMO: '0',
+    KELUMO_LOG_LEVEL: 'error',
+    KELUMO_AUTH_RATE_PER_MINUTE: '1000000',
+    KELUMO_WORKERS: String(workers),
+    ...env,
+  });
+
+/** Load from several autocannon processes at once, so that the load generator is not the limit. */
+async function loadFrom(generators: number, url: string, bodies: unknown[]): Promise<Figure> {
+  const file = path.join(os.tmpdir(), `kelumo-bench-bodies-${crypto.randomBytes(4).toString('hex')}.json`);
+  fs.writeFileSync(file, JSON.stringify(bodies));
+  try {
+    const results = await Promise.all(
+      Array.from({ length: generators }, () => {
+        const child = spawn(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            'scripts/bench-load.ts',
+            url,
+            file,
+            String(Math.ceil(96 / generators)),
+            String(SECONDS),
+          ],
+          { cwd: serverRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => (out += chunk));
+        return new Promise<{ rps: number; p99: number; errors: number; non2xx: number }>((resolve, reject) =>
+          child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(out)))),
+        );
+      }),
+    );
+    const failed = results.reduce((n, r) => n + r.errors + r.non2xx, 0);
+    if (failed) throw new Error(`${url}: ${failed} failed requests`);
+    return { rps: results.reduce((n, r) => n + r.rps, 0), p99: Math.max(...results.map((r) => r.p99)) };
+  } finally {
+    fs.rmSync(file, { force: true });
+  }
+}
+
+async function workerScaling(counts: number[]): Promise<void> {
+  const courses = 10_000;
+  console.log(
+    `\nWorkers (SQLite, ${courses} courses; autocannon processes on the other cores, 96 connections)`,
+  );
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-bench-'));
+  const prepared = await prepare('sqlite', courses, dataDir);
+  const figures = new Map<number, Map<string, Figure>>();
+  try {
+    for (const workers of counts) {
+      const server = await startWorkers(workers, { KELUMO_DATA_DIR: dataDir });
+      const generators = Math.max(2, Math.min(6, os.availableParallelism() - workers));
+      const row = new Map<string, Figure>();
+      figures.set(workers, row);
+      try {
+        for (const r of WORKER_ROWS) {
+          const url = `${server.url}/api/${r.path}`;
+          const probe = await postJson(url, r.body(prepared.tokens[0]));
+          if (probe.code !== 1) throw new Error(`${url} answered ${probe.code} ${probe.msg}`);
+          const f = await loadFrom(generators, url, prepared.tokens.slice(0, 200).map(r.body));
+          row.set(r.name, f);
+          console.log(
+            `  ${String(workers).padStart(2)} worker(s), ${generators} generators  ${r.name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99).padStart(5)} ms`,
+          );
+        }
+      } finally {
+        await stop(server.child);
+      }
+    }
+  } finally {
+    await prepared.cleanup();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  const one = figures.get(counts[0])!;
+  console.log(`\n| request | ${counts.map((w) => `${w} worker(s)`).join(' | ')} |`);
+  console.log(`|---|${counts.map(() => '---').join('|')}|`);
+  for (const r of WORKER_ROWS) {
+    const cells = counts.map((w) => {
+      const f = figures.get(w)!.get(r.name)!;
+      return `${f.rps.toFixed(0)} · ${(f.rps / one.get(r.name)!.rps).toFixed(2)}×`;
+    });
+    console.log(`| ${r.name} | ${cells.join(' | ')} |`);
+  }
+  console.log(`(req/s · times the first column; goals: 4 workers ≥ 3.2×, 8 workers ≥ 5.5×)`);
+}
+
+/**
+ * Purchases with points and tips from 1,000 members at once, through `workers` processes on
+ * PostgreSQL: each member buys paid demo sections one after another and tips as many times; then
+ * every member's ledger must sum to the balance.
+ */
+async function writeThroughput(counts: number[]): Promise<void> {
+  console.log(
+    '\nWrites on PostgreSQL: 1,000 members at once, each 4 purchases with points and 4 tips of 1 point',
+  );
+  for (const workers of counts) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-bench-'));
+    const prepared = await prepare('postgres', 1000, dataDir);
+    const handle = openPostgres(prepared.env.DATABASE_URL, { max: 4 });
+    const server = await startWorkers(workers, { KELUMO_DATA_DIR: dataDir, ...prepared.env });
+    try {
+      const members = await handle.db
+        .selectFrom('members')
+        .select('id')
+        .where('telephone', 'like', '1990%')
+        .orderBy('id')
+        .execute();
+      await handle.db
+        .updateTable('members')
+        .set({ balance1: 1_000_000 })
+        .where('telephone', 'like', '1990%')
+        .execute();
+      await handle.db
+        .insertInto('ledger')
+        .values(
+          members.map((m) => ({
+            member_id: m.id,
+            account: 'points',
+            amount: 1_000_000,
+            balance_after: 1_000_000,
+            reason: 'grant',
+            remark1: 'bench',
+            ref_id: 0,
+            addtime: Date.now(),
+          })),
+        )
+        .execute();
+      const sections = await handle.db
+        .selectFrom('sections')
+        .select(['id', 'course_id'])
+        .where('price_fen', '>', 0)
+        .where('status', '=', 1)
+        .orderBy('id')
+        .limit(4)
+        .execute();
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1000 });
+      const post = (endpoint: string, body: unknown) =>
+        new Promise<{ code: number; msg: string }>((resolve, reject) => {
+          const payload = JSON.stringify(body);
+          const req = http.request(`${server.url}/api/${endpoint}`, {
+            method: 'POST',
+            agent,
+            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+          });
+          req.on('response', (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c));
+            res.on('end', () => resolve(JSON.parse(text) as { code: number; msg: string }));
+          });
+          req.on('error', reject);
+          req.end(payload);
+        });
+      const t0 = Date.now();
+      const outcomes = await Promise.all(
+        prepared.tokens.map(async (guid) => {
+          let ok = 0;
+          for (const s of sections) {
+            const bought = await post('Member/submitsectionorder', {
+              guid,
+              courseid: s.course_id,
+              sectionids: String(s.id),
+              isuse: 1,
+              sharememberid: 0,
+            });
+            const tipped = await post('Course/rewardsection', { guid, sectionid: s.id, amount: '1' });
+            ok += Number(bought.code === 1) + Number(tipped.code === 1);
+          }
+          return ok;
+        }),
+      );
+      const seconds = (Date.now() - t0) / 1000;
+      agent.destroy();
+      const done = outcomes.reduce((a, b) => a + b, 0);
+      const wrong = await sql<{ n: number }>`
+        select count(*) as n from members m
+        where m.telephone like '1990%'
+          and m.balance1 <> (select coalesce(sum(amount), 0) from ledger l where l.member_id = m.id and l.account = 'points')`.execute(
+        handle.db,
+      );
+      console.log(
+        `  ${String(workers).padStart(2)} worker(s): ${done} of ${outcomes.length * sections.length * 2} writes in ${seconds.toFixed(1)} s, ` +
+          `${(done / seconds).toFixed(0)} writes/s; members whose ledger does not sum to the balance: ${wrong.rows[0].n}`,
+      );
+    } finally {
+      await stop(server.child);
+      await handle.db.destroy();
+      await prepared.cleanup();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+}
+
 async function main(): Promise<void> {
   console.log(
     `Kelumo server benchmark (${os.cpus()[0]?.model ?? 'cpu'}, ${os.cpus().length} cores, Node ${process.version})`,
@@ -427,6 +643,9 @@ async function main(): Promise<void> {
     bare.child.kill('SIGTERM');
   }
   printTable();
+  const workerCounts = args.workers ? args.workers.split(',').map(Number) : [];
+  if (workerCounts.length) await workerScaling(workerCounts);
+  if (workerCounts.length && args.writes && PG_URL) await writeThroughput(workerCounts);
   if (args.upload) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-bench-'));
     const server = await startChild(SERVER_ARGS, {
@@ -439,6 +658,22 @@ async function main(): Promise<void> {
     } finally {
       server.child.kill('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+    // The same upload sent on to a bucket (s3rver on this machine) in multipart parts.
+    const s3 = await startS3('kelumo-bench');
+    const bucketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelumo-bench-'));
+    const onBucket = await startChild(SERVER_ARGS, {
+      KELUMO_DATA_DIR: bucketDir,
+      KELUMO_LOG_LEVEL: 'error',
+      ...s3.env,
+    });
+    try {
+      console.log('to an S3 bucket:');
+      await uploadMemory(onBucket.url, onBucket.child.pid!);
+    } finally {
+      await stop(onBucket.child);
+      await s3.close();
+      fs.rmSync(bucketDir, { recursive: true, force: true });
     }
   }
 }

@@ -1,6 +1,8 @@
 import { ConfigError, describeProblems, loadConfig, type Config } from './config.js';
 import { createContext } from './app.js';
+import { backup, BackupRefused, filesDirOf, filesListOf, restore } from './backup.js';
 import { openDatabase } from './db/connect.js';
+import { openStorage } from './platform/storage.js';
 import { migrateToLatest } from './db/migrations.js';
 import { mainAccountByPhone, memberById } from './domain/accounts/repository.js';
 import { sweepUploads } from './domain/media/service.js';
@@ -38,6 +40,10 @@ Commands:
   creditspread <company member id|phone> <points|default>
                                        points the company pays per approved ordinary forward
                                        ("default": the platform's KELUMO_CREDIT_SPREAD)
+  backup <file>                        a consistent copy of the SQLite store while the server runs, with
+                                       <file>.files.json (the stored files it names) and, with local
+                                       storage, <file>.files/ (those files)
+  restore <file>                       put a backup back into an empty data directory (KELUMO_DATA_DIR)
   reconcile                            ask WeChat Pay / Alipay about unpaid orders older than five minutes
                                        and apply the payments they report (each once)
 `;
@@ -58,6 +64,30 @@ async function main(args: string[]): Promise<void> {
     config = loadConfig(process.env);
   } catch (error) {
     fail(error instanceof ConfigError ? describeProblems(error) : String(error));
+  }
+  if (command === 'backup' || command === 'restore') {
+    const [file] = rest;
+    if (!file || rest.length > 1) fail(USAGE);
+    try {
+      if (command === 'backup') {
+        const list = await backup(config, file);
+        const mib = list.files.reduce((n, f) => n + f.size, 0) / 1_048_576;
+        console.log(
+          `Backed up the database to ${file}, and the ${list.files.length} stored file(s) it names ` +
+            `(${mib.toFixed(1)} MiB) to ${filesListOf(file)}` +
+            (list.storage === 'local' ? ` and ${filesDirOf(file)}/.` : ' (they stay in the bucket).'),
+        );
+      } else {
+        const { restored, missing } = await restore(config, file);
+        console.log(`Restored the database into ${config.dataDir} and ${restored} stored file(s).`);
+        for (const key of missing) console.error(`  ✖ missing from storage: ${key}`);
+        if (missing.length) process.exitCode = 1;
+      }
+    } catch (error) {
+      if (error instanceof BackupRefused) fail(error.message);
+      throw error;
+    }
+    return;
   }
   const handle = openDatabase(config);
   const { db, dialect } = handle;
@@ -102,7 +132,7 @@ async function main(args: string[]): Promise<void> {
       return;
     }
     if (command === 'sweep-uploads') {
-      const removed = await sweepUploads({ db, config, now: Date.now });
+      const removed = await sweepUploads({ db, config, now: Date.now, files: openStorage(config.storage) });
       console.log(`Removed ${removed.length} unused upload(s).`);
       return;
     }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type Config } from './config.js';
 import { loggerOptions } from './logging.js';
@@ -15,6 +16,7 @@ import { registerEndpoints } from './http/endpoints.js';
 import { Refused } from './domain/refusals.js';
 import { CODE_FAIL, envelope, refusalAnswer } from './http/envelope.js';
 import { catalogNotifier, listenForChanges, PublicAnswers } from './http/public-answers.js';
+import { createMetrics, Lifecycle, registerObservability } from './http/observability.js';
 import { registerSecurity } from './http/security.js';
 import { Alipay } from './platform/alipay.js';
 import { AliyunSmsSender } from './platform/aliyun-sms.js';
@@ -22,6 +24,7 @@ import { LivePayments, SandboxPayment, UnavailablePayment } from './platform/pay
 import { WechatPay } from './platform/wechatpay.js';
 import { loadInstallSecret } from './platform/secrets.js';
 import { OutboxSmsSender, UnavailableSmsSender } from './platform/sms.js';
+import { openStorage } from './platform/storage.js';
 import { registerPaymentNotifications } from './routes/notify.js';
 import { registerPublicPages } from './routes/pages.js';
 import { registerShellPage } from './routes/shell.js';
@@ -41,6 +44,8 @@ export interface BuildOptions {
   database?: DbHandle;
   now?: () => number;
   logger?: boolean;
+  /** Shared with whoever stops the server: readiness answers false once it drains. */
+  lifecycle?: Lifecycle;
 }
 
 /** What every request and command works with: settings, database, clock, keys and providers. */
@@ -70,6 +75,9 @@ export function createContext(
   return {
     config,
     publicAnswers,
+    metrics: createMetrics(),
+    files: openStorage(config.storage),
+    privateFiles: openStorage(config.privateStorage),
     db: database.db,
     dialect: database.dialect,
     now,
@@ -93,11 +101,48 @@ export function createContext(
   };
 }
 
+/**
+ * The Redis connection of the address limits. While it is down a count fails at once, rather than
+ * hold the request until Redis answers; the server waits for the first connection when it starts.
+ */
+function sharedCounters(url: string, warn: (line: string) => void): Redis {
+  const redis = new Redis(url, {
+    connectTimeout: 500,
+    maxRetriesPerRequest: 1,
+    enableOfflineQueue: false,
+    retryStrategy: (times) => Math.min(times * 200, 2000),
+  });
+  let reported = false;
+  redis.on('error', (error: Error) => {
+    if (!reported) warn(`Redis (address limits): ${error.message}; requests are not limited meanwhile`);
+    reported = true;
+  });
+  redis.on('ready', () => (reported = false));
+  return redis;
+}
+
+/** Resolves once Redis is connected, or after `ms` whatever its state. */
+function connected(redis: Redis, ms: number): Promise<void> {
+  if (redis.status === 'ready') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      redis.off('ready', done);
+      resolve();
+    }
+    redis.once('ready', done);
+  });
+}
+
 export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(config),
     bodyLimit: 1_048_576,
     trustProxy: config.trustProxy,
+    // A stopping server still answers what arrives on connections it has open, with `Connection: close`,
+    // rather than a 503 that the proxy could not tell from a failure.
+    return503OnClosing: false,
   });
   const database = options.database ?? openDatabase(config);
   const ctx = createContext(config, database, options.now ?? Date.now, (line) => app.log.warn(line));
@@ -110,6 +155,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   }
 
   registerSecurity(app, config);
+  registerObservability(app, ctx, database, options.lifecycle ?? new Lifecycle());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const isApi = request.url.startsWith('/api/');
@@ -137,8 +183,18 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  // Address limits live in each server's memory; the account-level ones are in the database.
-  app.register(rateLimit, { global: false });
+  // Address limits live in Redis when it is configured, shared by every server, else in each server's
+  // memory; the account-level ones are in the database. Without an answer from Redis a request is let
+  // through: the limits that must hold (account locks, SMS tries, upload volume) are in the database.
+  const redis = config.redisUrl ? sharedCounters(config.redisUrl, (line) => app.log.warn(line)) : null;
+  if (redis) {
+    app.addHook('onReady', () => connected(redis, 2000));
+    app.addHook('onClose', async () => void redis.disconnect());
+  }
+  app.register(rateLimit, {
+    global: false,
+    ...(redis && { redis, nameSpace: 'kelumo-limit:', skipOnError: true }),
+  });
   const endpoints = allEndpoints();
   // Multipart bodies only where a file is uploaded: its hooks would otherwise run on every request.
   app.register(async (uploads) => {

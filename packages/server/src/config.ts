@@ -1,9 +1,12 @@
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AlipaySettings } from './platform/alipay.js';
 import type { AliyunSmsSettings } from './platform/aliyun-sms.js';
 import type { MapServiceSettings } from './platform/amap.js';
 import { readPrivateKey, readPublicKey, Secret } from './platform/keys.js';
+import type { StorageSettings } from './platform/storage.js';
 import type { WechatPaySettings } from './platform/wechatpay.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,8 +27,24 @@ export interface Config {
   corsOrigins: string[];
   dataDir: string;
   uploadsDir: string;
+  /** Where stored files live: uploads and what is made of them (picture copies, posters, streams). */
+  storage: StorageSettings;
+  /** Files that are never served as they are (identity photos): only the server reads them. */
+  privateStorage: StorageSettings;
   publicUrl: string | null;
   databaseUrl: string | null;
+  /** Redis, where the limits per client address are counted for every server of a fleet; null: in memory. */
+  redisUrl: string | null;
+  /** Connections each process keeps to PostgreSQL at most. */
+  dbPoolMax: number;
+  /** Server processes on this machine, sharing one port. */
+  workers: number;
+  /** Whether this process runs the background work: the transcoding worker, the sweeps, the index merge. */
+  background: boolean;
+  /** How long a stopping process may take to finish the requests it is serving. */
+  drainMs: number;
+  /** Peers (addresses or networks) that may read `/metrics`. */
+  metricsFrom: string[];
   webDist: string;
   /** The built operator console, served at /admin/. */
   adminDist: string;
@@ -299,6 +318,71 @@ function transcodeTimeout(s: Settings): number {
   return 7200;
 }
 
+/** KELUMO_STORAGE: `local` (`<data dir>/uploads` and `<data dir>/private`) or `s3`, a bucket. */
+function storageSettings(s: Settings, dataDir: string): Pick<Config, 'storage' | 'privateStorage'> {
+  const kind = s.oneOf('KELUMO_STORAGE', ['local', 's3'] as const, 'local');
+  if (kind === 'local') {
+    return {
+      storage: { kind, dir: path.join(dataDir, 'uploads') },
+      privateStorage: { kind, dir: path.join(dataDir, 'private') },
+    };
+  }
+  const by = 'KELUMO_STORAGE=s3';
+  const prefix = (s.optional('KELUMO_S3_PREFIX') ?? '').replace(/^\/+|\/+$/g, '');
+  const segments = prefix.split('/');
+  if (prefix && !segments.every((p) => /^[A-Za-z0-9._-]+$/.test(p) && p !== '.' && p !== '..')) {
+    s.problem('KELUMO_S3_PREFIX must be a path of letters, digits, dots, dashes and underscores');
+  }
+  const accessKeyId = s.optional('KELUMO_S3_ACCESS_KEY_ID');
+  const secretKey = s.optional('KELUMO_S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === null) !== (secretKey === null)) {
+    s.problem('KELUMO_S3_ACCESS_KEY_ID and KELUMO_S3_SECRET_ACCESS_KEY are set together, or neither');
+  }
+  const bucket = {
+    kind,
+    endpoint: s.url('KELUMO_S3_ENDPOINT'),
+    region: s.optional('KELUMO_S3_REGION') ?? 'us-east-1',
+    bucket: s.required('KELUMO_S3_BUCKET', by),
+    accessKeyId,
+    secretAccessKey: secretKey === null ? null : new Secret(secretKey),
+    forcePathStyle: s.flag('KELUMO_S3_PATH_STYLE', false),
+  };
+  const base = prefix ? `${prefix}/` : '';
+  return {
+    storage: { ...bucket, prefix: `${base}uploads/` },
+    privateStorage: { ...bucket, prefix: `${base}private/` },
+  };
+}
+
+function redisUrl(s: Settings): string | null {
+  const value = s.optional('REDIS_URL');
+  if (value === null || /^rediss?:\/\/[^\s]+$/.test(value)) return value;
+  s.problem('REDIS_URL must be a redis:// or rediss:// address');
+  return null;
+}
+
+/** KELUMO_WORKERS: a number of processes, or "auto", one for each core the machine lets this use. */
+function workers(s: Settings): number {
+  if (s.optional('KELUMO_WORKERS')?.toLowerCase() === 'auto') return os.availableParallelism();
+  return s.int('KELUMO_WORKERS', 1, 1);
+}
+
+/** A list of addresses and networks (`10.0.0.0/8`, `fd00::/8`). */
+function peers(s: Settings, name: string, fallback: string[]): string[] {
+  const items = s.list(name) ?? fallback;
+  const valid = items.filter((item) => {
+    const [address, bits, ...rest] = item.split('/');
+    const family = net.isIP(address);
+    if (!family || rest.length > 0) return false;
+    if (bits === undefined) return true;
+    const n = Number(bits);
+    return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128);
+  });
+  if (valid.length < items.length)
+    s.problem(`${name} must list addresses or networks (10.0.0.0/8), separated by commas`);
+  return valid;
+}
+
 /** "1" trusts every proxy in front; otherwise a comma-separated list of proxy addresses or networks. */
 function trustProxy(s: Settings): boolean | string[] {
   const raw = s.optional('KELUMO_TRUST_PROXY');
@@ -390,8 +474,15 @@ function readConfig(s: Settings): Config {
     corsOrigins: s.origins('KELUMO_CORS_ORIGINS', production ? [] : DEV_SERVER_ORIGINS),
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
+    ...storageSettings(s, dataDir),
     publicUrl,
     databaseUrl: s.optional('DATABASE_URL'),
+    redisUrl: redisUrl(s),
+    dbPoolMax: s.int('KELUMO_DB_POOL', 10, 1),
+    workers: workers(s),
+    background: s.flag('KELUMO_BACKGROUND', true),
+    drainMs: s.int('KELUMO_DRAIN_MS', 10_000, 0),
+    metricsFrom: peers(s, 'KELUMO_METRICS_FROM', ['127.0.0.1', '::1']),
     webDist: path.resolve(repoRoot, env.KELUMO_WEB_DIST || path.join('packages', 'web', 'dist')),
     adminDist: path.resolve(repoRoot, env.KELUMO_ADMIN_DIST || path.join('packages', 'admin', 'dist')),
     serverRoot,

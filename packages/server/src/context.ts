@@ -1,9 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import type { Db, Dialect } from './db/connect.js';
+import type { Metrics } from './http/observability.js';
 import type { PublicAnswers } from './http/public-answers.js';
 import type { LivePayments, PaymentProvider, SandboxPayment } from './platform/payment.js';
 import type { SmsDeps } from './platform/sms.js';
+import type { Storage } from './platform/storage.js';
 
 export interface Ctx {
   config: Config;
@@ -20,6 +22,11 @@ export interface Ctx {
   log: (line: string) => void;
   /** Answers that are the same for every caller; see `catalogChanged`. */
   publicAnswers: PublicAnswers;
+  metrics: Metrics;
+  /** Uploads and what is made of them; see `Storage`. */
+  files: Storage;
+  /** Files served only through a check of who asks (identity photos), never by their address. */
+  privateFiles: Storage;
 }
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;

@@ -172,6 +172,23 @@ describeEachDatabase('Streams', (kind) => {
   });
 
   describe.runIf(kind === 'sqlite')('queue in the database file', () => {
+    it('hands the job it runs back to the queue when the server stops, without counting the attempt', async () => {
+      const name = 'handedback01.mp4';
+      copySample(name);
+      const limited = withTranscode({ ffmpeg: slowFfmpeg(), timeoutSec: 60, maxAttempts: 2 });
+      await enqueueTranscode(limited, name);
+      const stopping = transcodeWorker(limited);
+      const ran = stopping.drain();
+      await expect
+        .poll(async () => (await jobOf(name)).status, { timeout: 10_000, interval: 50 })
+        .toBe('running');
+      await stopping.stop();
+      await ran.catch(() => undefined);
+      expect(await jobOf(name)).toMatchObject({ status: 'queued', attempts: 0 });
+      // Not for the other tests' worker.
+      await server.handle.db.deleteFrom('video_transcodes').where('video', '=', `/uploads/${name}`).execute();
+    });
+
     it('retries a failing video a bounded number of times and then gives up', async () => {
       const name = 'brokenvideo01.mp4';
       fs.writeFileSync(path.join(server.config.uploadsDir, name), 'not a video');

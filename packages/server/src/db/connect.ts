@@ -32,6 +32,8 @@ export interface DbHandle {
    * to CHECK_WRITES_MS.
    */
   othersWrote?: () => boolean;
+  /** PostgreSQL only: the pool's connections, open, idle and asked for while none was free. */
+  pool?: () => { total: number; idle: number; waiting: number };
 }
 
 const INT8_OID = 20;
@@ -60,7 +62,11 @@ export function openPostgres(connectionString: string, options: { max?: number }
   // when one is needed; a connection in use reports its error to its query.
   pool.on('error', (error) => console.error(`PostgreSQL ended an idle connection: ${error.message}`));
   pool.on('connect', (client) => client.on('error', () => {}));
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+  return {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    dialect: 'postgres',
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+  };
 }
 
 /**
@@ -75,7 +81,10 @@ function withPreparedStatements(database: BetterSqlite3.Database, size = 1000): 
     get inTransaction() {
       return database.inTransaction;
     },
-    prepare(sql: string) {
+    prepare(text: string) {
+      // A transaction takes the write lock when it begins: a deferred one that read first and another
+      // process wrote meanwhile would fail at its first write without waiting (SQLITE_BUSY_SNAPSHOT).
+      const sql = text === 'begin' ? 'begin immediate' : text;
       const kept = statements.get(sql);
       if (kept && !kept.busy) return kept;
       const statement = database.prepare(sql);
@@ -215,7 +224,11 @@ export function openSqlite(file: string): DbHandle {
   };
 }
 
-export function openDatabase(config: { databaseUrl: string | null; dataDir: string }): DbHandle {
-  if (config.databaseUrl) return openPostgres(config.databaseUrl);
+export function openDatabase(config: {
+  databaseUrl: string | null;
+  dataDir: string;
+  dbPoolMax?: number;
+}): DbHandle {
+  if (config.databaseUrl) return openPostgres(config.databaseUrl, { max: config.dbPoolMax });
   return openSqlite(path.join(config.dataDir, 'kelumo.sqlite'));
 }

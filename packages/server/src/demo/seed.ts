@@ -6,6 +6,8 @@ import type { Db } from '../db/connect.js';
 import { hashPassword } from '../domain/accounts/auth.js';
 import { coverPng } from '../domain/media/images.js';
 import { makeVariants } from '../domain/media/pictures.js';
+import { CONTENT_TYPES } from '../domain/media/service.js';
+import { openStorage, type Storage } from '../platform/storage.js';
 import { newMember } from '../domain/accounts/new-member.js';
 import { ARTICLES, CATEGORIES, COURSES, DRAFT, EQUITY, TEACHERS } from './content.js';
 import { enqueueTranscode } from '../domain/media/transcodes.js';
@@ -30,11 +32,10 @@ export async function isEmptyDatabase(db: Db): Promise<boolean> {
   return Number(members.n) === 0 && Number(categories.n) === 0;
 }
 
-async function putFile(config: Config, data: Buffer, ext: string): Promise<string> {
-  await fs.promises.mkdir(config.uploadsDir, { recursive: true });
+async function putFile(files: Storage, data: Buffer, ext: string): Promise<string> {
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
-  await fs.promises.writeFile(path.join(config.uploadsDir, name), data);
-  await makeVariants(config.uploadsDir, name);
+  await files.put(name, data, CONTENT_TYPES[ext]);
+  await makeVariants(files, name);
   return `/uploads/${name}`;
 }
 
@@ -56,12 +57,13 @@ async function demoFirmProfile(picture: (seed: number, w?: number, h?: number) =
 
 /** Fills an empty database with a small catalogue, home page, texts and demo accounts. */
 export async function seedDemo(db: Db, config: Config, now = Date.now()): Promise<void> {
+  const files = openStorage(config.storage);
   const video = await putFile(
-    config,
+    files,
     await fs.promises.readFile(path.join(config.serverRoot, 'demo', 'sample.mp4')),
     'mp4',
   );
-  const picture = (seed: number, w = 480, h = 270) => putFile(config, coverPng(seed, w, h), 'png');
+  const picture = (seed: number, w = 480, h = 270) => putFile(files, coverPng(seed, w, h), 'png');
   const passwordHash = await hashPassword(config.demoPassword);
 
   await db.transaction().execute(async (trx) => {

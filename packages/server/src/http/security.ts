@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config.js';
+import { PROBE_PATHS } from './observability.js';
 
 /** The origin of an address, or null for anything that is not an absolute http(s) address. */
 function originOf(address: string | null): string | null {
@@ -82,6 +83,8 @@ export function registerSecurity(app: FastifyInstance, config: Config): void {
   if (config.allowedHosts) {
     const allowed = new Set(config.allowedHosts);
     app.addHook('onRequest', async (request, reply) => {
+      // Health checks and metrics scrapes name a server by its address.
+      if (PROBE_PATHS.has(request.url.split('?')[0])) return;
       const host = request.host.toLowerCase();
       if (allowed.has(host) || allowed.has(request.hostname.toLowerCase())) return;
       return reply.code(421).type('text/plain; charset=utf-8').send('Unknown host');

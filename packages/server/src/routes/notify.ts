@@ -35,6 +35,8 @@ export function registerPaymentNotifications(app: FastifyInstance, ctx: Ctx): vo
       const answer = ANSWERS[provider.name];
       scope.post(answer.path, async (request, reply) => {
         const body = typeof request.body === 'string' ? request.body : '';
+        const counted = (outcome: string) =>
+          ctx.metrics.paymentNotifications.inc({ provider: provider.name, outcome });
         try {
           const outcome = await orders.receiveNotification(
             ctx,
@@ -43,6 +45,7 @@ export function registerPaymentNotifications(app: FastifyInstance, ctx: Ctx): vo
             body,
           );
           request.log.info({ provider: provider.name, outcome }, 'payment notification');
+          counted('taken');
           return answer.taken(reply);
         } catch (error) {
           if (error instanceof orders.PaymentNotApplied) {
@@ -50,6 +53,7 @@ export function registerPaymentNotifications(app: FastifyInstance, ctx: Ctx): vo
               { provider: provider.name, ...error.payment, reason: error.reason },
               'verified payment not applied: refund it or apply it by hand',
             );
+            counted('refused');
             return answer.refused(reply, 400);
           }
           if (error instanceof NotificationRefused || error instanceof Refused) {
@@ -57,9 +61,11 @@ export function registerPaymentNotifications(app: FastifyInstance, ctx: Ctx): vo
               { provider: provider.name, refused: error.message },
               'payment notification refused',
             );
+            counted('refused');
             return answer.refused(reply, 400);
           }
           request.log.error({ err: error, provider: provider.name }, 'payment notification failed');
+          counted('failed');
           return answer.refused(reply, 500);
         }
       });

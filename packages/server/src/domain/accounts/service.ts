@@ -80,10 +80,14 @@ const LOGIN_TRIES = {
 export async function throttledLogin<T>(ctx: Ctx, account: string, attempt: () => Promise<T>): Promise<T> {
   const now = ctx.now();
   if (!(await repo.takeLoginTry(ctx.db, account, now, LOGIN_TRIES))) {
+    ctx.metrics.loginsRefused.inc({ reason: 'locked' });
     const minutes = Math.max(1, Math.ceil(((await repo.lockedUntil(ctx.db, account)) - now) / MINUTE_MS));
     fail(`登录失败次数过多，请${minutes}分钟后再试`);
   }
-  const result = await attempt();
+  const result = await attempt().catch((error: unknown) => {
+    ctx.metrics.loginsRefused.inc({ reason: 'wrong' });
+    throw error;
+  });
   await repo.clearLoginFailures(ctx.db, account);
   return result;
 }

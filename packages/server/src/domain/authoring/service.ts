@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from '../../context.js';
 import type { Conn, Trx } from '../../db/connect.js';
@@ -240,11 +239,16 @@ function videoAddress(url: string): string {
 
 /** The video's length: measured from the file where that works, else what the member's phone reported. */
 async function videoLength(ctx: Ctx, stored: string, reported: number): Promise<number> {
-  const measured = await videoSeconds(
-    ctx.config.ffprobe,
-    path.join(ctx.config.uploadsDir, path.basename(stored)),
-  );
-  return Math.round(measured ?? reported);
+  const key = path.basename(stored);
+  // ffprobe reads only the parts it needs, so a bucket's object is read where it is.
+  const address = await ctx.files.signedUrl(key, 300);
+  if (address) return Math.round((await videoSeconds(ctx.config.ffprobe, address)) ?? reported);
+  const local = await ctx.files.localFile(key);
+  try {
+    return Math.round((local && (await videoSeconds(ctx.config.ffprobe, local.path))) ?? reported);
+  } finally {
+    await local?.release();
+  }
 }
 
 export async function saveChapter(ctx: Ctx, member: Member, input: ChapterInput): Promise<boolean> {
@@ -255,7 +259,7 @@ export async function saveChapter(ctx: Ctx, member: Member, input: ChapterInput)
   const newVideo = video !== existing?.video;
   let duration = existing?.duration_sec ?? 0;
   if (newVideo) {
-    if (!fs.existsSync(path.join(ctx.config.uploadsDir, path.basename(video)))) fail('请上传章节视频');
+    if (!(await ctx.files.stat(path.basename(video)))) fail('请上传章节视频');
     if (await repo.videoOfAnother(db, member.id, video)) fail('请上传章节视频');
     duration = await videoLength(ctx, video, input.duration);
   }

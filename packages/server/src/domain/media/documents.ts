@@ -135,6 +135,11 @@ async function pdfEnds(file: string): Promise<boolean> {
   }
 }
 
+/** Whether `checkedStructure` reads files of this extension (and so needs the whole file first). */
+export function hasStructureCheck(ext: string): boolean {
+  return ZIP_FAMILY.has(ext) || ext === 'doc' || ext === 'xls' || ext === 'ppt' || ext === 'pdf';
+}
+
 /**
  * The extension a stored document or archive is kept under once its structure was read: a zip that
  * holds an Office document becomes that document; null when the structure does not read. Other

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { TranscodeSettings } from '../../config.js';
 
-/** Where the stream of an uploaded video lives: `<uploads>/hls/<name without extension>/`. */
-export function streamDir(uploadsDir: string, videoName: string): string {
-  return path.join(uploadsDir, 'hls', path.basename(videoName, path.extname(videoName)));
+/** Where the stream of an uploaded video is stored: `hls/<name without extension>/`. */
+export function streamKey(videoName: string): string {
+  return `hls/${path.basename(videoName, path.extname(videoName))}`;
 }
 
 export const MASTER = 'master.m3u8';
@@ -87,22 +87,19 @@ export function renditionHeights(configured: number[], sourceHeight: number): nu
 }
 
 /**
- * Transcodes `input` into an HLS stream in `outDir` (H.264/AAC renditions of whole-segment key frames,
- * a master playlist and a poster frame) and answers the measured duration in seconds. The stream is
- * built beside `outDir` and moved in at the end, so a half-made one is never served.
+ * Transcodes `input` into an HLS stream in the empty directory `work` (H.264/AAC renditions of
+ * whole-segment key frames, a master playlist and a poster frame) and answers the measured duration in
+ * seconds. The caller stores the directory once it is whole, so a half-made stream is never served.
  */
 export async function transcodeToHls(
   settings: TranscodeSettings,
   input: string,
-  outDir: string,
+  work: string,
   onProgress: (fraction: number) => void,
   signal?: AbortSignal,
 ): Promise<number> {
   const source = await probe(settings, input);
   const heights = renditionHeights(settings.heights, source.height);
-  const work = `${outDir}.part`;
-  await fs.promises.rm(work, { recursive: true, force: true });
-  await fs.promises.mkdir(work, { recursive: true });
   const seg = settings.segmentSec;
   const variants: string[] = [];
   for (const [i, height] of heights.entries()) {
@@ -192,8 +189,6 @@ export async function transcodeToHls(
     signal,
   );
   await fs.promises.writeFile(path.join(work, MASTER), `#EXTM3U\n#EXT-X-VERSION:3\n${variants.join('\n')}\n`);
-  await fs.promises.rm(outDir, { recursive: true, force: true });
-  await fs.promises.rename(work, outDir);
   onProgress(1);
   return source.duration;
 }

@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { Storage } from '../../platform/storage.js';
 
 /**
  * Widths of the WebP copies kept beside every uploaded picture, `<name>.w<width>.webp`: a phone's
@@ -27,31 +27,48 @@ export function parseVariant(name: string): { base: string; width: number } | nu
   return (PICTURE_WIDTHS as readonly number[]).includes(width) ? { base: match[1], width } : null;
 }
 
-async function writeVariant(dir: string, name: string, width: number): Promise<string> {
-  const target = path.join(dir, variantName(name, width));
-  const tmp = `${target}.${process.pid}.${Math.random().toString(16).slice(2)}.tmp`;
-  try {
-    await sharp(path.join(dir, name), { animated: false })
-      .rotate()
-      .resize({ width, withoutEnlargement: true })
-      .webp({ quality: 78, effort: 4 })
-      .toFile(tmp);
-    await fs.promises.rename(tmp, target);
-  } finally {
-    await fs.promises.rm(tmp, { force: true });
-  }
+async function writeVariant(
+  files: Storage,
+  original: string,
+  source: string,
+  width: number,
+): Promise<string> {
+  const target = variantName(original, width);
+  const data = await sharp(source, { animated: false })
+    .rotate()
+    .resize({ width, withoutEnlargement: true })
+    .webp({ quality: 78, effort: 4 })
+    .toBuffer();
+  await files.put(target, data, 'image/webp');
   return target;
+}
+
+/** Runs `work` on a file of this machine with the content of `name`; null when there is no such object. */
+async function withLocalFile<T>(
+  files: Storage,
+  name: string,
+  work: (file: string) => Promise<T>,
+): Promise<T | null> {
+  const local = await files.localFile(name);
+  if (!local) return null;
+  try {
+    return await work(local.path);
+  } finally {
+    await local.release();
+  }
 }
 
 /**
  * Writes the WebP copies of the uploaded picture `name`. A picture the converter cannot read keeps
  * only its original; the copies are then answered from the original (see `variantFile`).
  */
-export async function makeVariants(dir: string, name: string): Promise<boolean> {
+export async function makeVariants(files: Storage, name: string): Promise<boolean> {
   if (!hasVariants(name)) return false;
   try {
-    await Promise.all(PICTURE_WIDTHS.map((width) => writeVariant(dir, name, width)));
-    return true;
+    const made = await withLocalFile(files, name, (source) =>
+      Promise.all(PICTURE_WIDTHS.map((width) => writeVariant(files, name, source, width))),
+    );
+    return made !== null;
   } catch {
     return false;
   }
@@ -60,22 +77,23 @@ export async function makeVariants(dir: string, name: string): Promise<boolean> 
 const making = new Map<string, Promise<string | null>>();
 
 /**
- * The file that answers a request for the variant `name`: the copy itself, made now when it is
- * missing (pictures uploaded before copies were kept), or the original when no copy can be made.
+ * The stored file that answers a request for the variant `name`: the copy itself, made now when it
+ * is missing (pictures uploaded before copies were kept), or the original when no copy can be made.
  * Null when there is no original picture.
  */
-export async function variantFile(dir: string, name: string): Promise<string | null> {
+export async function variantFile(files: Storage, name: string): Promise<string | null> {
   const variant = parseVariant(name);
   if (!variant) return null;
-  const target = path.join(dir, name);
-  if (await isFile(target)) return target;
+  if (await files.stat(name)) return name;
   let pending = making.get(name);
   if (!pending) {
     pending = (async () => {
       for (const ext of SOURCE_EXTENSIONS) {
         const original = `${variant.base}.${ext}`;
-        if (!(await isFile(path.join(dir, original)))) continue;
-        return writeVariant(dir, original, variant.width).catch(() => path.join(dir, original));
+        const made = await withLocalFile(files, original, (source) =>
+          writeVariant(files, original, source, variant.width).catch(() => original),
+        );
+        if (made !== null) return made;
       }
       return null;
     })().finally(() => making.delete(name));
@@ -85,18 +103,9 @@ export async function variantFile(dir: string, name: string): Promise<string | n
 }
 
 /** Removes the copies of `name`, with or after the original. */
-export async function removeVariants(dir: string, name: string): Promise<void> {
+export async function removeVariants(files: Storage, name: string): Promise<void> {
   if (!hasVariants(name)) return;
-  await Promise.all(
-    PICTURE_WIDTHS.map((width) => fs.promises.rm(path.join(dir, variantName(name, width)), { force: true })),
-  );
-}
-
-async function isFile(file: string): Promise<boolean> {
-  return fs.promises.stat(file).then(
-    (s) => s.isFile(),
-    () => false,
-  );
+  await files.remove(PICTURE_WIDTHS.map((width) => variantName(name, width)));
 }
 
 const UPLOADED_PICTURE = /^((?:https?:\/\/[^/?#]+)?\/uploads\/[A-Za-z0-9_-]{6,80})\.(?:jpg|png|webp)$/;

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyReply } from 'fastify';
 import type { Ctx } from '../../context.js';
 import { fail } from '../refusals.js';
@@ -10,16 +10,13 @@ import { operatorById } from '../operators/repository.js';
 import { sendFile, UPLOAD_NAME, uploadedPicture } from './service.js';
 import { publicUrl } from './views.js';
 
-// Private files (the photos of identity cards): kept outside the public uploads, reachable only
-// through short-lived signed addresses handed to the member they belong to and to reviewers.
+// Private files (the photos of identity cards): kept in the private storage (`<data dir>/private`, or
+// the bucket's `private/`), never served by an upload address, reachable only through short-lived
+// signed addresses handed to the member they belong to and to reviewers.
 
 export const PRIVATE_PREFIX = '/private/';
 const LINK_TTL_MS = 10 * 60_000;
 const NO_STORE = 'private, no-store';
-
-export function privateDir(config: Pick<Ctx['config'], 'dataDir'>): string {
-  return path.join(config.dataDir, 'private');
-}
 
 /** Who a signed address is for: the member the file belongs to, or an operator reviewing it. */
 export type Viewer = { member: number } | { operator: number };
@@ -47,7 +44,7 @@ export function privateLink(
  * the sweep); a signed address of the member's own private photo keeps it. Anything else is refused.
  */
 export async function keepPrivately(
-  ctx: Pick<Ctx, 'config'>,
+  ctx: Pick<Ctx, 'files' | 'privateFiles'>,
   value: string,
   label: string,
   own: readonly string[],
@@ -63,16 +60,13 @@ export async function keepPrivately(
   }
   const name = path.basename(uploadedPicture(address, label));
   const copy = `${crypto.randomBytes(16).toString('base64url')}${path.extname(name)}`;
-  const dir = privateDir(ctx.config);
-  await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+  if (!(await ctx.files.stat(name))) fail(`${label}已失效，请重新上传`);
+  const writer = ctx.privateFiles.writer(copy);
   try {
-    await fs.promises.copyFile(
-      path.join(ctx.config.uploadsDir, name),
-      path.join(dir, copy),
-      fs.constants.COPYFILE_EXCL,
-    );
+    await pipeline(await ctx.files.stream(name), writer.stream, { end: false });
+    await writer.done();
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') fail(`${label}已失效，请重新上传`);
+    await writer.abort();
     throw error;
   }
   return `${PRIVATE_PREFIX}${copy}`;
@@ -115,7 +109,7 @@ export async function servePrivate(
       ctx.now(),
     );
   }
-  return sendFile(reply, path.join(privateDir(ctx.config), name), {
+  return sendFile(reply, ctx.privateFiles, name, {
     rangeHeader: undefined,
     cacheControl: NO_STORE,
   });

@@ -1,20 +1,33 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
 import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { fileTypeFromBuffer } from 'file-type';
 import type { FastifyReply } from 'fastify';
 import type { Ctx } from '../../context.js';
+import type { Conn } from '../../db/connect.js';
 import type { Member } from '../../db/schema.js';
 import { fail } from '../refusals.js';
 import { TABLES } from '../../db/schema.js';
 import { hmac, safeEqual } from '../../platform/secrets.js';
+import { LocalStorage, type ObjectWriter, type Storage } from '../../platform/storage.js';
 import { dayOf } from '../../platform/time.js';
 import { sectionByVideo, topRecommendedCourseId } from '../catalog/repository.js';
-import { checkedStructure } from './documents.js';
+import { checkedStructure, hasStructureCheck } from './documents.js';
 import { posterPng } from './images.js';
-import { makeVariants, parseVariant, removeVariants, variantFile } from './pictures.js';
+import { streamKey } from './hls.js';
+import {
+  hasVariants,
+  makeVariants,
+  parseVariant,
+  PICTURE_WIDTHS,
+  removeVariants,
+  variantFile,
+  variantName,
+} from './pictures.js';
 import * as repo from './repository.js';
 import { enqueueTranscode, forgetStreams } from './transcodes.js';
 
@@ -165,20 +178,18 @@ async function nextChunk(source: AsyncIterator<Buffer>): Promise<IteratorResult<
 }
 
 /**
- * Streams one uploaded file to the uploads directory under a random name; the type comes from the
+ * Streams one uploaded file to storage under a random name, as it arrives; the type comes from the
  * content, never from the client. Answers the stored name and size.
  */
 export async function storeUpload(
-  uploadsDir: string,
+  files: Storage,
   file: Readable & { truncated?: boolean },
   declaredName: string,
   bounds: UploadBounds,
 ): Promise<{ name: string; bytes: number; kind: UploadKind }> {
-  await fs.promises.mkdir(uploadsDir, { recursive: true });
   const random = crypto.randomBytes(16).toString('hex');
-  const tmp = path.join(uploadsDir, `.part-${random}`);
-  const out = fs.createWriteStream(tmp, { flags: 'wx' });
-  const outClosed = once(out, 'close');
+  let out: ObjectWriter | null = null;
+  let spool: LocalStorage | null = null;
   const source = (file as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
   let head: Buffer | null = Buffer.alloc(0);
   let ext: string | null = null;
@@ -188,7 +199,7 @@ export async function storeUpload(
     bytes += chunk.length;
     if (bytes > bounds.maxBytes(ext!)) fail(bounds.tooLarge(ext!));
     if (bytes - reserved >= RESERVE_STEP) await reserveUpTo(bytes);
-    if (!out.write(chunk)) await once(out, 'drain');
+    if (!out!.stream.write(chunk)) await once(out!.stream, 'drain');
   };
   const reserveUpTo = async (total: number) => {
     await bounds.reserve(total - reserved);
@@ -197,6 +208,9 @@ export async function storeUpload(
   const sniff = async () => {
     ext = await extensionFor(head!, declaredName);
     if (!ext) fail('不支持的文件类型');
+    if (hasStructureCheck(ext))
+      spool = new LocalStorage(await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kelumo-upload-')));
+    out = (spool ?? files).writer(`${random}.${ext}`, CONTENT_TYPES[ext]);
     const sniffed = head!;
     head = null;
     await write(sniffed);
@@ -216,22 +230,32 @@ export async function storeUpload(
     }
     if (file.truncated) fail('超出最大上传限制');
     await reserveUpTo(bytes);
-    out.end();
-    await outClosed;
-    // A signature is only a claim: documents and archives are kept once their structure reads.
-    ext = await checkedStructure(tmp, ext!);
+    const spooling = spool as LocalStorage | null;
+    if (!spooling) {
+      const kind = kindOfExtension(ext!);
+      if (!kind) fail('不支持的文件类型');
+      await out!.done();
+      return { name: `${random}.${ext}`, bytes, kind };
+    }
+    // A signature is only a claim: documents and archives are kept once their structure reads, which
+    // needs the whole file; it waits in a file of this machine, then goes to storage.
+    await out!.done();
+    const spooled = (await spooling.localFile(`${random}.${ext}`))!;
+    ext = await checkedStructure(spooled.path, ext!);
     const kind = ext === null ? null : kindOfExtension(ext);
     if (!kind) fail('不支持的文件类型');
     const name = `${random}.${ext}`;
-    await fs.promises.rename(tmp, path.join(uploadsDir, name));
+    out = files.writer(name, CONTENT_TYPES[ext!]);
+    await pipeline(fs.createReadStream(spooled.path), out.stream, { end: false });
+    await out.done();
     return { name, bytes, kind };
   } catch (error) {
-    out.destroy();
-    await outClosed.catch(() => undefined);
-    await fs.promises.rm(tmp, { force: true });
+    await (out as ObjectWriter | null)?.abort();
     file.resume();
     if (reserved > 0) await bounds.release(reserved);
     throw error;
+  } finally {
+    if (spool) await fs.promises.rm((spool as LocalStorage).dir, { recursive: true, force: true });
   }
 }
 
@@ -313,23 +337,19 @@ export function verifyMediaLink(
 }
 
 /**
- * Sends a file with single-range support. `visibleBytes` cuts what can be fetched at all: a preview is
- * presented as a shorter file, so no range reaches past it.
+ * Sends a stored file with single-range support. `visibleBytes` cuts what can be fetched at all: a
+ * preview is presented as a shorter file, so no range reaches past it.
  */
 export async function sendFile(
   reply: FastifyReply,
-  file: string,
+  files: Storage,
+  key: string,
   options: { rangeHeader: string | undefined; visibleBytes?: number; cacheControl: string },
 ): Promise<FastifyReply> {
-  let stat: fs.Stats;
-  try {
-    stat = await fs.promises.stat(file);
-  } catch {
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  }
-  if (!stat.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  const stat = await files.stat(key);
+  if (!stat) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   const total = Math.min(stat.size, options.visibleBytes ?? stat.size);
-  const ext = path.extname(file).slice(1).toLowerCase();
+  const ext = path.extname(key).slice(1).toLowerCase();
   reply.header('Accept-Ranges', 'bytes');
   reply.header('Cache-Control', options.cacheControl);
   reply.header('X-Content-Type-Options', 'nosniff');
@@ -359,7 +379,7 @@ export async function sendFile(
   }
   reply.header('Content-Length', String(Math.max(0, end - start + 1)));
   if (total === 0) return reply.send('');
-  return reply.send(fs.createReadStream(file, { start, end }));
+  return reply.send(await files.stream(key, { start, end }));
 }
 
 const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found');
@@ -378,17 +398,16 @@ export async function serveUpload(
   range: string | undefined,
 ): Promise<FastifyReply> {
   if (parseVariant(name)) {
-    const variant = await variantFile(ctx.config.uploadsDir, name);
+    const variant = await variantFile(ctx.files, name);
     if (!variant) return notFound(reply);
-    return sendFile(reply, variant, { rangeHeader: range, cacheControl: PICTURE_CACHE });
+    return sendFile(reply, ctx.files, variant, { rangeHeader: range, cacheControl: PICTURE_CACHE });
   }
   if (!UPLOAD_NAME.test(name)) return notFound(reply);
   const stored = `/uploads/${name}`;
-  const file = path.join(ctx.config.uploadsDir, name);
   const section = await sectionByVideo(ctx.db, stored);
   if (!section) {
     const picture = PICTURE_EXTENSIONS.has(path.extname(name).slice(1));
-    return sendFile(reply, file, {
+    return sendFile(reply, ctx.files, name, {
       rangeHeader: range,
       cacheControl: picture ? PICTURE_CACHE : 'public, max-age=86400',
     });
@@ -399,10 +418,14 @@ export async function serveUpload(
   if (!linked) return forbidden(reply);
   let visibleBytes: number | undefined;
   if (link.mode === 'preview') {
-    const { size } = await fs.promises.stat(file).catch(() => ({ size: 0 }));
+    const size = (await ctx.files.stat(name))?.size ?? 0;
     visibleBytes = previewBytes(size, Number(linked.duration_sec));
   }
-  return sendFile(reply, file, { rangeHeader: range, visibleBytes, cacheControl: 'private, max-age=3600' });
+  return sendFile(reply, ctx.files, name, {
+    rangeHeader: range,
+    visibleBytes,
+    cacheControl: 'private, max-age=3600',
+  });
 }
 
 /** The member's poster: a QR code of a share link that opens a course with the member as the sharer. */
@@ -413,20 +436,12 @@ export async function invitationPoster(ctx: Ctx, member: Member, origin: string)
     : 'vantoly://pages/index/index';
   const link = shareLink(ctx, origin, deepLink);
   const name = `poster-${hmac(ctx.key, 'poster', member.id, link).slice(0, 32)}.png`;
-  const file = path.join(ctx.config.uploadsDir, name);
-  if (!fs.existsSync(file)) {
-    await fs.promises.mkdir(ctx.config.uploadsDir, { recursive: true });
-    const tmp = `${file}.${process.pid}.tmp`;
-    await fs.promises.writeFile(tmp, await posterPng(link));
-    await fs.promises.rename(tmp, file);
-  }
+  if (!(await ctx.files.stat(name))) await ctx.files.put(name, await posterPng(link), 'image/png');
   // One poster a member: the one for another link (another course, another address) goes.
   const before = await repo.posterOf(ctx.db, member.id);
   if (before?.name !== name) {
     await repo.setPoster(ctx.db, member.id, name);
-    if (before && UPLOAD_NAME.test(before.name)) {
-      await fs.promises.rm(path.join(ctx.config.uploadsDir, before.name), { force: true });
-    }
+    if (before && UPLOAD_NAME.test(before.name)) await ctx.files.remove([before.name]);
   }
   return `${origin}/uploads/${name}`;
 }
@@ -463,12 +478,7 @@ export async function storeUploadedPart(
     part.file.resume();
     fail('请选择要上传的文件');
   }
-  const stored = await storeUpload(
-    ctx.config.uploadsDir,
-    part.file,
-    part.filename ?? '',
-    boundsFor(ctx, address),
-  );
+  const stored = await storeUpload(ctx.files, part.file, part.filename ?? '', boundsFor(ctx, address));
   try {
     await repo.insertUpload(ctx.db, {
       name: stored.name,
@@ -477,10 +487,10 @@ export async function storeUploadedPart(
       created_at: ctx.now(),
     });
   } catch (error) {
-    await fs.promises.rm(path.join(ctx.config.uploadsDir, stored.name), { force: true });
+    await ctx.files.remove([stored.name]);
     throw error;
   }
-  await makeVariants(ctx.config.uploadsDir, stored.name);
+  await makeVariants(ctx.files, stored.name);
   await enqueueTranscode(ctx, stored.name);
   return stored.name;
 }
@@ -501,16 +511,8 @@ const HOLDS_NO_FILES = new Set([
 ]);
 const UPLOAD_MENTION = /\/uploads\/([A-Za-z0-9_-]{6,80}\.[a-z0-9]{2,5})/g;
 
-/**
- * Removes uploads older than the grace time that no record names (a form that was never saved);
- * an upload that a record names is the record's from then on and no longer looked at. Answers the
- * names removed.
- */
-export async function sweepUploads(ctx: Pick<Ctx, 'db' | 'config' | 'now'>): Promise<string[]> {
-  const now = ctx.now();
-  await repo.forgetVolumeBefore(ctx.db, dayOf(now - 86_400_000, ctx.config.timeZone));
-  const candidates = await repo.uploadsBefore(ctx.db, now - ctx.config.limits.uploadGraceMs);
-  if (candidates.length === 0) return [];
+/** The names of the uploads that some record's text names (picture fields, lists, rich text). */
+export async function namedUploads(db: Conn): Promise<Set<string>> {
   const tables = Object.entries(TABLES)
     .filter(([table]) => !HOLDS_NO_FILES.has(table))
     .map(([table, columns]) => ({
@@ -521,13 +523,47 @@ export async function sweepUploads(ctx: Pick<Ctx, 'db' | 'config' | 'now'>): Pro
     }))
     .filter((t) => t.columns.length > 0);
   const named = new Set<string>();
-  for await (const text of repo.uploadMentions(ctx.db, tables)) {
+  for await (const text of repo.uploadMentions(db, tables)) {
     for (const m of text.matchAll(UPLOAD_MENTION)) named.add(m[1]);
   }
+  return named;
+}
+
+/**
+ * Stored files that belong to the records of `db`: every upload a record names or that is still within
+ * its grace time, the members' posters, and what was made of them (picture copies, video streams).
+ */
+export async function storedFilesOf(db: Conn, files: Storage): Promise<string[]> {
+  const names = await namedUploads(db);
+  for (const row of await db.selectFrom('uploads').select('name').execute()) names.add(row.name);
+  for (const row of await db.selectFrom('posters').select('name').execute()) names.add(row.name);
+  const keys: string[] = [];
+  for (const name of [...names].sort()) {
+    if (!UPLOAD_NAME.test(name) || !(await files.stat(name))) continue;
+    keys.push(name);
+    for (const copy of hasVariants(name) ? PICTURE_WIDTHS.map((w) => variantName(name, w)) : []) {
+      if (await files.stat(copy)) keys.push(copy);
+    }
+    keys.push(...(await files.list(streamKey(name))));
+  }
+  return keys;
+}
+
+/**
+ * Removes uploads older than the grace time that no record names (a form that was never saved);
+ * an upload that a record names is the record's from then on and no longer looked at. Answers the
+ * names removed.
+ */
+export async function sweepUploads(ctx: Pick<Ctx, 'db' | 'config' | 'now' | 'files'>): Promise<string[]> {
+  const now = ctx.now();
+  await repo.forgetVolumeBefore(ctx.db, dayOf(now - 86_400_000, ctx.config.timeZone));
+  const candidates = await repo.uploadsBefore(ctx.db, now - ctx.config.limits.uploadGraceMs);
+  if (candidates.length === 0) return [];
+  const named = await namedUploads(ctx.db);
   const unused = candidates.filter((c) => !named.has(c.name));
   for (const upload of unused) {
-    await fs.promises.rm(path.join(ctx.config.uploadsDir, upload.name), { force: true });
-    await removeVariants(ctx.config.uploadsDir, upload.name);
+    await ctx.files.remove([upload.name]);
+    await removeVariants(ctx.files, upload.name);
   }
   await forgetStreams(
     ctx,

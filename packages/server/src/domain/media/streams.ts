@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 import type { Ctx } from '../../context.js';
@@ -73,9 +72,11 @@ export async function serveStream(
   if (parts.length === 1) {
     const [file] = parts;
     if (file === POSTER)
-      return sendFile(reply, path.join(stream.dir, POSTER), { rangeHeader: range, cacheControl });
+      return sendFile(reply, ctx.files, `${stream.key}/${POSTER}`, { rangeHeader: range, cacheControl });
     if (file !== MASTER) return notFound(reply);
-    const text = await fs.promises.readFile(path.join(stream.dir, MASTER), 'utf8');
+    const master = await ctx.files.read(`${stream.key}/${MASTER}`);
+    if (!master) return notFound(reply);
+    const text = master.toString('utf8');
     return playlist(
       reply,
       text
@@ -87,13 +88,9 @@ export async function serveStream(
 
   const [rendition, file] = parts;
   if (!RENDITION_DIR.test(rendition)) return notFound(reply);
-  let variant: string;
-  try {
-    variant = await fs.promises.readFile(path.join(stream.dir, rendition, VARIANT), 'utf8');
-  } catch {
-    return notFound(reply);
-  }
-  const { header, segments } = parseVariant(variant);
+  const variant = await ctx.files.read(`${stream.key}/${rendition}/${VARIANT}`);
+  if (!variant) return notFound(reply);
+  const { header, segments } = parseVariant(variant.toString('utf8'));
   const playable = link.mode === 'preview' ? previewSegments(segments, stream.duration) : segments;
   if (file === VARIANT) {
     return playlist(reply, [
@@ -104,5 +101,8 @@ export async function serveStream(
   }
   if (!SEGMENT.test(file)) return notFound(reply);
   if (!playable.some((s) => s.name === file)) return forbidden(reply);
-  return sendFile(reply, path.join(stream.dir, rendition, file), { rangeHeader: range, cacheControl });
+  return sendFile(reply, ctx.files, `${stream.key}/${rendition}/${file}`, {
+    rangeHeader: range,
+    cacheControl,
+  });
 }

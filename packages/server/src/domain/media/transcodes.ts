@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type PgBoss from 'pg-boss';
 import type { Ctx } from '../../context.js';
@@ -6,10 +5,10 @@ import type { Conn } from '../../db/connect.js';
 import { onPostgres, queueConnection, queueOver, TRANSCODE_DEAD, TRANSCODE_QUEUE } from '../../db/queue.js';
 import { catalogChanged } from '../catalog/changes.js';
 import { transaction } from '../../db/transactions.js';
-import { streamDir, transcodeToHls } from './hls.js';
+import { streamKey, transcodeToHls } from './hls.js';
 import * as repo from './repository.js';
 
-export type TranscodeDeps = Pick<Ctx, 'db' | 'config' | 'now' | 'log' | 'publicAnswers'>;
+export type TranscodeDeps = Pick<Ctx, 'db' | 'config' | 'now' | 'log' | 'publicAnswers' | 'files'>;
 
 /** How a video's transcoding stands; `ready` videos are served as streams. */
 export type TranscodeStatus = 'queued' | 'running' | 'ready' | 'failed';
@@ -79,6 +78,30 @@ interface Attempt {
   retryAt: number | null;
 }
 
+/** Transcodes a stored video and stores its stream in its place, whole or not at all. */
+async function transcodeStored(
+  deps: TranscodeDeps,
+  name: string,
+  onProgress: (fraction: number) => void,
+  signal: AbortSignal,
+): Promise<number> {
+  const input = await deps.files.localFile(name);
+  if (!input) throw new Error('the video is no longer stored');
+  try {
+    const tree = await deps.files.workTree(streamKey(name));
+    try {
+      const duration = await transcodeToHls(deps.config.transcode, input.path, tree.dir, onProgress, signal);
+      await tree.commit();
+      return duration;
+    } catch (error) {
+      await tree.discard();
+      throw error;
+    }
+  } finally {
+    await input.release();
+  }
+}
+
 /** Runs one attempt at a job to its end: ready with the measured duration, queued again, or failed. */
 async function runAttempt(deps: TranscodeDeps, job: Attempt): Promise<boolean> {
   const { db, config } = deps;
@@ -86,10 +109,9 @@ async function runAttempt(deps: TranscodeDeps, job: Attempt): Promise<boolean> {
   let reported = 0;
   const signal = AbortSignal.any([job.signal, AbortSignal.timeout(config.transcode.timeoutSec * 1000)]);
   try {
-    const duration = await transcodeToHls(
-      config.transcode,
-      path.join(config.uploadsDir, name),
-      streamDir(config.uploadsDir, name),
+    const duration = await transcodeStored(
+      deps,
+      name,
       (fraction) => {
         const progress = Math.floor(fraction * 100);
         if (progress < reported + 5 && progress < 100) return;
@@ -115,6 +137,18 @@ async function runAttempt(deps: TranscodeDeps, job: Attempt): Promise<boolean> {
     });
     return true;
   } catch (error) {
+    if (job.signal.aborted) {
+      // The server is stopping: the job waits for the next worker. On our own table the attempt does
+      // not count; pg-boss counts it as a retry.
+      deps.log(`transcoding ${name} stopped with the server; it goes back to the queue`);
+      await repo.updateTranscode(db, job.id, {
+        status: 'queued',
+        ...(onPostgres(db) ? {} : { attempts: job.attempt - 1 }),
+        lease_until: 0,
+        updated_at: deps.now(),
+      });
+      return false;
+    }
     deps.log(`transcoding ${name} failed (attempt ${job.attempt}): ${String(error)}`);
     await repo.updateTranscode(db, job.id, {
       status: job.retryAt === null ? 'failed' : 'queued',
@@ -149,6 +183,8 @@ function tableWorker(deps: TranscodeDeps): TranscodeWorker {
   const { maxAttempts, retrySec } = deps.config.transcode;
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<number> | null = null;
+  const live = attempts();
+  let stopped = false;
   const drainOnce = async () => {
     let ran = 0;
     await repo.failStalledTranscodes(deps.db, deps.now(), maxAttempts);
@@ -158,13 +194,16 @@ function tableWorker(deps: TranscodeDeps): TranscodeWorker {
       if (!job) return ran;
       if (!(await repo.claimTranscode(deps.db, job, now, now + LEASE_MS))) continue;
       const attempt = job.attempts + 1;
-      await runAttempt(deps, {
-        id: job.id,
-        video: job.video,
-        attempt,
-        signal: new AbortController().signal,
-        retryAt: attempt >= maxAttempts ? null : deps.now() + retrySec * 1000 * attempt,
-      });
+      await live.run((signal) =>
+        runAttempt(deps, {
+          id: job.id,
+          video: job.video,
+          attempt,
+          signal,
+          retryAt: attempt >= maxAttempts ? null : deps.now() + retrySec * 1000 * attempt,
+        }),
+      );
+      if (stopped) return ran;
       ran += 1;
     }
   };
@@ -184,8 +223,10 @@ function tableWorker(deps: TranscodeDeps): TranscodeWorker {
       timer.unref();
     },
     async stop() {
+      stopped = true;
       if (timer) clearInterval(timer);
       timer = null;
+      await live.abort();
       await running?.catch(() => undefined);
     },
   };
@@ -299,19 +340,16 @@ export function transcodeOf(db: Conn, video: string) {
 }
 
 /** The stream of a stored video once it is ready, else null (the file itself is played). */
-export async function readyStream(deps: Pick<Ctx, 'db' | 'config'>, video: string) {
+export async function readyStream(deps: Pick<Ctx, 'db'>, video: string) {
   if (!video.startsWith('/uploads/')) return null;
   const job = await repo.transcodeOf(deps.db, video);
   if (job?.status !== 'ready') return null;
-  const dir = streamDir(deps.config.uploadsDir, path.basename(video));
-  return { dir, duration: job.duration ?? 0 };
+  return { key: streamKey(path.basename(video)), duration: job.duration ?? 0 };
 }
 
 /** Removes the streams of videos that are gone. */
-export async function forgetStreams(deps: Pick<Ctx, 'db' | 'config'>, names: string[]): Promise<void> {
-  for (const name of names) {
-    await fs.promises.rm(streamDir(deps.config.uploadsDir, name), { recursive: true, force: true });
-  }
+export async function forgetStreams(deps: Pick<Ctx, 'db' | 'files'>, names: string[]): Promise<void> {
+  for (const name of names) await deps.files.removeTree(streamKey(name));
   await repo.deleteTranscodes(
     deps.db,
     names.map((n) => `/uploads/${n}`),
