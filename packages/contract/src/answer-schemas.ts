@@ -440,6 +440,7 @@ export const answerSchemas: Record<string, Record<string, JsonSchema>> = {
               teacher: { type: 'string' },
               price: { type: 'string' },
               sectionnum: { type: 'number' },
+              reasons: { type: 'string' },
             },
           },
         },

@@ -619,6 +619,8 @@ export interface OwnCourseRow {
   price: string;
   /** How many of its chapters are approved. */
   sectionnum: number;
+  /** Why the platform took the course off sale; "" when it did not (the author may put it on sale). */
+  reasons: string;
 }
 
 /** A chapter as the course record lists it. */

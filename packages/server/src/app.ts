@@ -64,6 +64,7 @@ export function createContext(
   const publicAnswers = new PublicAnswers(config.publicAnswers, {
     notify: catalogNotifier(database.db, database.dialect),
     othersWrote: database.othersWrote,
+    now,
   });
   const live =
     config.payment === 'live'

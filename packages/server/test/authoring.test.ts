@@ -351,6 +351,7 @@ describeEachDatabase('Course authoring', (kind) => {
           teacher: '周老师',
           price: '0.00',
           sectionnum: 0,
+          reasons: '',
         },
       ]);
       const info = await courseInfo(publisher, id);

@@ -14,7 +14,7 @@ describeEachDatabase('Queries compiled once', (kind) => {
     server = await startServer(kind);
     await server.handle.db
       .insertInto('categories')
-      .values(['甲', '乙', '丙'].map((name, i) => ({ id: 901 + i, kind: 'grade', name, sort: i })))
+      .values(['甲', '乙', '丙'].map((name, i) => ({ id: 901 + i, kind: 'grade', name, sort: i, hidden: 0 })))
       .execute();
   });
   afterAll(() => server.close());

@@ -77,7 +77,8 @@ it('counts the invitations made before the count was kept', async () => {
     expect(before.error).toBeUndefined();
     // Rows as the members table was before it had the count.
     const withoutCount = (row: NewMember) => {
-      const { invited_count: _, ...rest } = row;
+      // Nor the columns that later migrations add.
+      const { invited_count: _, disabled_at: _at, disabled_reason: _why, ...rest } = row;
       return rest as NewMember;
     };
     const inviter = withoutCount(newMember('13500000000', 0));

@@ -4,6 +4,7 @@ import type { Ctx } from '../src/context.js';
 import * as catalog from '../src/domain/catalog/service.js';
 import { topRecommendedCourseId } from '../src/domain/catalog/repository.js';
 import { homeData } from '../src/domain/content/service.js';
+import { dashboard } from '../src/domain/dashboard/service.js';
 import { DEMO_PUBLISHER, seedDemo } from '../src/demo/seed.js';
 import { describeEachDatabase, startServer, type TestServer } from './helpers.js';
 
@@ -34,7 +35,11 @@ function capturing(server: TestServer) {
 }
 
 /** Where a plan reads a catalogue table whole or sorts: the lines of the plan that say so. */
-async function planFaults(server: TestServer, query: CompiledQuery): Promise<string[]> {
+async function planFaults(
+  server: TestServer,
+  query: CompiledQuery,
+  tables = 'courses|course_terms',
+): Promise<string[]> {
   const { db, dialect } = server.handle;
   if (dialect === 'sqlite') {
     const plan = await db.executeQuery<{ detail: string }>(
@@ -42,7 +47,7 @@ async function planFaults(server: TestServer, query: CompiledQuery): Promise<str
     );
     return plan.rows
       .map((r) => r.detail)
-      .filter((d) => /^SCAN (courses|course_terms)\b/.test(d) || d.includes('TEMP B-TREE'));
+      .filter((d) => new RegExp(`^SCAN (${tables})\\b`).test(d) || d.includes('TEMP B-TREE'));
   }
   // The tables are small here, so the planner is told that scans and sorts cost more than anything:
   // one still in the plan has no index to replace it.
@@ -56,7 +61,8 @@ async function planFaults(server: TestServer, query: CompiledQuery): Promise<str
     // The title indexes hold no order: their matches, and only they, are sorted.
     const sortsMatches = lines.some((line) => /courses_title_(grams|trgm)_ix/.test(line));
     return lines.filter(
-      (line) => /Seq Scan on (courses|course_terms)\b/.test(line) || (!sortsMatches && /\bSort\b/.test(line)),
+      (line) =>
+        new RegExp(`Seq Scan on (${tables})\\b`).test(line) || (!sortsMatches && /\bSort\b/.test(line)),
     );
   });
 }
@@ -116,6 +122,7 @@ describeEachDatabase('Query plans of the catalogue and the home page', (kind) =>
           recommend: i % 50 === 0 ? 1 : 0,
           status: i % 10 === 0 ? 0 : 1,
           addtime: server.clock.now,
+          offsale_reason: '',
         })),
       )
       .execute();
@@ -147,6 +154,31 @@ describeEachDatabase('Query plans of the catalogue and the home page', (kind) =>
     ['the most recommended course', (ctx: Ctx) => topRecommendedCourseId(ctx.db)],
   ])('%s: read in index order', async (_, call) => {
     await expectIndexed(call);
+  });
+
+  it("reads each of the dashboard's ranges and queues through an index", async () => {
+    // A ledger of a year and more: over a handful of rows a scan is the better plan.
+    const day = 86_400_000;
+    const entries = Array.from({ length: 2000 }, (_, i) => ({
+      member_id: 1,
+      account: 'points',
+      amount: 1,
+      balance_after: 0,
+      reason: 'grant',
+      remark1: '',
+      ref_id: 0,
+      addtime: server.clock.now - (i % 400) * day,
+    }));
+    await server.handle.db.insertInto('ledger').values(entries).execute();
+    await sql`ANALYZE`.execute(server.handle.db);
+    const { queries, ctx } = capturing(server);
+    await dashboard(ctx);
+    expect(queries.length).toBeGreaterThan(15);
+    for (const query of queries)
+      expect(
+        await planFaults(server, query, 'orders|members|ledger|withdrawals|sections|promotions'),
+        query.sql,
+      ).toEqual([]);
   });
 
   it('finds a fault where there is one: a list ordered by a column without an index', async () => {

@@ -98,6 +98,7 @@ const COURSE = {
   price_fen: 0,
   isresume: 0,
   recommend: 0,
+  offsale_reason: '',
 };
 
 /** A published course of member 1 without a teacher. */
@@ -393,7 +394,13 @@ async function writtenBefore(db: Db, dialect: Dialect, last: string) {
   expect((await migrator.migrateTo(last)).error).toBeUndefined();
   await db
     .insertInto('courses')
-    .values(['旧课程 Python 12345', '旧课程 Java 67890'].map((title) => published(title, 1)))
+    .values(
+      ['旧课程 Python 12345', '旧课程 Java 67890'].map((title) => {
+        // Without the columns that later migrations add.
+        const { offsale_reason: _, ...course } = published(title, 1);
+        return course as ReturnType<typeof published>;
+      }),
+    )
     .execute();
   await migrateToLatest(db, dialect);
 }

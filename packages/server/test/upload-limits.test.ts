@@ -129,7 +129,13 @@ describeEachDatabase('Upload limits', (kind) => {
       // Rich text names its pictures by their whole address.
       await server.handle.db
         .insertInto('articles')
-        .values({ id: 990, kind: 'info', title: 'T', content: `<p><img src="${inText.data.filename}"></p>` })
+        .values({
+          id: 990,
+          kind: 'info',
+          title: 'T',
+          content: `<p><img src="${inText.data.filename}"></p>`,
+          version: 1,
+        })
         .execute();
 
       // Uploads of the other tests are as old and unused as `unused`; only these three are looked at.

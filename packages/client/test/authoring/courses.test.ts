@@ -17,6 +17,7 @@ const course = (id: number, extra: Partial<OwnCourse> = {}): OwnCourse => ({
   teacher: '王老师',
   price: '19.90',
   sectionnum: 2,
+  reasons: '',
   ...extra,
 });
 

@@ -22,6 +22,13 @@ import trigramTerms from './migrations/2027_01_018_trigram_terms.js';
 import wechatIdentities from './migrations/2027_01_020_wechat_identities.js';
 import refunds from './migrations/2027_01_021_refunds.js';
 import operators from './migrations/2027_01_030_operators.js';
+import homeSchedule from './migrations/2027_01_060_home_schedule.js';
+import categoryHidden from './migrations/2027_01_061_category_hidden.js';
+import articleVersions from './migrations/2027_01_062_article_versions.js';
+import appVersions from './migrations/2027_01_063_app_versions.js';
+import memberDisabled from './migrations/2027_01_064_member_disabled.js';
+import moderation from './migrations/2027_01_065_moderation.js';
+import dashboardIndexes from './migrations/2027_01_066_dashboard_indexes.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -49,6 +56,13 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2027_01_020_wechat_identities': wechatIdentities,
   '2027_01_021_refunds': refunds,
   '2027_01_030_operators': operators,
+  '2027_01_060_home_schedule': homeSchedule,
+  '2027_01_061_category_hidden': categoryHidden,
+  '2027_01_062_article_versions': articleVersions,
+  '2027_01_063_app_versions': appVersions,
+  '2027_01_064_member_disabled': memberDisabled,
+  '2027_01_065_moderation': moderation,
+  '2027_01_066_dashboard_indexes': dashboardIndexes,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -56,6 +56,9 @@ export const TABLES = {
     invited_count: 'int',
     mp_openid: 'text?',
     unionid: 'text?',
+    /** When the platform stopped this member from signing in; null: not stopped. */
+    disabled_at: 'big?',
+    disabled_reason: 'text',
   },
   tokens: {
     id: 'id',
@@ -98,6 +101,8 @@ export const TABLES = {
     kind: 'text',
     name: 'text',
     sort: 'int',
+    /** 1: offered nowhere, still named on the courses that use it. */
+    hidden: 'int',
   },
   teachers: {
     id: 'id',
@@ -133,6 +138,9 @@ export const TABLES = {
     recommend: 'int',
     status: 'int',
     addtime: 'big',
+    /** Why the platform took the course off sale ('' when it did not); its author sees it. */
+    offsale_reason: 'text',
+    offsale_at: 'big?',
   },
   course_terms: {
     term: 'text',
@@ -198,6 +206,9 @@ export const TABLES = {
     section_id: 'int',
     remark: 'text',
     addtime: 'big',
+    /** 1: hidden by the platform, for `hidden_reason`. */
+    hidden: 'int',
+    hidden_reason: 'text',
   },
   questions: {
     id: 'id',
@@ -210,6 +221,11 @@ export const TABLES = {
     replay_photos: 'text',
     replay_at: 'big?',
     addtime: 'big',
+    /** 1: the question is hidden by the platform. */
+    hidden: 'int',
+    /** 1: its answer is hidden by the platform (the question stays, unanswered to readers). */
+    answer_hidden: 'int',
+    hidden_reason: 'text',
   },
   rewards: {
     id: 'id',
@@ -218,17 +234,43 @@ export const TABLES = {
     amount: 'big',
     addtime: 'big',
   },
+  /** The version of each information page ('info') and agreement ('equity') that members see. */
   articles: {
     id: 'int',
     kind: 'text',
     title: 'text',
     content: 'text',
+    /** The number of the version shown, in article_versions. */
+    version: 'int',
+  },
+  /** Every saved version of an article, never changed once written. */
+  article_versions: {
+    id: 'id',
+    kind: 'text',
+    article_id: 'int',
+    version: 'int',
+    title: 'text',
+    /** Sanitised HTML. */
+    content: 'text',
+    addtime: 'big',
+    operator_id: 'int',
+    operator_name: 'text',
   },
   agreement_answers: {
     id: 'id',
     member_id: 'int',
     article_id: 'int',
     isagree: 'int',
+    addtime: 'big',
+    /** The version of the agreement answered. */
+    version: 'int',
+  },
+  /** The version of an information-page agreement a member accepted by registering. */
+  member_consents: {
+    id: 'id',
+    member_id: 'int',
+    article_id: 'int',
+    version: 'int',
     addtime: 'big',
   },
   home_items: {
@@ -238,6 +280,23 @@ export const TABLES = {
     url: 'text',
     remark: 'text',
     sort: 'int',
+    /** Shown from this time on (ms); null: at once. */
+    starts_at: 'big?',
+    /** Shown until before this time (ms); null: until taken off. */
+    ends_at: 'big?',
+  },
+  /** App versions as published, per platform (`mobiletype` of the version check). */
+  app_versions: {
+    id: 'id',
+    mobiletype: 'int',
+    version: 'text',
+    notes: 'text',
+    linkurl: 'text',
+    /** 1: every older version must update to this one. */
+    forced: 'int',
+    addtime: 'big',
+    operator_id: 'int',
+    operator_name: 'text',
   },
   /** Failed password logins by the account typed (which need not exist), and its lock. */
   login_throttles: {
@@ -497,6 +556,8 @@ export type QuestionTable = TableType<Tables['questions']>;
 export type RewardTable = TableType<Tables['rewards']>;
 export type ArticleTable = TableType<Tables['articles']>;
 export type AgreementAnswerTable = TableType<Tables['agreement_answers']>;
+export type ArticleVersionTable = TableType<Tables['article_versions']>;
+export type MemberConsentTable = TableType<Tables['member_consents']>;
 export type HomeItemTable = TableType<Tables['home_items']>;
 export type LoginThrottleTable = TableType<Tables['login_throttles']>;
 export type UploadVolumeTable = TableType<Tables['upload_volume']>;
@@ -553,6 +614,10 @@ export type Category = Selectable<CategoryTable>;
 export type Teacher = Selectable<TeacherTable>;
 export type Question = Selectable<QuestionTable>;
 export type HomeItem = Selectable<HomeItemTable>;
+export type AppVersionTable = TableType<Tables['app_versions']>;
+export type AppVersion = Selectable<AppVersionTable>;
+export type Article = Selectable<ArticleTable>;
+export type ArticleVersion = Selectable<ArticleVersionTable>;
 export type Ledger = Selectable<LedgerTable>;
 export type BankCard = Selectable<BankCardTable>;
 export type Withdrawal = Selectable<WithdrawalTable>;

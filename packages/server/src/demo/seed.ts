@@ -70,7 +70,7 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
     for (const [kind, names] of Object.entries(CATEGORIES)) {
       await trx
         .insertInto('categories')
-        .values(names.map((name, i) => ({ id: i + 1, kind, name, sort: i })))
+        .values(names.map((name, i) => ({ id: i + 1, kind, name, sort: i, hidden: 0 })))
         .execute();
     }
 
@@ -203,6 +203,7 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
           recommend: c.recommend ? 1 : 0,
           status: 1,
           addtime: now + i,
+          offsale_reason: '',
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -251,6 +252,7 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
         recommend: 0,
         status: 0,
         addtime: now + COURSES.length,
+        offsale_reason: '',
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -307,12 +309,22 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
         .execute();
     }
 
+    const articles = [
+      ...ARTICLES.map((a) => ({ id: a.id, kind: 'info', title: a.title, content: a.content, version: 1 })),
+      ...EQUITY.map((a) => ({ id: a.id, kind: 'equity', title: a.title, content: a.content, version: 1 })),
+    ];
+    await trx.insertInto('articles').values(articles).execute();
     await trx
-      .insertInto('articles')
-      .values([
-        ...ARTICLES.map((a) => ({ id: a.id, kind: 'info', title: a.title, content: a.content })),
-        ...EQUITY.map((a) => ({ id: a.id, kind: 'equity', title: a.title, content: a.content })),
-      ])
+      .insertInto('article_versions')
+      .values(
+        articles.map(({ id, ...a }) => ({
+          ...a,
+          article_id: id,
+          addtime: now,
+          operator_id: 0,
+          operator_name: '',
+        })),
+      )
       .execute();
   });
   await enqueueTranscode({ db, now: () => now, config }, video);

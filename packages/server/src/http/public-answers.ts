@@ -26,6 +26,9 @@ export class PublicAnswers {
   private readonly notify: (() => Promise<void>) | null;
   private readonly othersWrote: (() => boolean) | null;
   private readonly maxValues: number;
+  private readonly now: () => number;
+  /** When what is kept stops being true by itself (a home picture's schedule), or null. */
+  private dropAt: number | null = null;
 
   /**
    * `notify` tells the other servers of a change; `othersWrote` answers whether somebody else wrote to
@@ -39,8 +42,10 @@ export class PublicAnswers {
       othersWrote?: (() => boolean) | null;
       // Kept values are bigger than most answers (a course page carries its description).
       maxValues?: number;
+      now?: () => number;
     } = {},
   ) {
+    this.now = options.now ?? Date.now;
     this.notify = options.notify ?? null;
     this.othersWrote = options.othersWrote ?? null;
     this.maxValues = options.maxValues ?? 1000;
@@ -51,7 +56,7 @@ export class PublicAnswers {
   }
 
   get(key: string): StoredAnswer | undefined {
-    if (this.othersWrote?.()) this.dropLocal();
+    this.dropIfStale();
     return this.entries.get(key);
   }
 
@@ -70,7 +75,7 @@ export class PublicAnswers {
    * value is shared by every caller: nobody may change it.
    */
   async remember<T>(key: string, read: () => Promise<T>): Promise<T> {
-    if (this.othersWrote?.()) this.dropLocal();
+    this.dropIfStale();
     const kept = this.values.get(key) as Promise<T> | undefined;
     if (kept) return kept;
     const generation = this.generationValue;
@@ -87,8 +92,22 @@ export class PublicAnswers {
     }
   }
 
+  /**
+   * Everything kept is dropped once the clock reaches `at`: answers built from data that change by
+   * time alone (a banner whose schedule starts or ends then). Each server computes the same time
+   * from the same rows, so none needs telling.
+   */
+  expireAt(at: number): void {
+    if (this.dropAt === null || at < this.dropAt) this.dropAt = at;
+  }
+
+  private dropIfStale(): void {
+    if (this.othersWrote?.() || (this.dropAt !== null && this.now() >= this.dropAt)) this.dropLocal();
+  }
+
   /** Drops every answer of this server only (another server announced a change). */
   dropLocal(): void {
+    this.dropAt = null;
     this.generationValue++;
     this.entries.clear();
     this.values.clear();

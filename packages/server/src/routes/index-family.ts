@@ -1,5 +1,6 @@
 import * as content from '../domain/content/service.js';
 import { articleView, homeDataView } from '../domain/content/views.js';
+import { versionCheck } from '../domain/content/versions.js';
 import { recommended } from '../domain/catalog/service.js';
 import { toCard } from '../domain/catalog/views.js';
 import { endpoint, type Endpoint } from '../http/endpoints.js';
@@ -14,9 +15,7 @@ export async function homeAnswer(ctx: Ctx, origin: string) {
 export const indexEndpoints: Endpoint[] = [
   endpoint('Index/version', {
     async handler(call, input) {
-      const { app } = call.ctx.config;
-      const type = content.updateType(call.ctx, input.version);
-      return ok({ type, linkurl: app.downloadUrl, version: app.latestVersion }, '');
+      return ok(await versionCheck(call.ctx, input.mobiletype, input.version), '');
     },
   }),
   endpoint('Index/info', {

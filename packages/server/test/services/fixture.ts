@@ -83,6 +83,24 @@ export function ledgerOf(server: TestServer, memberId: number) {
     .execute();
 }
 
+/** The audit rows of a target, oldest first: action, operator, and the before and after it recorded. */
+export async function auditOf(server: TestServer, kind: string, id: number) {
+  const rows = await server.handle.db
+    .selectFrom('audit_log')
+    .selectAll()
+    .where('target_kind', '=', kind)
+    .where('target_id', '=', id)
+    .orderBy('id')
+    .execute();
+  const parse = (text: string) => (text === '' ? undefined : (JSON.parse(text) as unknown));
+  return rows.map((r) => ({
+    action: r.action,
+    operator: r.operator_name,
+    before: parse(r.before),
+    after: parse(r.after),
+  }));
+}
+
 /** Rejects with the member-facing message of an ApiError. */
 export async function refusal(promise: Promise<unknown>): Promise<string> {
   try {

@@ -61,6 +61,9 @@ export async function revokeToken(db: Conn, token: string, now: number): Promise
 }
 
 const DAY_MS = 86_400_000;
+
+/** What a member whom the platform stopped is told, at login and on every call that needs one. */
+export const DISABLED = '账号已被停用';
 // How often a token in use records that it was used; small beside any idle time.
 const TOUCH_EVERY_MS = 3_600_000;
 
@@ -78,6 +81,8 @@ export async function memberForToken(
   if (typeof guid !== 'string' || guid.length > 200) fail('登录已失效，请重新登录', 'login');
   const hash = sha256(guid);
   const row = await tokenWithMember(db, hash);
+  // Stopping a member revokes their tokens; the next call with one says why.
+  if (row && safeEqual(row.token_hash, hash) && row.disabled_at !== null) fail(DISABLED, 'login');
   if (!row || !safeEqual(row.token_hash, hash) || row.revoked_at !== null) {
     fail('登录已失效，请重新登录', 'login');
   }

@@ -47,6 +47,8 @@ export function newMember(telephone: string, now: number, extra: Partial<NewMemb
     freezebalance1: 0,
     creditspread: null,
     invited_count: 0,
+    disabled_at: null,
+    disabled_reason: '',
     ...extra,
   };
 }

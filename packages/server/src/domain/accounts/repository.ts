@@ -1,9 +1,10 @@
-import type { Updateable } from 'kysely';
+import type { Selectable, Updateable } from 'kysely';
 import { batchedOnce } from '../../db/compiled.js';
-import { likeContains } from '../catalog/repository.js';
 import type { Conn, Dialect, Trx } from '../../db/connect.js';
+import { lockedOn } from '../../db/locks.js';
 import { onPage } from '../../db/paging.js';
-import type { Member, MemberTable, NewMember } from '../../db/schema.js';
+import { likeContains, likePattern } from '../catalog/repository.js';
+import type { Database, Member, MemberTable, NewMember } from '../../db/schema.js';
 
 export function memberById(db: Conn, id: number): Promise<Member | undefined> {
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
@@ -15,7 +16,7 @@ export function memberById(db: Conn, id: number): Promise<Member | undefined> {
  */
 export function lockMemberRow(trx: Trx, dialect: Dialect, id: number): Promise<Member | undefined> {
   const query = trx.selectFrom('members').selectAll().where('id', '=', id);
-  return (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  return lockedOn(query, dialect).executeTakeFirst();
 }
 
 export function mainAccountByPhone(db: Conn, telephone: string): Promise<Member | undefined> {
@@ -194,6 +195,22 @@ export async function forgetLoginFailures(db: Conn, before: number, now: number)
     .execute();
 }
 
+export async function isDisabled(db: Conn, id: number): Promise<boolean> {
+  const row = await db.selectFrom('members').select('disabled_at').where('id', '=', id).executeTakeFirst();
+  return row?.disabled_at !== null && row?.disabled_at !== undefined;
+}
+
+/** Members by id, phone number or nickname (see `searchMembers` of the operators' service), newest first. */
+export function searchMembers(db: Conn, q: string, page: number) {
+  let query = db.selectFrom('members').selectAll();
+  if (/^\d{11}$/.test(q)) query = query.where('telephone', '=', q);
+  else if (/^\d{1,9}$/.test(q))
+    query = query.where((eb) => eb.or([eb('id', '=', Number(q)), likePattern('telephone', `${q}%`)]));
+  else if (/^\d+$/.test(q)) query = query.where(likePattern('telephone', `${q}%`));
+  else query = query.where(likeContains('nickname', q));
+  return query.orderBy('id', 'desc').$call(onPage(page)).execute();
+}
+
 /** Members for the console, newest first, found by phone, nickname or name. */
 export async function membersPage(db: Conn, keyword: string, limit: number, offset: number) {
   let q = db.selectFrom('members');
@@ -210,4 +227,24 @@ export async function membersPage(db: Conn, keyword: string, limit: number, offs
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(n.n) };
+}
+
+/** The member's latest rows of a table that is read by member and id. */
+export function recentOf<T extends 'ledger' | 'orders' | 'withdrawals'>(
+  db: Conn,
+  table: T,
+  memberId: number,
+  limit: number,
+) {
+  return db
+    .selectFrom(table as 'ledger')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute() as Promise<Selectable<Database[T]>[]>;
+}
+
+export function childrenOf(db: Conn, fatherId: number) {
+  return db.selectFrom('members').selectAll().where('fatherid', '=', fatherId).orderBy('id').execute();
 }

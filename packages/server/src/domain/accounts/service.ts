@@ -4,12 +4,15 @@ import { isUniqueViolation } from '../../db/errors.js';
 import type { Member } from '../../db/schema.js';
 import { fail } from '../refusals.js';
 import { consumeCode, sendCode, type SmsType } from '../../platform/sms.js';
+import { recordServiceConsent } from '../content/articles.js';
 import { sharePictures } from '../content/service.js';
+import { transaction } from '../../db/transactions.js';
 import { pictureUrl } from '../media/service.js';
 import { entriesOf } from '../points/repository.js';
 import { transferPoints } from '../points/service.js';
 import {
   burnPasswordCheck,
+  DISABLED,
   hashPassword,
   issueToken,
   memberForToken as tokenMember,
@@ -34,7 +37,9 @@ export async function logout(ctx: Ctx, guid: unknown): Promise<void> {
     await revokeToken(ctx.db, guid, ctx.now());
 }
 
-function tokenFor(ctx: Ctx, memberId: number): Promise<string> {
+/** A new token of the member, unless the platform stopped them from signing in. */
+async function tokenFor(ctx: Ctx, memberId: number): Promise<string> {
+  if (await repo.isDisabled(ctx.db, memberId)) fail(DISABLED);
   return issueToken(ctx.db, memberId, ctx.now(), ctx.config.tokenDays);
 }
 
@@ -134,10 +139,14 @@ export async function register(
   const passwordHash = await hashPassword(f.userpwd);
   let id: number;
   try {
-    id = await repo.insertMember(
-      ctx.db,
-      newMember(f.username, ctx.now(), { password_hash: passwordHash, fid }),
-    );
+    id = await transaction(ctx.db, async (trx) => {
+      const created = await repo.insertMember(
+        trx,
+        newMember(f.username, ctx.now(), { password_hash: passwordHash, fid }),
+      );
+      await recordServiceConsent(trx, created, ctx.now());
+      return created;
+    });
   } catch (error) {
     if (isUniqueViolation(error)) fail('该手机号已注册');
     throw error;
@@ -155,7 +164,10 @@ export async function quickLogin(
   if (!member) {
     const fid = await validInviter(ctx, f.fid, f.username);
     try {
-      await repo.insertMember(ctx.db, newMember(f.username, ctx.now(), { fid }));
+      await transaction(ctx.db, async (trx) => {
+        const created = await repo.insertMember(trx, newMember(f.username, ctx.now(), { fid }));
+        await recordServiceConsent(trx, created, ctx.now());
+      });
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
     }

@@ -90,6 +90,7 @@ export function ownCourses(db: Conn, memberId: number, filter: CourseFilter, pag
       'courses.indexpic',
       'courses.pid',
       'courses.price_fen',
+      'courses.offsale_reason',
       'top.name as pidname',
       'teachers.title as teacher',
       // The chapters buyers can see.
@@ -306,4 +307,14 @@ export async function noteShareReward(
     .returning('id')
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Why the platform took the course off sale, or "" when it did not. */
+export async function platformOffSaleReason(db: Conn, courseId: number): Promise<string> {
+  const row = await db
+    .selectFrom('courses')
+    .select('offsale_reason')
+    .where('id', '=', courseId)
+    .executeTakeFirst();
+  return row?.offsale_reason ?? '';
 }

@@ -157,6 +157,7 @@ export async function saveCourse(ctx: Ctx, member: Member, input: CourseInput): 
         member_id: member.id,
         region: '',
         price_fen: 0,
+        offsale_reason: '',
         isresume: 0,
         recommend: 0,
         status: 0,
@@ -170,6 +171,8 @@ export async function saveCourse(ctx: Ctx, member: Member, input: CourseInput): 
 }
 
 async function putOnSale(trx: Trx, courseId: number): Promise<void> {
+  const stopped = await repo.platformOffSaleReason(trx, courseId);
+  if (stopped) fail(`该课程已被平台下架：${stopped}`);
   if ((await repo.approvedChapters(trx, courseId)) === 0) fail(NO_CHAPTERS);
   await repo.updateCourse(trx, courseId, { status: 1 });
 }

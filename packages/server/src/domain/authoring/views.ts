@@ -22,6 +22,7 @@ export function courseRowView(
     pidname: string | null;
     teacher: string | null;
     sectionnum: number | string | null;
+    offsale_reason: string;
   },
   origin: string,
 ) {
@@ -34,6 +35,7 @@ export function courseRowView(
     teacher: c.teacher ?? '',
     price: yuan(c.price_fen),
     sectionnum: Number(c.sectionnum ?? 0),
+    reasons: c.offsale_reason,
   };
 }
 

@@ -1,9 +1,10 @@
 import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
 import { sql } from 'kysely';
 import { batchedOnce, compiledFor, compiledOnce } from '../../db/compiled.js';
-import type { Conn } from '../../db/connect.js';
+import type { Conn, Dialect } from '../../db/connect.js';
+import { lockedOn } from '../../db/locks.js';
 import { PAGE_SIZE, pageOffset } from '../../db/paging.js';
-import type { Database } from '../../db/schema.js';
+import type { Category, Database } from '../../db/schema.js';
 
 /** The query of a course list joined with its top category (`top`) and its teacher, whose names a card shows. */
 function withNames<TB extends keyof Database>(q: SelectQueryBuilder<Database, TB | 'courses', object>) {
@@ -310,4 +311,82 @@ export function sectionByVideo(db: Conn, stored: string, sectionId?: number) {
   let q = db.selectFrom('sections').select(['id', 'duration_sec']).where('video', '=', stored);
   if (sectionId !== undefined) q = q.where('id', '=', sectionId);
   return q.limit(1).executeTakeFirst();
+}
+
+export function categoriesOf(db: Conn, kind: string) {
+  return db
+    .selectFrom('categories')
+    .selectAll()
+    .where('kind', '=', kind)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export function categoryNamed(db: Conn, kind: string, name: string) {
+  return db
+    .selectFrom('categories')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('name', '=', name)
+    .executeTakeFirst();
+}
+
+/** The category, locked until the transaction ends on PostgreSQL (SQLite runs one writer at a time). */
+export function categoryForUpdate(db: Conn, dialect: Dialect, kind: string, id: number) {
+  const q = db.selectFrom('categories').selectAll().where('kind', '=', kind).where('id', '=', id);
+  return lockedOn(q, dialect).executeTakeFirst();
+}
+
+export async function lastCategory(db: Conn, kind: string): Promise<{ id: number; sort: number }> {
+  const r = await db
+    .selectFrom('categories')
+    .select((eb) => [eb.fn.max('id').as('id'), eb.fn.max('sort').as('sort')])
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return { id: Number(r?.id ?? 0), sort: r?.sort === null || r?.sort === undefined ? -1 : Number(r.sort) };
+}
+
+export function insertCategory(db: Conn, values: Category) {
+  return db.insertInto('categories').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+export function updateCategory(
+  db: Conn,
+  kind: string,
+  id: number,
+  values: Partial<Pick<Category, 'name' | 'sort' | 'hidden'>>,
+) {
+  return db
+    .updateTable('categories')
+    .set(values)
+    .where('kind', '=', kind)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function deleteCategory(db: Conn, kind: string, id: number) {
+  return db.deleteFrom('categories').where('kind', '=', kind).where('id', '=', id).execute();
+}
+
+type CategoryColumn = 'pid' | 'gradeid' | 'subjectid' | 'schoolid' | 'majorid' | 'industryid';
+
+/** Courses of any state that name the category: a deleted category would leave them naming nothing. */
+export async function coursesInCategory(db: Conn, column: CategoryColumn, id: number): Promise<number> {
+  const r = await db
+    .selectFrom('courses')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where(column, '=', id)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+export async function courseCountsByCategory(db: Conn, column: CategoryColumn): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('courses')
+    .select((eb) => [eb.ref(column).as('id'), eb.fn.countAll().as('n')])
+    .groupBy(column)
+    .execute();
+  return new Map(rows.map((r) => [Number(r.id), Number(r.n)]));
 }

@@ -17,7 +17,7 @@ export function toCard(row: CardRow, origin: string): A.CourseCard {
   };
 }
 
-const CATEGORY_KINDS = {
+export const CATEGORY_KINDS = {
   categoryinfo: 'top',
   gradeinfo: 'grade',
   subjectinfo: 'subject',
@@ -28,7 +28,7 @@ const CATEGORY_KINDS = {
 
 export function categoriesView(rows: Category[]): A.Categories {
   const of = (kind: Category['kind']) =>
-    rows.filter((r) => r.kind === kind).map((r) => ({ id: r.id, name: r.name }));
+    rows.filter((r) => r.kind === kind && r.hidden === 0).map((r) => ({ id: r.id, name: r.name }));
   return Object.fromEntries(
     Object.entries(CATEGORY_KINDS).map(([field, kind]) => [field, of(kind)]),
   ) as Record<keyof typeof CATEGORY_KINDS, A.Category[]>;

@@ -1,29 +1,9 @@
-import type { VersionInfo } from '@kelumo/contract';
 import type { Ctx } from '../../context.js';
 import type { Member } from '../../db/schema.js';
 import { fail } from '../refusals.js';
 import { recommended } from '../catalog/service.js';
+import { nextScheduleChange, scheduledAt } from './home.js';
 import * as repo from './repository.js';
-
-/** -1, 0 or 1 as dotted version a is older than, equal to or newer than b; non-digits count as 0. */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map((p) => parseInt(p, 10) || 0);
-  const pb = b.split('.').map((p) => parseInt(p, 10) || 0);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return d < 0 ? -1 : 1;
-  }
-  return 0;
-}
-
-/** 0 up to date, 1 a newer version exists, 2 this version must update. */
-export function updateType(ctx: Ctx, version: string): VersionInfo['type'] {
-  const { app } = ctx.config;
-  const current = version || '0';
-  if (compareVersions(current, app.minVersion) < 0) return 2;
-  if (compareVersions(current, app.latestVersion) < 0) return 1;
-  return 0;
-}
 
 export async function infoArticle(ctx: Ctx, id: number) {
   const article = await repo.article(ctx.db, 'info', id);
@@ -52,6 +32,7 @@ export async function answerAgreement(
     article_id: article.id,
     isagree,
     addtime: ctx.now(),
+    version: article.version,
   });
   if (!recorded) fail('该协议已处理');
 }
@@ -61,9 +42,16 @@ export async function homeData(ctx: Ctx) {
   return { items, courses };
 }
 
-/** The home page's pictures of every kind, in their order. */
-function homeItems(ctx: Ctx) {
-  return ctx.publicAnswers.remember('home items', () => repo.homeItems(ctx.db));
+/**
+ * The home page's pictures of every kind that their schedules show now, in their order. What is kept
+ * for every caller is dropped when the next schedule starts or ends.
+ */
+async function homeItems(ctx: Ctx) {
+  const all = await ctx.publicAnswers.remember('home items', () => repo.homeItems(ctx.db));
+  const now = ctx.now();
+  const next = nextScheduleChange(all, now);
+  if (next !== null) ctx.publicAnswers.expireAt(next);
+  return all.filter((item) => scheduledAt(item, now));
 }
 
 export async function sharePictures(ctx: Ctx) {

@@ -78,7 +78,16 @@ export async function insertQuestion(
 ): Promise<void> {
   await db
     .insertInto('questions')
-    .values({ ...q, isreplay: 0, replay_remark: '', replay_photos: '[]', replay_at: null })
+    .values({
+      ...q,
+      isreplay: 0,
+      replay_remark: '',
+      replay_photos: '[]',
+      replay_at: null,
+      hidden: 0,
+      answer_hidden: 0,
+      hidden_reason: '',
+    })
     .execute();
 }
 
@@ -94,6 +103,7 @@ export async function sectionQuestions(db: Conn, sectionId: number, page: number
   const [rows, total] = await Promise.all([
     questionsWithAsker(db)
       .where('questions.section_id', '=', sectionId)
+      .where('questions.hidden', '=', 0)
       .orderBy('questions.id', 'desc')
       .$call(onPage(page))
       .execute(),
@@ -101,6 +111,7 @@ export async function sectionQuestions(db: Conn, sectionId: number, page: number
       .selectFrom('questions')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('section_id', '=', sectionId)
+      .where('hidden', '=', 0)
       .executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(total.n) };
@@ -116,6 +127,7 @@ export function memberQuestions(db: Conn, memberId: number, page: number) {
       'sections.member_id as authormemberid',
     ])
     .where((eb) => eb.or([eb('sections.member_id', '=', memberId), eb('questions.member_id', '=', memberId)]))
+    .where('questions.hidden', '=', 0)
     .orderBy('questions.id', 'desc')
     .$call(onPage(page))
     .execute();
@@ -150,11 +162,18 @@ export async function insertNote(
   db: Conn,
   n: { member_id: number; section_id: number; remark: string; addtime: number },
 ): Promise<void> {
-  await db.insertInto('notes').values(n).execute();
+  await db
+    .insertInto('notes')
+    .values({ ...n, hidden: 0, hidden_reason: '' })
+    .execute();
 }
 
 export async function memberNotes(db: Conn, memberId: number, sectionId: number, page: number) {
-  const mine = db.selectFrom('notes').where('section_id', '=', sectionId).where('member_id', '=', memberId);
+  const mine = db
+    .selectFrom('notes')
+    .where('section_id', '=', sectionId)
+    .where('member_id', '=', memberId)
+    .where('hidden', '=', 0);
   const [rows, total] = await Promise.all([
     mine.selectAll().orderBy('id', 'desc').$call(onPage(page)).execute(),
     mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

@@ -43,16 +43,21 @@ export function sectionView(
 }
 
 export function questionView(
-  q: Pick<Question, 'remark' | 'photos' | 'isreplay' | 'replay_remark' | 'replay_photos' | 'addtime'>,
+  q: Pick<
+    Question,
+    'remark' | 'photos' | 'isreplay' | 'replay_remark' | 'replay_photos' | 'addtime' | 'answer_hidden'
+  >,
   origin: string,
   timeZone: string,
 ): A.QuestionView {
+  // An answer the platform hid reads as none.
+  const answered = q.isreplay === 1 && q.answer_hidden === 0 ? 1 : 0;
   return {
     addtime: formatTime(q.addtime, timeZone),
     remark: q.remark,
     photos: publicList(q.photos, origin),
-    isreplay: q.isreplay,
-    replayinfo: q.isreplay
+    isreplay: answered,
+    replayinfo: answered
       ? { remark: q.replay_remark, photos: publicList(q.replay_photos, origin) }
       : { remark: '', photos: [] },
   };
