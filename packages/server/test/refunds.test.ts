@@ -135,7 +135,7 @@ describeEachDatabase('Refunds of payments no order could take', (kind) => {
     // Signed in after the late payments, which move the clock past the session's idle time.
     const op = await signedInOperator(server, 'finance');
     const failed = expectOk(await op.client.call('Refund/list', { page: 1, state: 'refund_failed' })).data;
-    expect(failed.rows.every((r) => r.state === 'refund_failed')).toBe(true);
+    expect(failed.rows.every((r: { state: string }) => r.state === 'refund_failed')).toBe(true);
     expect(failed.rows).toContainEqual(
       expect.objectContaining({
         id: refund.id,
@@ -161,7 +161,7 @@ describeEachDatabase('Refunds of payments no order could take', (kind) => {
       .execute();
     expect(trail).toEqual([{ action: 'refund.retry', operator_name: op.name }]);
     const left = expectOk(await op.client.call('Refund/list', { page: 1, state: 'refund_failed' })).data;
-    expect(left.rows.map((r) => r.id)).not.toContain(refund.id);
+    expect(left.rows.map((r: { id: number }) => r.id)).not.toContain(refund.id);
 
     // Finished, under way, unknown: refused, and nothing asked of the provider or written.
     expectFail(await op.client.call('Refund/retry', { id: refund.id }), '该笔已退款，无须重试');
