@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
@@ -286,7 +286,14 @@ const STATES: Visit[] = [
     query: (ids) => `id=${ids.boughtSection}`,
     act: opens((top) => top.locator('.tip-icon')),
   },
+  {
+    route: 'pages/company_tg/company_tg',
+    as: 'company',
+    state: 'the review dialog',
+    act: opens(button('审核')),
+  },
   // Empty lists
+  { route: 'pages/user_tg/user_tg', as: 'publisher', state: 'empty' },
   {
     route: 'pages/lesson_search/lesson_search',
     as: 'learner',
@@ -361,6 +368,19 @@ const nameOf = (v: Visit) => `${v.route} as the ${v.as}${v.state ? `, ${v.state}
       return context;
     }
 
+    /** A picture uploaded as the member, as the pages upload one. */
+    async function upload(guid: string): Promise<string> {
+      const form = new FormData();
+      form.append('guid', guid);
+      const png = readFileSync(new URL('../../public/static/audit.png', import.meta.url));
+      form.append('files', new Blob([png], { type: 'image/png' }), 'voucher.png');
+      const answer = await (
+        await fetch(`${stack.url}/api/Base/upload`, { method: 'POST', body: form })
+      ).json();
+      if (answer.code !== 1) throw new Error(`Base/upload: ${JSON.stringify(answer)}`);
+      return answer.data.filename as string;
+    }
+
     /** A call that must succeed. */
     async function call(guid: string, path: string, body: object): Promise<any> {
       const answer = await api(stack, path, { guid, ...body });
@@ -395,6 +415,11 @@ const nameOf = (v: Visit) => `${v.route} as the ${v.as}${v.state ? `, ${v.state}
       });
       const cards = await call(learner, 'Member/bankcard', { act: 'list' });
       await call(learner, 'Member/cashsubmit', { amount: '100', cardid: cards.data[0].id, type: 0 });
+      // A voucher of the learner waits in the company's review and in the learner's own records.
+      await call(learner, 'Member/addpromotion', {
+        firmid: firms.data.data[0].id,
+        photos: [await upload(learner)],
+      });
       const bought = await call(learner, 'Member/mycourse', { page: 1 });
       ids = {
         course,
