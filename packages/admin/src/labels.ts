@@ -28,3 +28,10 @@ export const TRANSCODE_STATES: Record<string, string> = {
 
 export const WITHDRAWAL_STATES = ['待打款', '已打款', '已拒绝'];
 export const GRANT_STATES = ['待复核', '已发放', '已拒绝'];
+export const REFUND_STATES: Record<'' | AdminAnswers.RefundState, string> & Record<string, string> = {
+  refund_failed: '退款失败',
+  refunding: '退款中',
+  refunded: '已退款',
+  '': '全部',
+};
+export const PROVIDERS: Record<string, string> = { wechat: '微信支付', alipay: '支付宝' };

@@ -35,6 +35,12 @@ export const pages = [
     view: () => import('./views/money/grants/index.vue'),
   },
   {
+    path: '/money/refunds',
+    title: '退款',
+    area: 'Refund',
+    view: () => import('./views/money/refunds/index.vue'),
+  },
+  {
     path: '/money/reconcile',
     title: '支付对账',
     area: 'Reconcile',

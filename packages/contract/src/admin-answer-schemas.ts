@@ -386,6 +386,55 @@ export const adminAnswerSchemas: Record<string, Record<string, JsonSchema>> = {
   },
   'Grant/approve': { '': { type: 'null' } },
   'Grant/refuse': { '': { type: 'null' } },
+  'Refund/list': {
+    '': {
+      type: 'object',
+      properties: {
+        rows: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              provider: { type: 'string' },
+              orderno: { type: 'string' },
+              memberid: { type: 'number' },
+              telephone: { type: 'string' },
+              paid: { type: 'string' },
+              amount: { type: 'string' },
+              state: { type: 'string' },
+              why: { type: 'string' },
+              reason: { type: 'string' },
+              attempts: { type: 'number' },
+              added: { type: 'string' },
+              updated: { type: 'string' },
+            },
+          },
+        },
+        total: { type: 'number' },
+      },
+    },
+  },
+  'Refund/retry': {
+    '': {
+      type: 'object',
+      properties: {
+        id: { type: 'number' },
+        provider: { type: 'string' },
+        orderno: { type: 'string' },
+        memberid: { type: 'number' },
+        telephone: { type: 'string' },
+        paid: { type: 'string' },
+        amount: { type: 'string' },
+        state: { type: 'string' },
+        why: { type: 'string' },
+        reason: { type: 'string' },
+        attempts: { type: 'number' },
+        added: { type: 'string' },
+        updated: { type: 'string' },
+      },
+    },
+  },
   'Reconcile/run': {
     '': {
       type: 'object',

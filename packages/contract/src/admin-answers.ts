@@ -173,6 +173,30 @@ export interface GrantRow {
   added: string;
 }
 
+export type RefundState = 'refunding' | 'refunded' | 'refund_failed';
+
+/** The refund of a payment no order could take. */
+export interface RefundRow {
+  id: number;
+  /** 'wechat' or 'alipay'. */
+  provider: string;
+  /** The payment's order number at the provider. */
+  orderno: string;
+  /** The order's member; 0 and '' when the order is not ours. */
+  memberid: number;
+  telephone: string;
+  paid: string;
+  amount: string;
+  state: RefundState;
+  /** Why the payment could not be applied. */
+  why: string;
+  /** The provider's reason for a failed refund. */
+  reason: string;
+  attempts: number;
+  added: string;
+  updated: string;
+}
+
 export interface ReconcileRun {
   id: number;
   at: string;

@@ -265,6 +265,21 @@ export const adminEndpoints = {
     }),
   ),
 
+  'Refund/list': operatorOp(
+    op({
+      summary: '退款（无法入账的支付原路退回）',
+      fields: { page: page(), state: oneOf('状态', ['', 'refunding', 'refunded', 'refund_failed']) },
+      answer: paged<O.RefundRow>(),
+    }),
+  ),
+  'Refund/retry': operatorOp(
+    op({
+      summary: '重试退款（先向支付渠道查询，仍失败则重新发起）',
+      fields: { id: id('退款', '退款不存在') },
+      answer: answer<O.RefundRow>(),
+    }),
+  ),
+
   'Reconcile/run': operatorOp(
     op({ summary: '对账（向支付渠道查询未支付订单）', fields: {}, answer: answer<O.ReconcileRun>() }),
   ),

@@ -159,6 +159,7 @@ describeEachDatabase('Operators', (kind) => {
       Review: ['Review/sections', { page: 1 }],
       Withdrawal: ['Withdrawal/list', { page: 1, status: 0 }],
       Grant: ['Grant/list', { page: 1 }],
+      Refund: ['Refund/list', { page: 1, state: '' }],
       Reconcile: ['Reconcile/runs', { page: 1 }],
       Members: ['Members/list', { page: 1 }],
     };

@@ -2,10 +2,13 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHELL } from '../src/domain/audit/service.js';
 import { askPendingRefunds, listRefunds, retryRefund } from '../src/domain/orders/refunds.js';
+import { signedInOperator } from './console.js';
 import {
   ADMIN_COMMAND_MS,
   adminCommand,
   describeEachDatabase,
+  expectFail,
+  expectOk,
   startServer,
   type TestServer,
 } from './helpers.js';
@@ -121,6 +124,57 @@ describeEachDatabase('Refunds of payments no order could take', (kind) => {
     expect(trail).toHaveLength(3);
     expect(trail[0]).toMatchObject({ action: 'refund.retry', operator_name: 'shell' });
     expect(trail.map((t) => JSON.parse(t.after).state)).toContain('refunded');
+  });
+
+  it('lists refunds by state in the console and retries a failed one for a finance operator, audited under their name', async () => {
+    wx.refundMode.status = 'PROCESSING';
+    const pending = (await latePayment()).refund;
+    wx.refundMode.status = 'ABNORMAL';
+    const { m, refund } = await latePayment();
+    wx.refundMode.status = 'SUCCESS';
+    // Signed in after the late payments, which move the clock past the session's idle time.
+    const op = await signedInOperator(server, 'finance');
+    const failed = expectOk(await op.client.call('Refund/list', { page: 1, state: 'refund_failed' })).data;
+    expect(failed.rows.every((r: { state: string }) => r.state === 'refund_failed')).toBe(true);
+    expect(failed.rows).toContainEqual(
+      expect.objectContaining({
+        id: refund.id,
+        orderno: refund.orderno,
+        memberid: m.id,
+        telephone: m.phone,
+        provider: 'wechat',
+        paid: '12.50',
+        amount: '12.50',
+        reason: 'ABNORMAL',
+      }),
+    );
+    expect(failed.total).toBe(failed.rows.length);
+
+    const retried = await op.client.call('Refund/retry', { id: refund.id });
+    expect(expectOk(retried).msg).toBe('已退款');
+    expect(retried.data).toMatchObject({ id: refund.id, state: 'refunded', reason: '' });
+    const trail = await server.handle.db
+      .selectFrom('audit_log')
+      .select(['action', 'operator_name'])
+      .where('target_kind', '=', 'refund')
+      .where('target_id', '=', refund.id)
+      .execute();
+    expect(trail).toEqual([{ action: 'refund.retry', operator_name: op.name }]);
+    const left = expectOk(await op.client.call('Refund/list', { page: 1, state: 'refund_failed' })).data;
+    expect(left.rows.map((r: { id: number }) => r.id)).not.toContain(refund.id);
+
+    // Finished, under way, unknown: refused, and nothing asked of the provider or written.
+    expectFail(await op.client.call('Refund/retry', { id: refund.id }), '该笔已退款，无须重试');
+    expectFail(await op.client.call('Refund/retry', { id: pending.id }), '该笔退款处理中，请稍后刷新');
+    expectFail(await op.client.call('Refund/retry', { id: 999999 }), '退款不存在');
+    expectFail(await op.client.call('Refund/retry', { id: 'x' }));
+    const after = await server.handle.db
+      .selectFrom('audit_log')
+      .select('target_id')
+      .where('target_kind', '=', 'refund')
+      .where('target_id', 'in', [refund.id, pending.id])
+      .execute();
+    expect(after).toHaveLength(1);
   });
 
   // The command opens the SQLite file of the server's data directory; the service is the same on both.

@@ -15,6 +15,7 @@ import {
   startStack,
   type Stack,
 } from '../../../web/test/e2e/harness.ts';
+import { wechatStandIn } from '../../../server/test/payment-standins.ts';
 
 const adminDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const repoDir = resolve(adminDir, '../..');
@@ -85,6 +86,7 @@ async function uploadPicture(stack: Stack): Promise<string> {
     let page: Page;
     let work: string;
     let learner: string;
+    let wx: Awaited<ReturnType<typeof wechatStandIn>>;
 
     const drawer = (): Locator => page.locator('.el-drawer:visible');
     /** The page's own table (drawers are drawn outside the page). */
@@ -97,7 +99,10 @@ async function uploadPicture(stack: Stack): Promise<string> {
     beforeAll(async () => {
       work = mkdtempSync(join(tmpdir(), 'kelumo-console-e2e-'));
       await buildConsole(join(work, 'admin'));
-      stack = await startStack({ env: { KELUMO_ADMIN_DIST: join(work, 'admin') } });
+      wx = await wechatStandIn(() => Date.now());
+      stack = await startStack({
+        env: { KELUMO_ADMIN_DIST: join(work, 'admin'), KELUMO_PAYMENT: 'wechat', ...wx.env },
+      });
       browser = stack.browser;
       context = await browser.newContext({
         viewport: { width: 1280, height: 800 },
@@ -110,6 +115,7 @@ async function uploadPicture(stack: Stack): Promise<string> {
     }, 240_000);
     afterAll(async () => {
       await stack?.stop();
+      await wx?.close();
       if (work) rmSync(work, { recursive: true, force: true });
     });
 
@@ -141,7 +147,7 @@ async function uploadPicture(stack: Stack): Promise<string> {
 
       // Set-up from the one-time link the admin command prints.
       const printed = await stack.admin('operator', 'add', 'chief', '--role', 'owner');
-      // The command names the server by PUBLIC_URL, which it does not share with this test's server.
+      // The command names the server by its PUBLIC_URL; the page opens the link on this test's address.
       const link = /https?:\/\/[^/\s]+(\/admin\/#\/setup\/\S+)/.exec(printed)![1];
       await page.goto(`${stack.url}${link}`);
       await expect.poll(() => page.locator('[data-test="setup-name"]').textContent()).toBe('chief');
@@ -244,6 +250,62 @@ async function uploadPicture(stack: Stack): Promise<string> {
         );
       await expectAxeClean();
     }, 180_000);
+
+    /**
+     * The learner's WeChat payment of an order they had replaced: WeChat refuses its refund, which
+     * stays failed with WeChat's reason until someone retries it.
+     */
+    async function failedRefund(): Promise<string> {
+      const list = await api(stack, 'Course/courselist', { guid: learner, page: 1 });
+      for (const course of list.data.data ?? list.data) {
+        const detail = await api(stack, 'Course/coursedetail', { guid: learner, id: course.id });
+        const section = detail.data.sectionlist.find(
+          (x: { isbuy: number; price: string }) => x.isbuy === 0 && Number(x.price) > 0,
+        );
+        if (!section) continue;
+        const order = () =>
+          api(stack, 'Member/submitsectionorder', {
+            guid: learner,
+            courseid: course.id,
+            sectionids: String(section.id),
+            isuse: 0,
+            sharememberid: 0,
+          });
+        const first = await order();
+        expect(first.code, first.msg).toBe(1);
+        const pay = { guid: learner, tradetype: 'APP', orderno: first.data, type: 1, paymethod: '1' };
+        const asked = await api(stack, 'Shop/payment', pay);
+        expect(asked.code, asked.msg).toBe(1);
+        expect((await order()).code).toBe(1);
+        wx.trades.get(first.data)!.paid = true;
+        wx.refundMode.status = 'ABNORMAL';
+        const n = wx.notification(first.data);
+        const res = await fetch(`${stack.url}/notify/wechatpay`, {
+          method: 'POST',
+          headers: n.headers,
+          body: n.body,
+        });
+        wx.refundMode.status = 'SUCCESS';
+        expect(res.status).toBe(204);
+        return first.data as string;
+      }
+      throw new Error('no section left to buy');
+    }
+
+    it('lists a refund WeChat refused with its reason and retries it from the money desk', async () => {
+      const orderno = await failedRefund();
+      await menu('退款');
+      const row = table().locator('.el-table__body-wrapper .el-table__row').filter({ hasText: orderno });
+      await expect.poll(() => row.innerText(), { timeout: 10000 }).toContain('ABNORMAL');
+      expect(await row.innerText()).toMatch(/¥\d+\.\d{2}/);
+      await expectAxeClean();
+      await row.getByRole('button', { name: '重试' }).click();
+      await notice('已退款');
+      await expect.poll(() => row.count()).toBe(0);
+      await page.locator('.el-radio-button').filter({ hasText: '已退款' }).click();
+      await expect.poll(() => row.innerText()).toContain('已退款');
+      expect(await row.getByRole('button', { name: '重试' }).count()).toBe(0);
+    }, 60_000);
 
     it('the member reads the reviewer’s reason in the shell', async () => {
       const phone = await browser.newContext({

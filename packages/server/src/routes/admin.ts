@@ -12,6 +12,8 @@ import { areasOf } from '../domain/accounts/roles.js';
 import * as operators from '../domain/operators/service.js';
 import { CONSOLE_PAGE, type Session } from '../domain/operators/service.js';
 import { auditView, operatorRowView, sessionView, setupLinkView } from '../domain/operators/views.js';
+import * as refunds from '../domain/orders/refunds.js';
+import { refundView } from '../domain/orders/views.js';
 import * as reconcile from '../domain/reconcile/service.js';
 import { runView } from '../domain/reconcile/views.js';
 import * as reviews from '../domain/reviews/service.js';
@@ -264,6 +266,25 @@ export const adminEndpoints: AdminEndpoint[] = [
   adminEndpoint('Grant/refuse', async (call, input) => {
     await grants.refuseGrant(call.ctx, input.id, input.reason, call.actor, call.ctx.now());
     return ok(null, '已拒绝');
+  }),
+
+  adminEndpoint('Refund/list', async (call, input) => {
+    const state = input.state === '' ? null : input.state;
+    const page = await refunds.refundsPage(call.ctx, state, CONSOLE_PAGE, offset(input.page));
+    return ok(
+      paged(page, (r) => refundView(r, tz(call))),
+      '',
+    );
+  }),
+  adminEndpoint('Refund/retry', async (call, input) => {
+    const after = await refunds.retryFailedRefund(call.ctx, input.id, call.actor);
+    const row = refundView(await refunds.refundWithMember(call.ctx, after.id), tz(call));
+    const said = {
+      refunded: '已退款',
+      refunding: '已重新发起，等待支付渠道结果',
+      refund_failed: `退款仍未成功：${row.reason}`,
+    };
+    return ok(row, said[row.state]);
   }),
 
   adminEndpoint('Reconcile/run', async (call) => {

@@ -173,7 +173,7 @@ export async function startStack(
           [join(repoDir, 'node_modules/tsx/dist/cli.mjs'), 'src/admin.ts', ...args],
           {
             cwd: join(repoDir, 'packages/server'),
-            env: { ...process.env, ...options.env, KELUMO_DATA_DIR: dataDir },
+            env: { ...process.env, PUBLIC_URL: url, ...options.env, KELUMO_DATA_DIR: dataDir },
           },
           (error, stdout, stderr) =>
             error ? fail(new Error(`admin ${args.join(' ')}: ${stderr}`)) : done(stdout),

@@ -81,6 +81,7 @@ export const AREA_ROLES: Record<AdminArea, readonly Role[]> = {
   Review: ['owner', 'reviewer'],
   Withdrawal: ['owner', 'finance'],
   Grant: ['owner', 'finance'],
+  Refund: ['owner', 'finance'],
   Reconcile: ['owner', 'finance'],
   Members: ['owner', 'support'],
 };

@@ -128,6 +128,26 @@ export function listRefunds(ctx: Ctx, state: RefundState | null = null, limit = 
   return repo.refundList(ctx.db, state, limit);
 }
 
+export function refundsPage(ctx: Ctx, state: RefundState | null, limit: number, offset: number) {
+  return repo.refundsPage(ctx.db, state, limit, offset);
+}
+
+export function refundWithMember(ctx: Ctx, id: number) {
+  return repo.refundWithMember(ctx.db, id);
+}
+
+/**
+ * A person's retry of a refund that failed: an unknown one, one under way or one finished is refused
+ * with its reason (one under way is asked about by the housekeeping).
+ */
+export async function retryFailedRefund(ctx: Ctx, id: number, actor: Actor): Promise<Refund> {
+  const row = await repo.refundById(ctx.db, id);
+  if (!row) fail('退款不存在');
+  if (row.state === 'refunded') fail('该笔已退款，无须重试');
+  if (row.state === 'refunding') fail('该笔退款处理中，请稍后刷新');
+  return retryRefund(ctx, id, actor);
+}
+
 /**
  * Tries a refund again. One under way is asked about; a failed one is asked about too, in case it went
  * through after all, and only then asked for anew, under a new refund number (the provider keeps the

@@ -177,6 +177,36 @@ export function refundList(db: Conn, state: RefundState | null, limit: number) {
   return q.orderBy('id', 'desc').limit(limit).execute();
 }
 
+/** One page of refunds, newest first, with the member of each payment's order where it is ours. */
+function refundsWithMember(db: Conn) {
+  return db
+    .selectFrom('refunds')
+    .leftJoin('orders', 'orders.orderno', 'refunds.orderno')
+    .leftJoin('members', 'members.id', 'orders.member_id')
+    .selectAll('refunds')
+    .select(['orders.member_id', 'members.telephone']);
+}
+
+export function refundWithMember(db: Conn, id: number) {
+  return refundsWithMember(db).where('refunds.id', '=', id).executeTakeFirstOrThrow();
+}
+
+export async function refundsPage(db: Conn, state: RefundState | null, limit: number, offset: number) {
+  let rows = refundsWithMember(db);
+  let count = db.selectFrom('refunds');
+  if (state) {
+    rows = rows.where('refunds.state', '=', state);
+    count = count.where('state', '=', state);
+  }
+  const [list, n] = await Promise.all([
+    rows.orderBy('refunds.id', 'desc').limit(limit).offset(offset).execute(),
+    count.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows: list, total: Number(n.n) };
+}
+
+export type RefundPageRow = Awaited<ReturnType<typeof refundWithMember>>;
+
 /** Refunds still under way, last moved before `before`, oldest first. */
 export function refundsWaitingSince(db: Conn, before: number) {
   return db

@@ -1,8 +1,9 @@
 import type * as A from '@kelumo/contract';
+import type { AdminAnswers as O } from '@kelumo/contract';
 import { formatDuration, formatTime, yuan } from '../../platform/time.js';
 import { toCard } from '../catalog/views.js';
 import { publicUrl } from '../media/views.js';
-import type { PaidOrderRow } from './repository.js';
+import type { PaidOrderRow, RefundPageRow } from './repository.js';
 import type { Settlement } from './service.js';
 
 export function settlementView(s: Settlement, origin: string): A.Settlement {
@@ -36,5 +37,23 @@ export function paidOrderView(r: PaidOrderRow, origin: string, timeZone: string)
     payamount: yuan(r.cash_fen),
     balance1: r.points_used,
     addtime: r.paid_at ? formatTime(r.paid_at, timeZone) : '',
+  };
+}
+
+export function refundView(r: RefundPageRow, tz: string): O.RefundRow {
+  return {
+    id: r.id,
+    provider: r.provider,
+    orderno: r.orderno,
+    memberid: r.member_id ?? 0,
+    telephone: r.telephone ?? '',
+    paid: yuan(Number(r.paid_fen)),
+    amount: yuan(Number(r.refund_fen)),
+    state: r.state as O.RefundState,
+    why: r.why,
+    reason: r.provider_reason,
+    attempts: r.attempts,
+    added: formatTime(Number(r.addtime), tz),
+    updated: formatTime(Number(r.updated_at), tz),
   };
 }
