@@ -44,7 +44,12 @@ describeEachDatabase('Identity photos', (kind) => {
 
     const bare = m.record.cardimg.split('?')[0] as string;
     expect((await get(bare)).statusCode).toBe(403);
-    expect((await get(m.record.cardimg.replace(/k=[0-9a-f]/, 'k=0'))).statusCode).toBe(403);
+    // The signature's first digit changed, whatever it was.
+    const forged = m.record.cardimg.replace(
+      /k=([0-9a-f])/,
+      (_: string, d: string) => `k=${d === '0' ? '1' : '0'}`,
+    );
+    expect((await get(forged)).statusCode).toBe(403);
     // Another member's address for the same file does not open it: the viewer is signed.
     expect((await get(m.record.cardimg.replace(/v=m\d+/, 'v=m999999'))).statusCode).toBe(403);
     server.clock.advance(10 * 60_000 + 1);
