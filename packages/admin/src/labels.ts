@@ -6,6 +6,7 @@ const ROLE_NAMES = {
   reviewer: '审核员',
   finance: '财务',
   support: '客服',
+  content: '内容运营',
 } satisfies Record<AdminAnswers.Role, string>;
 
 export const ROLES = Object.keys(ROLE_NAMES) as AdminAnswers.Role[];

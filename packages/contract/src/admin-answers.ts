@@ -3,7 +3,7 @@
  * money is yuan as text with two decimals, points whole numbers.
  */
 
-export type Role = 'owner' | 'reviewer' | 'finance' | 'support';
+export type Role = 'owner' | 'reviewer' | 'finance' | 'support' | 'content';
 
 /** One page of a console table and the number of rows of every page together. */
 export interface Paged<T> {

@@ -1,40 +1,26 @@
 import type * as O from './admin-answers.ts';
+import {
+  day,
+  decided,
+  decision,
+  keyword,
+  operatorName,
+  operatorOp,
+  paged,
+  reason,
+  role,
+  type AdminDefinition,
+} from './admin/parts.ts';
 import { answer, op, type Operation } from './endpoints.ts';
 import { id, int, oneOf, operatorPassword, page, readShape, text, totpCode, type Shape } from './rules.ts';
 
+export { ROLES, type AdminAccess, type AdminDefinition } from './admin/parts.ts';
+
 /**
- * The operator console's endpoints, `POST /admin/api/<Area>/<action>`, each of one operation. `access`
- * "public" is served without a session (set-up and sign-in); "operator" needs a session whose role may
- * open the area, and the CSRF token of that session.
+ * The operator console's endpoints, `POST /admin/api/<Area>/<action>`, each of one operation. The areas
+ * of content, members' care, moderation and the dashboard keep their tables in files of `admin/`, spread
+ * in at the end.
  */
-export type AdminAccess = 'public' | 'operator';
-
-export interface AdminDefinition<O extends Operation = Operation> {
-  readonly access: AdminAccess;
-  readonly request: O;
-}
-
-export const ROLES = ['owner', 'reviewer', 'finance', 'support'] as const;
-
-const operatorName = () =>
-  text('账号', { max: 32, required: true, missing: '请输入账号', pattern: /^[A-Za-z0-9_.-]{2,32}$/ });
-const role = () => oneOf('角色', ROLES, '角色不存在');
-const reason = (required: boolean) => text('原因', { max: 200, required, missing: '请填写拒绝原因' });
-const keyword = () => text('关键词', { max: 50 });
-const decision = () => oneOf('决定', [0, 1], '请选择通过或拒绝');
-const paged = <T>() => answer<O.Paged<T>>();
-/** Time filters: a day "YYYY-MM-DD" (from its start / to its end), or '' for none. */
-const day = (label: string) => text(label, { max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/ });
-
-/** A refusal needs its reason; an approval takes none. */
-function decided<V extends { approve: 0 | 1; reason: string }>(value: V): V {
-  if (value.approve === 0) readShape({ reason: value.reason }, { reason: reason(true) });
-  return value;
-}
-
-function operatorOp<S extends Shape, Ans, V>(o: Operation<S, V, Ans>): AdminDefinition<Operation<S, V, Ans>> {
-  return { access: 'operator', request: o };
-}
 
 export const adminEndpoints = {
   'Session/setupinfo': {

@@ -35,7 +35,7 @@ Commands:
   cash pending                         list withdrawals waiting to be paid
   cash paid <id> <reference>           the withdrawal was paid out to its card under this bank reference
   cash refuse <id> <reason...>         refuse it; its points go back to the member, who sees the reason
-  operator add <name> --role owner|reviewer|finance|support
+  operator add <name> --role owner|reviewer|finance|support|content
                                        add an operator of the console; prints its one-time set-up link (24 h)
   sweep-uploads                        remove uploads older than KELUMO_UPLOAD_GRACE_HOURS that no record uses
                                        (the server does this every hour by itself)

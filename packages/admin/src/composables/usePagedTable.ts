@@ -52,3 +52,9 @@ export function usePagedTable<T, F extends Record<string, unknown>>(
 
   return { filters, page, rows, total, loading, error, selected, reload, search, goTo, pageSize: 20 };
 }
+
+/** What `PagedTable` shows of a table hook. */
+export type PagedTable<T> = Pick<
+  ReturnType<typeof usePagedTable<T, Record<string, unknown>>>,
+  'rows' | 'total' | 'page' | 'loading' | 'error' | 'goTo' | 'pageSize'
+>;

@@ -1,90 +1,24 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { generate } from 'otplib';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  api,
-  chromiumPath,
-  learnerToken,
-  skipReason,
-  startStack,
-  type Stack,
-} from '../../../web/test/e2e/harness.ts';
+import { api, chromiumPath, learnerToken, skipReason, type Stack } from '../../../web/test/e2e/harness.ts';
 import { wechatStandIn } from '../../../server/test/payment-standins.ts';
-
-const adminDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const repoDir = resolve(adminDir, '../..');
-const picture = join(repoDir, 'packages/web/public/static/logo.png');
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-const PASSWORD = 'a long console password';
-/** Element Plus's theme colours, the console's brand colours, kept as they are. */
-const THEME = [
-  '#409eff',
-  '#67c23a',
-  '#e6a23c',
-  '#f56c6c',
-  '#909399',
-  '#ffffff',
-  '#a0cfff',
-  '#b3e19d',
-  '#fab6b6',
-];
-
-function buildConsole(outDir: string): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(
-      process.execPath,
-      [join(repoDir, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--logLevel', 'warn'],
-      { cwd: adminDir, env: { ...process.env, NODE_ENV: 'production' }, stdio: 'inherit' },
-    );
-    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`console build: exit ${code}`))));
-  });
-}
-
-/** What axe-core finds on the page, less the contrast of the theme's own colours. */
-async function violations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async (theme) => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    // Messages fade in and out over the page; their colours are the theme's.
-    const result = await axe.run({ exclude: [['.el-message']] }, { resultTypes: ['violations'] });
-    return result.violations.flatMap((v) =>
-      v.nodes
-        .filter((node) => {
-          if (v.id !== 'color-contrast') return true;
-          const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-          return !theme.includes(data?.fgColor ?? '') && !theme.includes(data?.bgColor ?? '');
-        })
-        .map((node) => `${v.id}: ${node.target.join(' ')}`),
-    );
-  }, THEME);
-}
-
-/** The current code of the authenticator app, `ahead` steps of 30 s from now. */
-const codeOf = (secret: string, ahead = 0) =>
-  generate({ secret, epoch: Math.floor(Date.now() / 1000) + 30 * ahead });
-
-async function uploadPicture(stack: Stack): Promise<string> {
-  const form = new FormData();
-  form.append('files', new Blob([readFileSync(picture)], { type: 'image/png' }), 'id.png');
-  const answer = await (await fetch(`${stack.url}/api/Base/upload`, { method: 'POST', body: form })).json();
-  expect(answer.code, answer.msg).toBe(1);
-  return answer.data.filename as string;
-}
+import {
+  codeOf,
+  PASSWORD,
+  startConsole,
+  uploadPicture,
+  violations,
+  type ConsoleStack,
+} from './console-harness.ts';
 
 (chromiumPath ? describe : describe.skip)(
   `the operator console${skipReason ? ` (${skipReason})` : ''}`,
   () => {
     let stack: Stack;
     let browser: Browser;
-    let context: BrowserContext;
     let page: Page;
-    let work: string;
+    let console_: ConsoleStack;
     let learner: string;
     let wx: Awaited<ReturnType<typeof wechatStandIn>>;
 
@@ -97,26 +31,15 @@ async function uploadPicture(stack: Stack): Promise<string> {
     const expectAxeClean = async () => expect(await violations(page)).toEqual([]);
 
     beforeAll(async () => {
-      work = mkdtempSync(join(tmpdir(), 'kelumo-console-e2e-'));
-      await buildConsole(join(work, 'admin'));
       wx = await wechatStandIn(() => Date.now());
-      stack = await startStack({
-        env: { KELUMO_ADMIN_DIST: join(work, 'admin'), KELUMO_PAYMENT: 'wechat', ...wx.env },
-      });
+      console_ = await startConsole({ KELUMO_PAYMENT: 'wechat', ...wx.env });
+      ({ stack, page } = console_);
       browser = stack.browser;
-      context = await browser.newContext({
-        viewport: { width: 1280, height: 800 },
-        locale: 'zh-CN',
-        acceptDownloads: true,
-      });
-      page = await context.newPage();
-      page.on('pageerror', (error) => console.error(`[console page error] ${error.message}`));
       learner = await learnerToken(stack);
     }, 240_000);
     afterAll(async () => {
-      await stack?.stop();
+      await console_?.stop();
       await wx?.close();
-      if (work) rmSync(work, { recursive: true, force: true });
     });
 
     it('sets up an owner from the link, signs in, and takes the decisions the platform waits for', async () => {

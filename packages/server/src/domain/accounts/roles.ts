@@ -75,7 +75,7 @@ export type Role = AdminAnswers.Role;
  * dispatcher refuses it all the same (`requireArea`).
  */
 export const AREA_ROLES: Record<AdminArea, readonly Role[]> = {
-  Session: ['owner', 'reviewer', 'finance', 'support'],
+  Session: ['owner', 'reviewer', 'finance', 'support', 'content'],
   Operator: ['owner'],
   Audit: ['owner'],
   Review: ['owner', 'reviewer'],
