@@ -162,6 +162,8 @@ describeEachDatabase('Operators', (kind) => {
       Refund: ['Refund/list', { page: 1, state: '' }],
       Reconcile: ['Reconcile/runs', { page: 1 }],
       Members: ['Members/list', { page: 1 }],
+      Article: ['Article/list', { kind: 'info' }],
+      Version: ['Version/list', { mobiletype: 2 }],
     };
     it.each(['owner', 'reviewer', 'finance', 'support'] as const)(
       '%s opens exactly its areas',

@@ -107,3 +107,23 @@ export async function withdrawAppVersion(ctx: Ctx, by: Actor, id: number): Promi
     );
   });
 }
+
+/**
+ * A platform's published versions and what the version check answers with them: the version offered,
+ * and what an app of each published version is told.
+ */
+export async function appVersionOverview(ctx: Ctx, mobiletype: number) {
+  const rows = await appVersionList(ctx, mobiletype);
+  const offered = await versionCheck(ctx, mobiletype, '0');
+  const outcomes = await Promise.all(
+    rows.map(async (r) => ({
+      version: r.version,
+      type: (await versionCheck(ctx, mobiletype, r.version)).type,
+    })),
+  );
+  return {
+    rows,
+    offered: { version: offered.version, linkurl: offered.linkurl, fromSettings: rows.length === 0 },
+    outcomes,
+  };
+}
