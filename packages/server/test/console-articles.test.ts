@@ -168,7 +168,7 @@ describeEachDatabase('Console information pages, agreements and app versions', (
     expect([now.content, now.isagree]).toEqual(['<p>乙方条款</p>', 1]);
   });
 
-  it('publishes per platform what the update check offers at once, and refuses an older number or a non-web address', async () => {
+  it('publishes per platform what the update check offers at once, and refuses an older number or an address the app would not download', async () => {
     const { client } = await signedInOperator(server, 'content');
     const check = async (version: string) =>
       expectOk(await server.call('Index/version', { mobiletype: 2, version })).data;
@@ -182,20 +182,23 @@ describeEachDatabase('Console information pages, agreements and app versions', (
 
     const publish = (version: string, linkurl: string, forced: 0 | 1) =>
       client.call('Version/publish', { mobiletype: 2, version, notes: '修复问题', linkurl, forced });
+    // The first number must pass the one the server's settings offer.
+    expectFail(await publish('2.3.1', 'https://dl.example/x.apk', 0), '版本号须高于当前版本 2.3.1');
     expectOk(await publish('2.4.0', 'https://dl.example/2.4.0.apk', 1));
     expect(await check('2.3.1')).toEqual({
       type: 2,
       version: '2.4.0',
       linkurl: 'https://dl.example/2.4.0.apk',
     });
-    const v25 = expectOk(await publish('2.5.0', 'http://dl.example/2.5.0.apk', 0)).data;
+    const v25 = expectOk(await publish('2.5.0', 'https://dl.example/2.5.0.apk', 0)).data;
     expect(v25).toMatchObject({ version: '2.5.0', forced: false, notes: '修复问题' });
 
     const refusals: [version: string, linkurl: string, msg: string][] = [
       ['2.5.0', 'https://dl.example/x.apk', '版本号须高于当前版本 2.5.0'],
       ['2.4.9', 'https://dl.example/x.apk', '版本号须高于当前版本 2.5.0'],
-      ['2.6', 'javascript:alert(1)', '安装包地址只能是 http/https 地址'],
-      ['2.6', 'ftp://dl.example/x.apk', '安装包地址只能是 http/https 地址'],
+      ['2.6', 'javascript:alert(1)', '安装包地址须为 https 地址'],
+      ['2.6', 'http://dl.example/x.apk', '安装包地址须为 https 地址'],
+      ['2.6', 'dl.example/x.apk', '安装包地址有误'],
       ['v2.6', 'https://dl.example/x.apk', '版本号格式有误，例如 2.3.1'],
     ];
     for (const [version, linkurl, msg] of refusals) expectFail(await publish(version, linkurl, 0), msg);
@@ -204,7 +207,7 @@ describeEachDatabase('Console information pages, agreements and app versions', (
     expect(list.rows.map((r: { version: string }) => r.version)).toEqual(['2.5.0', '2.4.0']);
     expect(list.offered).toEqual({
       version: '2.5.0',
-      linkurl: 'http://dl.example/2.5.0.apk',
+      linkurl: 'https://dl.example/2.5.0.apk',
       fromSettings: false,
     });
     expect(list.outcomes).toEqual([

@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify';
 import { call } from '../../../api';
 import { useMemberReview } from '../../../composables/useMemberReview';
 
@@ -9,8 +8,7 @@ export const useCompanyReview = () =>
     (id) => call('Review/company', { id }),
   );
 
-/** The introduction as it may be shown: the server sanitised it; the console does so again. */
-export const safeHtml = (html: string) => DOMPurify.sanitize(html);
+export { safeHtml } from '../../../safeHtml';
 
 /** A map of the company's point (OpenStreetMap, no key needed), or '' without one. */
 export function mapLink(lat: number | null, lng: number | null): string {
