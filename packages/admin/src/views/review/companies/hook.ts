@@ -8,8 +8,6 @@ export const useCompanyReview = () =>
     (id) => call('Review/company', { id }),
   );
 
-export { safeHtml } from '../../../safeHtml';
-
 /** A map of the company's point (OpenStreetMap, no key needed), or '' without one. */
 export function mapLink(lat: number | null, lng: number | null): string {
   if (lat === null || lng === null) return '';
