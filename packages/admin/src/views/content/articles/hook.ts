@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue';
 import type { AdminAnswers } from '@kelumo/contract';
-import { call, messageOf } from '../../../api';
+import { call } from '../../../api';
+import { useLoad } from '../../../composables/useLoad';
 
 export type ArticleKind = AdminAnswers.ArticleRow['kind'];
 
@@ -26,23 +27,12 @@ export const editorPath = (kind: ArticleKind, id: number) => `/content/articles/
 /** The pages of one kind as members see them now. */
 export function useArticles() {
   const kind = ref<ArticleKind>('info');
-  const rows = ref<AdminAnswers.ArticleRow[]>([]);
-  const loading = ref(false);
-  const error = ref('');
-  let asked = 0;
-  async function reload() {
-    const ticket = ++asked;
-    loading.value = true;
-    error.value = '';
-    try {
-      const answer = await call('Article/list', { kind: kind.value });
-      if (ticket === asked) rows.value = answer;
-    } catch (e) {
-      if (ticket === asked) error.value = messageOf(e);
-    } finally {
-      if (ticket === asked) loading.value = false;
-    }
-  }
+  const {
+    data: rows,
+    loading,
+    error,
+    reload,
+  } = useLoad(() => call('Article/list', { kind: kind.value }), [] as AdminAnswers.ArticleRow[]);
   const adding = reactive({ open: false, id: undefined as number | undefined, error: '' });
   /** A number not in use yet starts a new page; one in use opens it. */
   function checkNew(): string | null {

@@ -1,7 +1,8 @@
 import { reactive, ref } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { APP_VERSION, compareVersions, type AdminAnswers } from '@kelumo/contract';
-import { call, messageOf } from '../../../api';
+import { call } from '../../../api';
+import { useLoad } from '../../../composables/useLoad';
 import { useAction } from '../../../composables/useAction';
 
 /** The update check's `mobiletype`: the app as built sends 2. */
@@ -14,23 +15,10 @@ export const OUTCOMES = ['无需更新', '提示可选更新', '强制更新'];
 
 export function useAppVersions() {
   const mobiletype = ref<number>(2);
-  const data = ref<AdminAnswers.AppVersionList | null>(null);
-  const loading = ref(false);
-  const error = ref('');
-  let asked = 0;
-  async function reload() {
-    const ticket = ++asked;
-    loading.value = true;
-    error.value = '';
-    try {
-      const answer = await call('Version/list', { mobiletype: mobiletype.value });
-      if (ticket === asked) data.value = answer;
-    } catch (e) {
-      if (ticket === asked) error.value = messageOf(e);
-    } finally {
-      if (ticket === asked) loading.value = false;
-    }
-  }
+  const { data, loading, error, reload } = useLoad(
+    () => call('Version/list', { mobiletype: mobiletype.value }),
+    null as AdminAnswers.AppVersionList | null,
+  );
 
   const form = reactive({ version: '', notes: '', linkurl: '', forced: false });
   const fieldErrors = reactive({ version: '', linkurl: '' });
