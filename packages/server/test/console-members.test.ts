@@ -1,6 +1,7 @@
 import { adminEndpoints, endpoints, ROLES } from '@kelumo/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AREA_ROLES } from '../src/domain/accounts/roles.js';
+import { grantPoints } from '../src/domain/points/service.js';
 import { signedInOperator } from './console.js';
 import {
   describeEachDatabase,
@@ -49,6 +50,9 @@ const CASES: Case[] = [
     check: ({ data }, f) => {
       expect(data.profile).toMatchObject({ id: f.member.id, telephone: f.member.phone, disabled: 0 });
       expect(data.profile.lockeduntil).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      expect(data.ledger).toEqual([
+        expect.objectContaining({ account: 'points', amount: '80', balance: '80', reason: 'grant' }),
+      ]);
       expect(data.agreements).toEqual([
         expect.objectContaining({ article: 12, kind: 'registration', version: expect.any(Number) }),
       ]);
@@ -162,6 +166,7 @@ describeEachDatabase('Console members and moderation', (kind) => {
     // The registration's code and the reset code are a minute apart, as the SMS limit asks.
     server.clock.advance(61_000);
     for (let i = 0; i < 5; i++) await login(member.phone, 'wrongpass1');
+    await grantPoints(server.handle.db, member.id, 80, '活动', server.clock.now);
     const { courseId, sections } = await course(server, [0]);
     const learner = await register(server);
     const sectionid = sections[0];

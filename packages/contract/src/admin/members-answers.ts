@@ -60,9 +60,12 @@ export interface MemberCompany {
 export interface MemberLedgerEntry {
   id: number;
   at: string;
+  /** "points" or "money". */
   account: string;
-  amount: number;
-  balance: number;
+  /** Points as a whole number, money as yuan with two decimals; signed. */
+  amount: string;
+  /** The points balance after the entry; "" for money, which the platform does not hold. */
+  balance: string;
   reason: string;
   remark: string;
 }
