@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageProblems } from '../../../web/test/e2e/axe.ts';
 import { api, chromiumPath, learnerToken, skipReason, type Stack } from '../../../web/test/e2e/harness.ts';
 import {
   notice,
@@ -99,6 +100,12 @@ const REASON = '封面图片侵权';
       await top.getByText('未上架', { exact: true }).click();
       const card = top.locator('.course').filter({ hasText: first.title });
       await expect.poll(() => card.innerText(), { timeout: 15000 }).toContain(`已被平台下架：${REASON}`);
+      expect(await pageProblems(mine)).toEqual({
+        violations: [],
+        smallTargets: [],
+        unreachable: [],
+        cutOff: [],
+      });
       await card.getByLabel('更多操作').click();
       const sheet = mine.locator('.van-action-sheet:visible');
       await sheet.waitFor();
