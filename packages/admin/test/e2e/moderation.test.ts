@@ -57,11 +57,33 @@ const REASON = '封面图片侵权';
       await console_?.stop();
     });
 
-    it('takes a course off sale with a reason: gone from the catalogue, its author reads why', async () => {
+    it('hides a question, takes its course off sale with a reason: gone from the catalogue, its author reads why', async () => {
       const first = (await api(stack, 'Course/courselist', { page: 1 })).data.data[0] as {
         id: number;
         title: string;
       };
+      // A learner's question on it, which the operator will hide.
+      const learner = await learnerToken(stack);
+      const sectionid = (await api(stack, 'Course/coursedetail', { id: first.id })).data.sectionlist[0].id;
+      const asked = await api(stack, 'Course/sectionline', {
+        guid: learner,
+        act: 'save',
+        sectionid,
+        remark: '加我微信领资料',
+      });
+      expect(asked.code, asked.msg).toBe(1);
+      const questionsShown = async () => {
+        const list = await api(stack, 'Course/sectionline', {
+          guid: learner,
+          act: 'list',
+          sectionid,
+          page: 1,
+        });
+        expect(list.code, list.msg).toBe(1);
+        return JSON.stringify(list.data);
+      };
+      expect(await questionsShown()).toContain('加我微信领资料');
+
       const page = console_.page;
       await signInOperator(page, stack, 'editor', 'content');
       await openMenu(page, '课程管理');
@@ -71,6 +93,20 @@ const REASON = '封面图片侵权';
       await row.waitFor();
       await expectAxeClean(page);
 
+      await row.getByRole('button', { name: '问答与笔记' }).click();
+      const question = drawer(page).locator('.el-table__row').filter({ hasText: '加我微信领资料' });
+      await question.waitFor();
+      await expectAxeClean(page);
+      await question.getByRole('button', { name: '隐藏问题' }).click();
+      await page.getByRole('textbox', { name: '隐藏原因' }).fill('广告');
+      await page.getByRole('button', { name: '确认隐藏' }).click();
+      await notice(page, '问题已隐藏');
+      await expect.poll(() => question.innerText()).toContain('问题已隐藏：广告');
+      expect(await question.getByRole('button', { name: '显示问题' }).isVisible()).toBe(true);
+      expect(await questionsShown()).not.toContain('加我微信领资料');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => drawer(page).count()).toBe(0);
+
       await row.getByRole('button', { name: '下架' }).click();
       await page.getByRole('textbox', { name: '下架原因' }).fill(REASON);
       await page.getByRole('button', { name: '确认下架' }).click();
@@ -78,13 +114,8 @@ const REASON = '封面图片侵权';
       await expect.poll(() => row.innerText()).toContain(`平台下架：${REASON}`);
       expect(await row.getByRole('button', { name: '恢复' }).isVisible()).toBe(true);
 
-      await row.getByRole('button', { name: '问答与笔记' }).click();
-      await drawer(page).getByRole('tab', { name: '问答' }).waitFor();
-      await expect.poll(() => drawer(page).innerText()).toContain('没有问题');
-      await expectAxeClean(page);
-
       // The shell's catalogue no longer lists it.
-      const catalogue = await shellAt(await learnerToken(stack), 'pages/lesson/lesson');
+      const catalogue = await shellAt(learner, 'pages/lesson/lesson');
       const frame = catalogue.locator('.page-frame:visible');
       await expect.poll(() => frame.locator('img').count(), { timeout: 15000 }).toBeGreaterThan(3);
       expect(await frame.innerText()).not.toContain(first.title);
