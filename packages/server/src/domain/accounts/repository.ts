@@ -2,7 +2,7 @@ import type { Selectable, Updateable } from 'kysely';
 import { batchedOnce } from '../../db/compiled.js';
 import type { Conn, Dialect, Trx } from '../../db/connect.js';
 import { lockedOn } from '../../db/locks.js';
-import { onPage } from '../../db/paging.js';
+import { counted, onPage } from '../../db/paging.js';
 import { likeContains, likePattern } from '../catalog/repository.js';
 import type { Database, Member, MemberTable, NewMember } from '../../db/schema.js';
 
@@ -205,7 +205,7 @@ export async function isDisabled(db: Conn, id: number): Promise<boolean> {
  * phone number, a shorter one an id or the start of a phone number, a longer one the start of a phone
  * number, anything else part of a nickname or a name.
  */
-export async function membersPage(db: Conn, q: string, limit: number, offset: number) {
+export function membersPage(db: Conn, q: string, limit: number, offset: number) {
   let query = db.selectFrom('members');
   if (/^\d{11}$/.test(q)) query = query.where('telephone', '=', q);
   else if (/^\d{1,9}$/.test(q))
@@ -213,11 +213,10 @@ export async function membersPage(db: Conn, q: string, limit: number, offset: nu
   else if (/^\d+$/.test(q)) query = query.where(likePattern('telephone', `${q}%`));
   else if (q !== '')
     query = query.where((eb) => eb.or([likeContains('nickname', q), likeContains('userreal', q)]));
-  const [rows, n] = await Promise.all([
+  return counted(
     query.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(n.n) };
+  );
 }
 
 /** The titles of these articles, by id. */

@@ -1,15 +1,16 @@
 import type { Updateable } from 'kysely';
 import type { Conn, Dialect } from '../../db/connect.js';
 import { lockedOn } from '../../db/locks.js';
+import { counted } from '../../db/paging.js';
 import type { CourseTable, NoteTable, QuestionTable } from '../../db/schema.js';
 import { likeContains } from '../catalog/repository.js';
 
 /** Courses by id or part of the title, newest first, in every sale state; a page and the count. */
-export async function searchCourses(db: Conn, q: string, limit: number, offset: number) {
+export function searchCourses(db: Conn, q: string, limit: number, offset: number) {
   let query = db.selectFrom('courses').innerJoin('members', 'members.id', 'courses.member_id');
   if (/^\d{1,9}$/.test(q)) query = query.where('courses.id', '=', Number(q));
   else if (q !== '') query = query.where(likeContains('courses.title', q));
-  const [rows, n] = await Promise.all([
+  return counted(
     query
       .select([
         'courses.id',
@@ -27,8 +28,7 @@ export async function searchCourses(db: Conn, q: string, limit: number, offset: 
       .offset(offset)
       .execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(n.n) };
+  );
 }
 
 /** Where to look for questions or notes: every one of a course's sections, or the one of this id. */
@@ -48,8 +48,8 @@ function questionsOf(db: Conn, where: Found) {
 }
 
 /** Questions with their answers, hidden ones too, newest first. */
-export async function questionsPage(db: Conn, where: Found, limit: number, offset: number) {
-  const [rows, n] = await Promise.all([
+export function questionsPage(db: Conn, where: Found, limit: number, offset: number) {
+  return counted(
     questionsOf(db, where)
       .select([
         'questions.id',
@@ -76,8 +76,7 @@ export async function questionsPage(db: Conn, where: Found, limit: number, offse
     questionsOf(db, where)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(n.n) };
+  );
 }
 
 function notesOf(db: Conn, where: Found) {
@@ -91,8 +90,8 @@ function notesOf(db: Conn, where: Found) {
 }
 
 /** Notes, hidden ones too, newest first. */
-export async function notesPage(db: Conn, where: Found, limit: number, offset: number) {
-  const [rows, n] = await Promise.all([
+export function notesPage(db: Conn, where: Found, limit: number, offset: number) {
+  return counted(
     notesOf(db, where)
       .select([
         'notes.id',
@@ -114,8 +113,7 @@ export async function notesPage(db: Conn, where: Found, limit: number, offset: n
     notesOf(db, where)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(n.n) };
+  );
 }
 
 export function courseForUpdate(db: Conn, dialect: Dialect, id: number) {
