@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memberAgreements } from '../src/domain/content/articles.js';
 import type { Role } from '../src/domain/accounts/roles.js';
-import { signedInOperator } from './console.js';
+import { auditRows, signedInOperator } from './console.js';
 import { ctxOf } from './services/fixture.js';
 import {
   describeEachDatabase,
@@ -11,15 +11,6 @@ import {
   startServer,
   type TestServer,
 } from './helpers.js';
-
-function auditOf(server: TestServer, action: string) {
-  return server.handle.db
-    .selectFrom('audit_log')
-    .selectAll()
-    .where('action', '=', action)
-    .orderBy('id')
-    .execute();
-}
 
 describeEachDatabase('Console information pages, agreements and app versions', (kind) => {
   let server: TestServer;
@@ -71,13 +62,13 @@ describeEachDatabase('Console information pages, agreements and app versions', (
     it.each(roles)('%s', async (role, allowed) => {
       const op = await signedInOperator(server, role);
       for (const [path, body, audited] of endpoints) {
-        const before = audited ? (await auditOf(server, audited)).length : 0;
+        const before = audited ? (await auditRows(server, { action: audited })).length : 0;
         const answer = await op.client.call(path, body());
         if (!allowed) {
           expect([answer.code, answer.msg], path).toEqual([4003, '无权进行此操作']);
         } else expect(answer.code, `${path}: ${answer.msg}`).toBe(1);
         if (audited) {
-          const rows = await auditOf(server, audited);
+          const rows = await auditRows(server, { action: audited });
           expect(rows.length, path).toBe(before + (allowed ? 1 : 0));
           if (allowed) expect(rows.at(-1)).toMatchObject({ operator_name: op.name, role });
         }
@@ -100,7 +91,7 @@ describeEachDatabase('Console information pages, agreements and app versions', (
         expect((await other.client.call('Version/withdraw', { id: v.id })).code).toBe(4003);
       }
       expectOk(await op.client.call('Version/withdraw', { id: v.id }));
-      const row = (await auditOf(server, 'appversion.withdraw')).at(-1)!;
+      const row = (await auditRows(server, { action: 'appversion.withdraw' })).at(-1)!;
       expect([row.target_id, row.operator_name, JSON.parse(row.before).version, row.after]).toEqual([
         v.id,
         op.name,
