@@ -54,6 +54,18 @@ export const pages = [
     view: () => import('./views/moderation/courses/index.vue'),
   },
   {
+    path: '/content/articles',
+    title: '信息页与协议',
+    area: 'Article',
+    view: () => import('./views/content/articles/index.vue'),
+  },
+  {
+    path: '/content/versions',
+    title: '应用版本',
+    area: 'Version',
+    view: () => import('./views/content/versions/index.vue'),
+  },
+  {
     path: '/system/operators',
     title: '操作员',
     area: 'Operator',
@@ -66,18 +78,6 @@ export const pages = [
     view: () => import('./views/system/audit/index.vue'),
   },
   { path: '/account', title: '我的会话', area: 'Session', view: () => import('./views/account/index.vue') },
-  {
-    path: '/content/articles',
-    title: '信息页与协议',
-    area: 'Article',
-    view: () => import('./views/content/articles/index.vue'),
-  },
-  {
-    path: '/content/versions',
-    title: '应用版本',
-    area: 'Version',
-    view: () => import('./views/content/versions/index.vue'),
-  },
 ] as const;
 
 /** Pages opened from another page rather than the menu; `menu` is the entry they belong to. */
