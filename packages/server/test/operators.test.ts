@@ -162,8 +162,10 @@ describeEachDatabase('Operators', (kind) => {
       Refund: ['Refund/list', { page: 1, state: '' }],
       Reconcile: ['Reconcile/runs', { page: 1 }],
       Members: ['Members/list', { page: 1 }],
+      Home: ['Home/list', { kind: 'banner' }],
+      Category: ['Category/list', { kind: 'top' }],
     };
-    it.each(['owner', 'reviewer', 'finance', 'support'] as const)(
+    it.each(['owner', 'reviewer', 'finance', 'support', 'content'] as const)(
       '%s opens exactly its areas',
       async (role) => {
         const op = await signedInOperator(server, role);

@@ -25,10 +25,20 @@ export function dayOf(ms: number, timeZone: string): string {
 
 /** The moment a day ("2027-01-04") begins in the time zone. */
 export function dayStart(day: string, timeZone: string): number {
-  const utcMidnight = Date.parse(`${day}T00:00:00Z`);
+  return momentAt(`${day} 00:00:00`, timeZone);
+}
+
+/**
+ * The moment that the time zone shows as `local` ("2027-01-04 09:30:00"); NaN for a time that does
+ * not exist ("2027-02-30 ...").
+ */
+export function momentAt(local: string, timeZone: string): number {
+  const asUtc = Date.parse(`${local.replace(' ', 'T')}Z`);
+  if (Number.isNaN(asUtc) || new Date(asUtc).toISOString().slice(0, 19) !== local.replace(' ', 'T'))
+    return NaN;
   // The zone's offset at that moment, read back from how the moment is shown there.
-  const shown = Date.parse(`${formatTime(utcMidnight, timeZone).replace(' ', 'T')}Z`);
-  return utcMidnight - (shown - utcMidnight);
+  const shown = Date.parse(`${formatTime(asUtc, timeZone).replace(' ', 'T')}Z`);
+  return asUtc - (shown - asUtc);
 }
 
 export function formatDuration(seconds: number): string {

@@ -35,6 +35,7 @@ import {
   type AdminEndpoint,
 } from '../http/admin-endpoints.js';
 import { ok } from '../http/envelope.js';
+import { homeEndpoints } from './admin-home.js';
 import { fail } from '../domain/refusals.js';
 
 const offset = (page: number) => (page - 1) * CONSOLE_PAGE;
@@ -306,4 +307,5 @@ export const adminEndpoints: AdminEndpoint[] = [
       '',
     );
   }),
+  ...homeEndpoints,
 ];

@@ -84,6 +84,8 @@ export const AREA_ROLES: Record<AdminArea, readonly Role[]> = {
   Refund: ['owner', 'finance'],
   Reconcile: ['owner', 'finance'],
   Members: ['owner', 'support'],
+  Home: ['owner', 'content'],
+  Category: ['owner', 'content'],
 };
 
 export function mayOpen(role: string, area: string): boolean {

@@ -165,6 +165,8 @@ export interface UploadBounds {
   reserve(bytes: number): Promise<void>;
   /** Gives back what an upload that was not kept had taken. */
   release(bytes: number): Promise<void>;
+  /** The one kind of file taken (a picture field's upload), and the refusal of any other. */
+  only?: { kind: UploadKind; refused: string };
 }
 
 /** The next chunk of an upload's body; a body that breaks off is refused like any other bad upload. */
@@ -207,7 +209,8 @@ export async function storeUpload(
   };
   const sniff = async () => {
     ext = await extensionFor(head!, declaredName);
-    if (!ext) fail('不支持的文件类型');
+    if (!ext) fail(bounds.only?.refused ?? '不支持的文件类型');
+    if (bounds.only && kindOfExtension(ext) !== bounds.only.kind) fail(bounds.only.refused);
     if (hasStructureCheck(ext))
       spool = new LocalStorage(await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kelumo-upload-')));
     out = (spool ?? files).writer(`${random}.${ext}`, CONTENT_TYPES[ext]);
@@ -466,19 +469,24 @@ function boundsFor(ctx: Ctx, address: string): UploadBounds {
 
 /**
  * Stores the one file of a multipart upload (field `files`) sent from `address`, within that
- * address's bounds, and records it for the sweep of unused uploads; answers its stored name.
+ * address's bounds, and records it for the sweep of unused uploads; answers its stored name. With
+ * `only`, a file of another kind is refused as soon as its first bytes tell.
  */
 export async function storeUploadedPart(
   ctx: Ctx,
   part: { fieldname: string; filename?: string; file: Readable & { truncated?: boolean } } | null,
   address: string,
+  only?: UploadBounds['only'],
 ): Promise<string> {
   if (!part) fail('请选择要上传的文件');
   if (part.fieldname !== 'files') {
     part.file.resume();
     fail('请选择要上传的文件');
   }
-  const stored = await storeUpload(ctx.files, part.file, part.filename ?? '', boundsFor(ctx, address));
+  const stored = await storeUpload(ctx.files, part.file, part.filename ?? '', {
+    ...boundsFor(ctx, address),
+    only,
+  });
   try {
     await repo.insertUpload(ctx.db, {
       name: stored.name,
