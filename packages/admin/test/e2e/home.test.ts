@@ -66,6 +66,15 @@ import {
         const row = tableOf(page).locator('.el-table__row').filter({ hasText: '新学期特惠' });
         await expect.poll(() => row.textContent()).toContain('展示中');
 
+        // The keyboard's way of ordering: the new banner, last, moves up one place and stays there.
+        const remarks = () => tableOf(page).locator('.el-table__row td:nth-child(3)').allTextContents();
+        const before = await remarks();
+        await row.getByRole('button', { name: '上移' }).click();
+        await notice(page, '已保存顺序');
+        const moved = [...before];
+        moved.splice(before.length - 2, 2, before.at(-1)!, before.at(-2)!);
+        await expect.poll(remarks).toEqual(moved);
+
         await phone.page.reload();
         await banner.waitFor({ state: 'attached', timeout: 15000 });
         expect(await banner.count()).toBe(1);
@@ -95,8 +104,14 @@ import {
       await expect
         .poll(() => used.locator('[data-test="row-error"]').textContent())
         .toBe(`该分类下还有${count}门课程，不能删除，可以隐藏`);
-      expect(await rows.count()).toBeGreaterThan(0);
       await expectAxeClean();
+
+      // Dragged by its handle, the last category goes first.
+      const names = () => rows.locator('td:nth-child(3)').allTextContents();
+      const before = await names();
+      await rows.last().locator('.drag-handle').dragTo(rows.first());
+      await notice(page, '已保存顺序');
+      await expect.poll(names).toEqual([before.at(-1), ...before.slice(0, -1)]);
       expect(console_.pageErrors).toEqual([]);
     });
   },

@@ -1,8 +1,9 @@
 import { reactive, ref } from 'vue';
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import type { AdminAnswers } from '@kelumo/contract';
 import { call, messageOf } from '../../../api';
 import { useAction } from '../../../composables/useAction';
+import { confirmed, useKindList } from '../../../composables/useKindList';
 
 type Row = AdminAnswers.CategoryRow;
 type Kind = AdminAnswers.CategoryKind;
@@ -19,29 +20,15 @@ export const CATEGORY_KINDS: { kind: Kind; title: string }[] = [
 
 /** One kind's categories: add, rename in place, order, hide or show, delete. */
 export function useCategories() {
-  const kind = ref<Kind>('top');
-  const rows = ref<Row[]>([]);
-  const loading = ref(false);
-  const error = ref('');
+  const { kind, rows, loading, error, reload } = useKindList<Kind, Row>('top', (k) =>
+    call('Category/list', { kind: k }),
+  );
   /** The refusal of an action on a row, shown in that row. */
   const rowErrors = reactive<Record<number, string>>({});
   const renaming = ref<number | null>(null);
   const newName = ref('');
   const adding = ref('');
 
-  async function reload() {
-    loading.value = true;
-    error.value = '';
-    const asked = kind.value;
-    try {
-      const answer = await call('Category/list', { kind: asked });
-      if (asked === kind.value) rows.value = answer;
-    } catch (e) {
-      error.value = messageOf(e);
-    } finally {
-      loading.value = false;
-    }
-  }
   function changeKind() {
     renaming.value = null;
     for (const id of Object.keys(rowErrors)) delete rowErrors[Number(id)];
@@ -93,15 +80,7 @@ export function useCategories() {
     return '已删除';
   });
   async function confirmRemove(row: Row) {
-    const ok = await ElMessageBox.confirm(`确定删除分类“${row.name}”吗？`, '删除分类', {
-      confirmButtonText: '删除',
-      cancelButtonText: '取消',
-      type: 'warning',
-    }).then(
-      () => true,
-      () => false,
-    );
-    if (ok) await remove.go(row);
+    if (await confirmed(`确定删除分类“${row.name}”吗？`, '删除分类', '删除')) await remove.go(row);
   }
 
   const order = useAction(async (ordered: Row[]) => {

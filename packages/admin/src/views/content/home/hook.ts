@@ -1,8 +1,9 @@
 import { computed, reactive, ref } from 'vue';
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import type { AdminAnswers } from '@kelumo/contract';
 import { ApiFailure, call, csrfHeaders, messageOf } from '../../../api';
 import { useAction } from '../../../composables/useAction';
+import { confirmed, useKindList } from '../../../composables/useKindList';
 
 type Row = AdminAnswers.HomeRow;
 type Kind = AdminAnswers.HomeKind;
@@ -33,24 +34,9 @@ export function linkKindOf(url: string): LinkKind {
 
 /** The home page's lists by kind: the table of one kind, its order, the item dialog and the preview. */
 export function useHomeItems() {
-  const kind = ref<Kind>('banner');
-  const rows = ref<Row[]>([]);
-  const loading = ref(false);
-  const error = ref('');
-
-  async function reload() {
-    loading.value = true;
-    error.value = '';
-    const asked = kind.value;
-    try {
-      const answer = await call('Home/list', { kind: asked });
-      if (asked === kind.value) rows.value = answer;
-    } catch (e) {
-      error.value = messageOf(e);
-    } finally {
-      loading.value = false;
-    }
-  }
+  const { kind, rows, loading, error, reload } = useKindList<Kind, Row>('banner', (k) =>
+    call('Home/list', { kind: k }),
+  );
 
   const order = useAction(async (ordered: Row[]) => {
     try {
@@ -67,15 +53,9 @@ export function useHomeItems() {
     await reload();
   });
   async function confirmRemove(row: Row) {
-    const ok = await ElMessageBox.confirm(
-      `下架后该内容将从首页移除，且不能恢复。确定下架${row.remark ? `“${row.remark}”` : '这一条'}吗？`,
-      '下架首页内容',
-      { confirmButtonText: '下架', cancelButtonText: '取消', type: 'warning' },
-    ).then(
-      () => true,
-      () => false,
-    );
-    if (ok) await remove.go(row);
+    const what = row.remark ? `“${row.remark}”` : '这一条';
+    if (await confirmed(`下架后该内容将从首页移除，且不能恢复。确定下架${what}吗？`, '下架首页内容', '下架'))
+      await remove.go(row);
   }
 
   return { kind, rows, loading, error, reload, order, confirmRemove, remove };
