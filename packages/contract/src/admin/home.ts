@@ -3,8 +3,8 @@ import { answer, op } from '../endpoints.ts';
 import { id, idList, oneOf, text, upload } from '../rules.ts';
 import { keyword, operatorOp } from './parts.ts';
 
-export const HOME_KINDS = ['banner', 'adver', 'bigadver', 'share'] as const;
-export const CATEGORY_KINDS = ['top', 'grade', 'subject', 'school', 'major', 'industry'] as const;
+const HOME_KINDS = ['banner', 'adver', 'bigadver', 'share'] as const;
+const CATEGORY_KINDS = ['top', 'grade', 'subject', 'school', 'major', 'industry'] as const;
 
 /** A moment in the platform's time zone, "YYYY-MM-DD HH:mm:ss"; '' for none. */
 const localTime = (label: string) =>
