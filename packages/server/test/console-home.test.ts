@@ -260,7 +260,10 @@ describeEachDatabase('Console: home page and categories', (kind) => {
     expect(byId[0]).toMatchObject({ id: courseId, url: `/pages/class_detail/class_detail?id=${courseId}` });
     const byTitle = expectOk(await owner.call('Home/courses', { keyword: '会计' })).data as { id: number }[];
     expect(byTitle.map((c) => c.id)).toContain(courseId);
-    for (const page of expectOk(await owner.call('Home/pages')).data as { url: string }[])
+    const top = await addCategory('一级分类甲', 'top');
+    const pages = expectOk(await owner.call('Home/pages')).data as { title: string; url: string }[];
+    expect(pages).toContainEqual({ title: '课程 · 一级分类甲', url: `/pages/lesson/lesson?id=${top}` });
+    for (const page of pages)
       expectOk(await owner.call('Home/add', banner({ kind: 'share', url: page.url })));
   });
 

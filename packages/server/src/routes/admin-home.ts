@@ -90,7 +90,7 @@ export const homeEndpoints: AdminEndpoint[] = [
       '',
     ),
   ),
-  adminEndpoint('Home/pages', async () => ok([...home.LINKABLE_PAGES], '')),
+  adminEndpoint('Home/pages', async (call) => ok(await home.linkablePages(call.ctx), '')),
 
   adminEndpoint('Category/list', async (call, { kind }) =>
     ok((await categories.categoryList(call.ctx, kind)).map(categoryRow), ''),

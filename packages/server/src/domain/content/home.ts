@@ -4,7 +4,7 @@ import type { HomeItem } from '../../db/schema.js';
 import { transaction } from '../../db/transactions.js';
 import { checkSameItems, recorded, type Actor, type Changed } from '../acting.js';
 import { catalogChanged } from '../catalog/changes.js';
-import { cardQuery, type CardRow } from '../catalog/repository.js';
+import { cardQuery, categoriesOf, type CardRow } from '../catalog/repository.js';
 import { courseList, recommended } from '../catalog/service.js';
 import { uploadedPicture } from '../media/service.js';
 import { fail } from '../refusals.js';
@@ -91,7 +91,7 @@ export function nextScheduleChange(items: Pick<HomeItem, 'starts_at' | 'ends_at'
 export const courseLink = (id: number) => `/pages/class_detail/class_detail?id=${id}`;
 
 /** The pages of the app that a home link may open without anything chosen first. */
-export const LINKABLE_PAGES: readonly { title: string; url: string }[] = [
+const LINKABLE_PAGES: readonly { title: string; url: string }[] = [
   { title: '首页', url: '/pages/index/index' },
   { title: '课程', url: '/pages/lesson/lesson' },
   { title: '课程搜索', url: '/pages/lesson_search/lesson_search' },
@@ -107,6 +107,13 @@ export const LINKABLE_PAGES: readonly { title: string; url: string }[] = [
   { title: '我的企业', url: '/pages/my_company/my_company' },
   { title: '关于我们', url: '/pages/detail_page/detail_page?name=8' },
 ];
+
+/** The pages a link may open: those above, and the catalogue opened at each top-level category shown. */
+export async function linkablePages(ctx: Ctx): Promise<{ title: string; url: string }[]> {
+  const tops = (await categoriesOf(ctx.db, 'top')).filter((c) => c.hidden === 0);
+  const catalogue = tops.map((c) => ({ title: `课程 · ${c.name}`, url: `/pages/lesson/lesson?id=${c.id}` }));
+  return [...LINKABLE_PAGES.slice(0, 2), ...catalogue, ...LINKABLE_PAGES.slice(2)];
+}
 
 /**
  * Courses on sale a link may open: the one of that id when the keyword is a number, else those whose
