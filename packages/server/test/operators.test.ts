@@ -162,6 +162,7 @@ describeEachDatabase('Operators', (kind) => {
       Refund: ['Refund/list', { page: 1, state: '' }],
       Reconcile: ['Reconcile/runs', { page: 1 }],
       Members: ['Members/list', { page: 1 }],
+      Moderation: ['Moderation/courses', { page: 1 }],
       Home: ['Home/list', { kind: 'banner' }],
       Category: ['Category/list', { kind: 'top' }],
     };
