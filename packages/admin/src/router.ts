@@ -54,6 +54,18 @@ export const pages = [
     view: () => import('./views/moderation/courses/index.vue'),
   },
   {
+    path: '/content/home',
+    title: '首页内容',
+    area: 'Home',
+    view: () => import('./views/content/home/index.vue'),
+  },
+  {
+    path: '/content/categories',
+    title: '课程分类',
+    area: 'Category',
+    view: () => import('./views/content/categories/index.vue'),
+  },
+  {
     path: '/system/operators',
     title: '操作员',
     area: 'Operator',
@@ -66,18 +78,6 @@ export const pages = [
     view: () => import('./views/system/audit/index.vue'),
   },
   { path: '/account', title: '我的会话', area: 'Session', view: () => import('./views/account/index.vue') },
-  {
-    path: '/content/home',
-    title: '首页内容',
-    area: 'Home',
-    view: () => import('./views/content/home/index.vue'),
-  },
-  {
-    path: '/content/categories',
-    title: '课程分类',
-    area: 'Category',
-    view: () => import('./views/content/categories/index.vue'),
-  },
 ] as const;
 
 const routes: RouteRecordRaw[] = [
