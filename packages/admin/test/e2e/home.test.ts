@@ -83,6 +83,14 @@ import {
         const preview = page.locator('[data-test="phone-preview"]');
         await preview.locator('img[alt="新学期特惠"]').waitFor({ state: 'attached' });
         await expectAxeClean();
+        // At a chosen time: the phone's home of that moment.
+        const at = dialog().getByRole('combobox', { name: '预览时间' });
+        await at.fill('2030-06-01 08:00:00');
+        await at.press('Enter');
+        await dialog().getByRole('button', { name: '预览' }).click();
+        await expect
+          .poll(() => preview.locator('.phone-at').textContent())
+          .toBe('2030-06-01 08:00:00 的首页');
         await page.keyboard.press('Escape');
         await page.locator('.el-overlay-dialog').first().waitFor({ state: 'hidden' });
       } finally {

@@ -132,8 +132,8 @@ export function useItemForm(onSaved: () => Promise<void>) {
       indexpic: form.indexpic,
       url: url.value,
       remark: form.remark,
-      starts: form.starts ?? '',
-      ends: form.ends ?? '',
+      starts: form.starts,
+      ends: form.ends,
     };
     if (editing.value) await call('Home/edit', { id: editing.value.id, ...body });
     else await call('Home/add', body);
@@ -187,7 +187,7 @@ export function usePreview() {
   const at = ref('');
   const data = ref<AdminAnswers.HomePreview | null>(null);
   const load = useAction(async () => {
-    data.value = await call('Home/preview', { at: at.value ?? '' });
+    data.value = await call('Home/preview', { at: at.value });
   });
   async function show() {
     open.value = true;
