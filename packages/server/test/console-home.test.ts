@@ -191,6 +191,17 @@ describeEachDatabase('Console: home page and categories', (kind) => {
     expectFail(await operators.get('support')!.client.upload('Home/upload', png), '无权进行此操作');
     expectFail(await content.call('Home/upload', {}), '请选择要上传的文件');
     expect(files()).toBe(before);
+
+    const taken = expectOk(await content.upload('Home/upload', png)).data.filename as string;
+    const upload = await server.handle.db
+      .selectFrom('uploads')
+      .select('id')
+      .where('name', '=', path.basename(taken))
+      .executeTakeFirstOrThrow();
+    expect(await lastAudit('upload', upload.id)).toMatchObject({
+      action: 'upload',
+      operator_name: operators.get('content')!.name,
+    });
   });
 
   it('shows a saved banner on the home page at once, and by its schedule: scheduled, showing, ended', async () => {

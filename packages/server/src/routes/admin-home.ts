@@ -69,8 +69,8 @@ export const homeEndpoints: AdminEndpoint[] = [
   }),
   adminEndpoint('Home/upload', async (call) => {
     const name = await storeUploadedPart(call.ctx, call.file, call.client.address, {
-      kind: 'picture',
-      refused: '只能上传图片',
+      only: { kind: 'picture', refused: '只能上传图片' },
+      by: call.actor,
     });
     return ok({ filename: `${call.origin}/uploads/${name}` }, '上传成功');
   }),

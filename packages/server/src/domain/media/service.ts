@@ -11,7 +11,9 @@ import type { Ctx } from '../../context.js';
 import type { Conn } from '../../db/connect.js';
 import type { Member } from '../../db/schema.js';
 import { fail } from '../refusals.js';
+import { recorded, type Actor } from '../acting.js';
 import { TABLES } from '../../db/schema.js';
+import { transaction } from '../../db/transactions.js';
 import { hmac, safeEqual } from '../../platform/secrets.js';
 import { LocalStorage, type ObjectWriter, type Storage } from '../../platform/storage.js';
 import { dayOf } from '../../platform/time.js';
@@ -470,13 +472,14 @@ function boundsFor(ctx: Ctx, address: string): UploadBounds {
 /**
  * Stores the one file of a multipart upload (field `files`) sent from `address`, within that
  * address's bounds, and records it for the sweep of unused uploads; answers its stored name. With
- * `only`, a file of another kind is refused as soon as its first bytes tell.
+ * `only`, a file of another kind is refused as soon as its first bytes tell; with `by`, the upload of
+ * an operator, its audit row is written with its record.
  */
 export async function storeUploadedPart(
   ctx: Ctx,
   part: { fieldname: string; filename?: string; file: Readable & { truncated?: boolean } } | null,
   address: string,
-  only?: UploadBounds['only'],
+  options: { only?: UploadBounds['only']; by?: Actor } = {},
 ): Promise<string> {
   if (!part) fail('请选择要上传的文件');
   if (part.fieldname !== 'files') {
@@ -485,15 +488,18 @@ export async function storeUploadedPart(
   }
   const stored = await storeUpload(ctx.files, part.file, part.filename ?? '', {
     ...boundsFor(ctx, address),
-    only,
+    only: options.only,
   });
+  const record = { name: stored.name, bytes: stored.bytes, address, created_at: ctx.now() };
   try {
-    await repo.insertUpload(ctx.db, {
-      name: stored.name,
-      bytes: stored.bytes,
-      address,
-      created_at: ctx.now(),
-    });
+    const { by } = options;
+    if (!by) await repo.insertUpload(ctx.db, record);
+    else
+      await transaction(ctx.db, async (trx) => {
+        const id = await repo.insertUpload(trx, record);
+        const after = { name: stored.name, bytes: stored.bytes };
+        await recorded(trx, by, 'upload', { kind: 'upload', id }, { before: null, after }, ctx.now());
+      });
   } catch (error) {
     await ctx.files.remove([stored.name]);
     throw error;
