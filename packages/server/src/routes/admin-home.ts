@@ -1,5 +1,6 @@
 import type { AdminAnswers as O } from '@kelumo/contract';
 import * as categories from '../domain/catalog/categories.js';
+import { categoryRowView } from '../domain/catalog/views.js';
 import * as home from '../domain/content/home.js';
 import { homeDataView, homeRowView } from '../domain/content/views.js';
 import { storeUploadedPart } from '../domain/media/service.js';
@@ -35,13 +36,6 @@ function itemInput(
     ends_at: momentOf(call, input.ends, '结束时间'),
   };
 }
-
-const categoryRow = (c: { id: number; name: string; hidden: number; courses: number }): O.CategoryRow => ({
-  id: c.id,
-  name: c.name,
-  hidden: c.hidden,
-  courses: c.courses,
-});
 
 /** The home page's lists and the catalogue's categories; every write audited by its service. */
 export const homeEndpoints: AdminEndpoint[] = [
@@ -93,11 +87,11 @@ export const homeEndpoints: AdminEndpoint[] = [
   adminEndpoint('Home/pages', async (call) => ok(await home.linkablePages(call.ctx), '')),
 
   adminEndpoint('Category/list', async (call, { kind }) =>
-    ok((await categories.categoryList(call.ctx, kind)).map(categoryRow), ''),
+    ok((await categories.categoryList(call.ctx, kind)).map(categoryRowView), ''),
   ),
   adminEndpoint('Category/add', async (call, { kind, name }) => {
     const { after } = await categories.addCategory(call.ctx, call.actor, kind, name);
-    return ok(categoryRow({ ...after!, courses: 0 }), '已添加');
+    return ok(categoryRowView({ ...after!, courses: 0 }), '已添加');
   }),
   adminEndpoint('Category/rename', async (call, { kind, id, name }) => {
     await categories.renameCategory(call.ctx, call.actor, kind, id, name);
