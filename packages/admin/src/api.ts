@@ -19,6 +19,11 @@ export function setCsrf(token: string): void {
   csrf = token;
 }
 
+/** The header that carries the session's CSRF token, for requests made outside `call` (uploads). */
+export function csrfHeaders(): Record<string, string> {
+  return csrf ? { 'x-csrf-token': csrf } : {};
+}
+
 /** What happens when the session ended (idle, revoked, expired): the sign-in page. */
 export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler;
@@ -37,7 +42,7 @@ export async function call<P extends AdminPath>(
     const response = await fetch(`/admin/api/${path}`, {
       method: 'POST',
       credentials: 'same-origin',
-      headers: { 'content-type': 'application/json', ...(csrf ? { 'x-csrf-token': csrf } : {}) },
+      headers: { 'content-type': 'application/json', ...csrfHeaders() },
       body: JSON.stringify(body),
     });
     answer = await response.json();

@@ -54,6 +54,18 @@ export const pages = [
     view: () => import('./views/moderation/courses/index.vue'),
   },
   {
+    path: '/content/home',
+    title: '首页内容',
+    area: 'Home',
+    view: () => import('./views/content/home/index.vue'),
+  },
+  {
+    path: '/content/categories',
+    title: '课程分类',
+    area: 'Category',
+    view: () => import('./views/content/categories/index.vue'),
+  },
+  {
     path: '/content/articles',
     title: '信息页与协议',
     area: 'Article',

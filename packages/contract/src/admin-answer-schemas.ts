@@ -3,6 +3,149 @@
 export type JsonSchema = Record<string, unknown>;
 
 export const adminAnswerSchemas: Record<string, Record<string, JsonSchema>> = {
+  'Home/list': {
+    '': {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'number' },
+          kind: { type: 'string' },
+          indexpic: { type: 'string' },
+          url: { type: 'string' },
+          remark: { type: 'string' },
+          starts: { type: 'string' },
+          ends: { type: 'string' },
+          state: { type: 'string' },
+        },
+      },
+    },
+  },
+  'Home/add': {
+    '': {
+      type: 'object',
+      properties: {
+        id: { type: 'number' },
+        kind: { type: 'string' },
+        indexpic: { type: 'string' },
+        url: { type: 'string' },
+        remark: { type: 'string' },
+        starts: { type: 'string' },
+        ends: { type: 'string' },
+        state: { type: 'string' },
+      },
+    },
+  },
+  'Home/edit': {
+    '': {
+      type: 'object',
+      properties: {
+        id: { type: 'number' },
+        kind: { type: 'string' },
+        indexpic: { type: 'string' },
+        url: { type: 'string' },
+        remark: { type: 'string' },
+        starts: { type: 'string' },
+        ends: { type: 'string' },
+        state: { type: 'string' },
+      },
+    },
+  },
+  'Home/remove': { '': { type: 'null' } },
+  'Home/order': { '': { type: 'null' } },
+  'Home/upload': { '': { type: 'object', properties: { filename: { type: 'string' } } } },
+  'Home/preview': {
+    '': {
+      type: 'object',
+      properties: {
+        at: { type: 'string' },
+        banner: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: { indexpic: { type: 'string' }, url: { type: 'string' }, remark: { type: 'string' } },
+          },
+        },
+        adver: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: { indexpic: { type: 'string' }, url: { type: 'string' }, remark: { type: 'string' } },
+          },
+        },
+        bigadver: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: { indexpic: { type: 'string' }, url: { type: 'string' }, remark: { type: 'string' } },
+          },
+        },
+        resumesection: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              courseid: { type: 'number' },
+              pid: { type: 'number' },
+              pidname: { type: 'string' },
+              indexpic: { type: 'string' },
+              title: { type: 'string' },
+              teacher: { type: 'string' },
+            },
+          },
+        },
+      },
+    },
+  },
+  'Home/courses': {
+    '': {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'number' },
+          title: { type: 'string' },
+          teacher: { type: 'string' },
+          url: { type: 'string' },
+        },
+      },
+    },
+  },
+  'Home/pages': {
+    '': {
+      type: 'array',
+      items: { type: 'object', properties: { title: { type: 'string' }, url: { type: 'string' } } },
+    },
+  },
+  'Category/list': {
+    '': {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'number' },
+          name: { type: 'string' },
+          hidden: { type: 'number' },
+          courses: { type: 'number' },
+        },
+      },
+    },
+  },
+  'Category/add': {
+    '': {
+      type: 'object',
+      properties: {
+        id: { type: 'number' },
+        name: { type: 'string' },
+        hidden: { type: 'number' },
+        courses: { type: 'number' },
+      },
+    },
+  },
+  'Category/rename': { '': { type: 'null' } },
+  'Category/order': { '': { type: 'null' } },
+  'Category/hide': { '': { type: 'null' } },
+  'Category/delete': { '': { type: 'null' } },
   'Article/list': {
     '': {
       type: 'array',

@@ -12,6 +12,7 @@ import {
   type AdminDefinition,
 } from './admin/parts.ts';
 import { articleEndpoints } from './admin/articles.ts';
+import { homeEndpoints } from './admin/home.ts';
 import { membersEndpoints } from './admin/members.ts';
 import { answer, op, type Operation } from './endpoints.ts';
 import { id, int, oneOf, operatorPassword, page, readShape, text, totpCode, type Shape } from './rules.ts';
@@ -277,6 +278,7 @@ export const adminEndpoints = {
 
   ...membersEndpoints,
   ...articleEndpoints,
+  ...homeEndpoints,
 } as const;
 
 const _definitions: Readonly<Record<string, AdminDefinition>> = adminEndpoints;

@@ -210,7 +210,10 @@ export function adminOpenApiDocument(): Schema {
             ? '无须登录。'
             : '须操作员会话（Cookie），其角色可进入该区域；请求头 x-csrf-token 带会话的 CSRF 令牌。',
         'x-access': definition.access,
-        requestBody: { required: true, content: { 'application/json': { schema: body } } },
+        requestBody: {
+          required: true,
+          content: { [definition.multipart ? 'multipart/form-data' : 'application/json']: { schema: body } },
+        },
         responses: {
           200: {
             description: '答复（拒绝也以 200 答复，code 说明结果）',

@@ -9,10 +9,9 @@ import { loadConfig, type Config } from './config.js';
 import { loggerOptions } from './logging.js';
 import type { Ctx } from './context.js';
 import { openDatabase, type DbHandle } from './db/connect.js';
-import { MAX_UPLOAD_BYTES } from './domain/media/service.js';
 import { adminApiDocs, apiDocs } from './http/docs.js';
 import { registerAdminEndpoints } from './http/admin-endpoints.js';
-import { registerEndpoints } from './http/endpoints.js';
+import { MULTIPART_LIMITS, registerEndpoints } from './http/endpoints.js';
 import { Refused } from './domain/refusals.js';
 import { CODE_FAIL, envelope, refusalAnswer } from './http/envelope.js';
 import { catalogNotifier, listenForChanges, PublicAnswers } from './http/public-answers.js';
@@ -200,9 +199,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   const endpoints = allEndpoints();
   // Multipart bodies only where a file is uploaded: its hooks would otherwise run on every request.
   app.register(async (uploads) => {
-    await uploads.register(multipart, {
-      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
-    });
+    await uploads.register(multipart, { limits: MULTIPART_LIMITS });
     registerEndpoints(
       uploads,
       ctx,

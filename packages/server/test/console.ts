@@ -12,24 +12,51 @@ export interface ConsoleClient {
   cookies: Map<string, string>;
   csrf: string;
   call(path: string, body?: Record<string, unknown>, options?: { csrf?: string | null }): Promise<ApiAnswer>;
+  /** Sends one file as the console's upload control does (field `files`). */
+  upload(
+    path: string,
+    file: { name: string; content: Buffer; type?: string },
+    options?: { csrf?: string | null },
+  ): Promise<ApiAnswer>;
 }
 
 export function consoleClient(server: TestServer): ConsoleClient {
+  const send = async (
+    path: string,
+    type: string,
+    payload: string | Buffer,
+    options: { csrf?: string | null },
+  ) => {
+    const csrf = options.csrf === undefined ? client.csrf : options.csrf;
+    return server.app.inject({
+      method: 'POST',
+      url: `/admin/api/${path}`,
+      headers: {
+        'content-type': type,
+        cookie: [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        ...(csrf ? { 'x-csrf-token': csrf } : {}),
+      },
+      payload,
+    });
+  };
   const client: ConsoleClient = {
     cookies: new Map(),
     csrf: '',
+    async upload(path, file, options = {}) {
+      const form = new FormData();
+      form.append(
+        'files',
+        new Blob([file.content], { type: file.type ?? 'application/octet-stream' }),
+        file.name,
+      );
+      const request = new Request('http://console.test/', { method: 'POST', body: form });
+      const body = Buffer.from(await request.arrayBuffer());
+      const res = await send(path, request.headers.get('content-type')!, body, options);
+      expect(res.statusCode, `${path} HTTP status`).toBe(200);
+      return res.json() as ApiAnswer;
+    },
     async call(path, body = {}, options = {}) {
-      const csrf = options.csrf === undefined ? client.csrf : options.csrf;
-      const res = await server.app.inject({
-        method: 'POST',
-        url: `/admin/api/${path}`,
-        headers: {
-          'content-type': 'application/json',
-          cookie: [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
-          ...(csrf ? { 'x-csrf-token': csrf } : {}),
-        },
-        payload: JSON.stringify(body),
-      });
+      const res = await send(path, 'application/json', JSON.stringify(body), options);
       expect(res.statusCode, `${path} HTTP status`).toBe(200);
       for (const c of res.cookies) {
         if (c.value === '' || (c.maxAge !== undefined && c.maxAge <= 0)) client.cookies.delete(c.name);

@@ -23,6 +23,8 @@ export interface TestServer {
   app: FastifyInstance;
   config: Config;
   handle: DbHandle;
+  /** The PostgreSQL database's address (another server can open it); null on SQLite. */
+  databaseUrl: string | null;
   /** The server's clock; tests move it forward. */
   clock: { now: number; advance(ms: number): void };
   call(endpoint: string, body?: Record<string, unknown>, guid?: string): Promise<ApiAnswer>;
@@ -34,7 +36,11 @@ export interface TestServer {
 const PG_URL = process.env.DATABASE_URL_TEST;
 
 /** An empty PostgreSQL database of its own, and how to drop it once its handle is closed. */
-export async function emptyPostgres(): Promise<{ handle: DbHandle; drop: () => Promise<void> }> {
+export async function emptyPostgres(): Promise<{
+  handle: DbHandle;
+  drop: () => Promise<void>;
+  url: string;
+}> {
   if (!PG_URL) throw new Error('DATABASE_URL_TEST is not set');
   // A database per suite: the migrator's catalogue scan spans every schema of a database, and would
   // trip over another suite's schema being dropped at the same moment.
@@ -46,6 +52,7 @@ export async function emptyPostgres(): Promise<{ handle: DbHandle; drop: () => P
   return {
     handle: openPostgres(url.toString(), { max: 5 }),
     drop: () => adminQuery(`DROP DATABASE ${name} WITH (FORCE)`),
+    url: url.toString(),
   };
 }
 
@@ -62,8 +69,9 @@ export async function startServer(kind: DbKind, env: Record<string, string> = {}
   });
   let handle: DbHandle;
   let dropDatabase = async () => {};
+  let databaseUrl: string | null = null;
   if (kind === 'postgres') {
-    ({ handle, drop: dropDatabase } = await emptyPostgres());
+    ({ handle, drop: dropDatabase, url: databaseUrl } = await emptyPostgres());
   } else {
     handle = openSqlite(path.join(dataDir, 'kelumo.sqlite'));
   }
@@ -80,6 +88,7 @@ export async function startServer(kind: DbKind, env: Record<string, string> = {}
     app,
     config,
     handle,
+    databaseUrl,
     clock,
     async call(endpoint, body = {}, guid = '') {
       const res = await app.inject({

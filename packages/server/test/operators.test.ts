@@ -165,8 +165,10 @@ describeEachDatabase('Operators', (kind) => {
       Moderation: ['Moderation/courses', { page: 1 }],
       Article: ['Article/list', { kind: 'info' }],
       Version: ['Version/list', { mobiletype: 2 }],
+      Home: ['Home/list', { kind: 'banner' }],
+      Category: ['Category/list', { kind: 'top' }],
     };
-    it.each(['owner', 'reviewer', 'finance', 'support'] as const)(
+    it.each(['owner', 'reviewer', 'finance', 'support', 'content'] as const)(
       '%s opens exactly its areas',
       async (role) => {
         const op = await signedInOperator(server, role);

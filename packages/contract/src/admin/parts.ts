@@ -15,6 +15,8 @@ export type AdminAccess = 'public' | 'operator';
 
 export interface AdminDefinition<O extends Operation = Operation> {
   readonly access: AdminAccess;
+  /** The body is multipart form data (a file upload), not JSON. */
+  readonly multipart?: boolean;
   readonly request: O;
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
+import multipart, { type MultipartFile } from '@fastify/multipart';
 import {
   adminAnswerSchemas,
   adminDefinitionOf,
@@ -18,6 +19,7 @@ import { fail, Refused } from '../domain/refusals.js';
 import { hmac } from '../platform/secrets.js';
 import { answerText } from './answer-text.js';
 import { CODE_FAIL, envelope, refusalAnswer, type ApiResult } from './envelope.js';
+import { MULTIPART_LIMITS, uploadPart } from './endpoints.js';
 
 export const ADMIN_API = '/admin/api/';
 export const SESSION_COOKIE = 'kelumo_operator';
@@ -34,6 +36,8 @@ export interface AdminCall<S extends Session | null = Session> {
   actor: Actor;
   /** Where the call came from and with what, for sign-in and set-up. */
   client: { address: string; userAgent: string };
+  /** The file part of an upload, its content not read yet; null for JSON endpoints. */
+  file: MultipartFile | null;
 }
 
 type SessionOf<P extends AdminPath> =
@@ -117,6 +121,8 @@ export async function registerAdminEndpoints(
         if (error instanceof Refused) result = refusalAnswer(error);
         else if (error.code?.startsWith('FST_CSRF'))
           result = { code: CODE_FAIL, msg: PAGE_EXPIRED, data: null };
+        else if (error.code === 'FST_REQ_FILE_TOO_LARGE')
+          result = { code: CODE_FAIL, msg: '超出最大上传限制', data: null };
         else if (error.code?.startsWith('FST_') && (error.statusCode ?? 500) < 500)
           result = { code: CODE_FAIL, msg: '请求格式有误', data: null };
         else {
@@ -126,28 +132,31 @@ export async function registerAdminEndpoints(
         return reply.code(200).send(envelope(result));
       });
 
-      for (const entry of table) {
+      const route = (on: FastifyInstance, entry: AdminEndpoint) => {
         const definition = adminDefinitionOf(entry.path)!;
         const area = entry.path.split('/')[0];
-        // Set-up and sign-in are limited per address like the members' logins (and per name in the service).
-        const limited =
-          definition.access === 'public'
-            ? {
-                config: {
-                  rateLimit: {
-                    max: ctx.config.limits.authPerMinute,
-                    timeWindow: 60_000,
-                    errorResponseBuilder: () => new Refused('操作过于频繁，请稍后再试'),
-                  },
+        const upload = definition.multipart === true;
+        // Set-up and sign-in are limited per address like the members' logins (and per name in the
+        // service), uploads like the members' uploads.
+        const limit = definition.access === 'public' ? 'auth' : upload ? 'upload' : null;
+        const limited = limit
+          ? {
+              config: {
+                rateLimit: {
+                  max: ctx.config.limits[limit === 'auth' ? 'authPerMinute' : 'uploadsPerMinute'],
+                  timeWindow: 60_000,
+                  errorResponseBuilder: () =>
+                    new Refused(limit === 'auth' ? '操作过于频繁，请稍后再试' : '上传过于频繁，请稍后再试'),
                 },
-              }
-            : {};
-        app.post(`/${entry.path}`, limited, async (request, reply) => {
-          const raw = request.body ?? {};
-          if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) fail('请求格式有误');
+              },
+            }
+          : {};
+        on.post(`/${entry.path}`, limited, async (request, reply) => {
           const client = clientOf(request);
           let session: Session | null = null;
           let actor: Actor = { operatorId: 0, name: '', role: '', ...client };
+          // Session, role and CSRF token come before the body: an upload's file is not read for a caller
+          // who may not send it.
           if (definition.access === 'operator') {
             session = await sessionFor(ctx, request.cookies[SESSION_COOKIE]);
             requireArea({ role: session.operator.role, area });
@@ -161,10 +170,21 @@ export async function registerAdminEndpoints(
               ...client,
             };
           }
+          let raw: unknown;
+          let file: MultipartFile | null = null;
+          if (upload) {
+            const part = await uploadPart(request, { fileSize: MULTIPART_LIMITS.fileSize });
+            file = part.file;
+            raw = { ...part.body, files: file ?? undefined };
+          } else {
+            raw = request.body ?? {};
+            if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) fail('请求格式有误');
+          }
           let input: unknown;
           try {
             input = readAdminRequest(entry.path, raw as Record<string, unknown>);
           } catch (error) {
+            file?.file.resume();
             if (error instanceof Refusal) fail(error.message);
             throw error;
           }
@@ -176,6 +196,7 @@ export async function registerAdminEndpoints(
             session,
             actor,
             client,
+            file,
           };
           const result = await entry.handler(call, input);
           const text = answerText(
@@ -190,7 +211,15 @@ export async function registerAdminEndpoints(
           );
           return reply.type('application/json; charset=utf-8').send(text);
         });
-      }
+      };
+
+      const uploads = table.filter((e) => adminDefinitionOf(e.path)!.multipart === true);
+      for (const entry of table) if (!uploads.includes(entry)) route(app, entry);
+      // Multipart bodies only where a file is uploaded, as on the members' API.
+      await app.register(async (files) => {
+        await files.register(multipart, { limits: MULTIPART_LIMITS });
+        for (const entry of uploads) route(files, entry);
+      });
 
       app.setNotFoundHandler((_request, reply) =>
         reply.code(200).send(envelope({ code: CODE_FAIL, msg: '接口不存在', data: null })),

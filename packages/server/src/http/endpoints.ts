@@ -9,6 +9,7 @@ import { answerText } from './answer-text.js';
 import { requireRole, signedIn, type MemberGuard } from '../domain/accounts/roles.js';
 import { fail, Refused } from '../domain/refusals.js';
 import { CODE_OK, type ApiResult } from './envelope.js';
+import { MAX_UPLOAD_BYTES } from '../domain/media/service.js';
 
 export interface Call<M extends Member | null = Member> {
   ctx: Ctx;
@@ -137,7 +138,17 @@ async function brokenBodyRefused<T>(reading: Promise<T>): Promise<T> {
   }
 }
 
-async function uploadPart(request: FastifyRequest, limits: { fileSize: number }) {
+/** The bounds of every multipart body, members' and operators' alike. */
+export const MULTIPART_LIMITS = {
+  fileSize: MAX_UPLOAD_BYTES,
+  files: 1,
+  fields: 10,
+  fieldSize: 4096,
+  parts: 12,
+} as const;
+
+/** The one file part of an upload (not read yet) and the form fields sent before it. */
+export async function uploadPart(request: FastifyRequest, limits: { fileSize: number }) {
   if (!request.isMultipart()) fail('请选择要上传的文件');
   const file =
     (await brokenBodyRefused(request.file({ limits: { fileSize: limits.fileSize, files: 1 } }))) ?? null;

@@ -23,12 +23,27 @@ export function dayOf(ms: number, timeZone: string): string {
   return formatTime(ms, timeZone).slice(0, 10);
 }
 
+/** The moment the time zone shows as the UTC reading of `asUtc`. */
+function zoned(asUtc: number, timeZone: string): number {
+  // The zone's offset at that moment, read back from how the moment is shown there.
+  const shown = Date.parse(`${formatTime(asUtc, timeZone).replace(' ', 'T')}Z`);
+  return asUtc - (shown - asUtc);
+}
+
 /** The moment a day ("2027-01-04") begins in the time zone. */
 export function dayStart(day: string, timeZone: string): number {
-  const utcMidnight = Date.parse(`${day}T00:00:00Z`);
-  // The zone's offset at that moment, read back from how the moment is shown there.
-  const shown = Date.parse(`${formatTime(utcMidnight, timeZone).replace(' ', 'T')}Z`);
-  return utcMidnight - (shown - utcMidnight);
+  return zoned(Date.parse(`${day}T00:00:00Z`), timeZone);
+}
+
+/**
+ * The moment that the time zone shows as `local` ("2027-01-04 09:30:00"); NaN for a time no calendar
+ * has ("2027-02-30 ...").
+ */
+export function momentAt(local: string, timeZone: string): number {
+  const iso = local.replace(' ', 'T');
+  const asUtc = Date.parse(`${iso}Z`);
+  if (Number.isNaN(asUtc) || new Date(asUtc).toISOString().slice(0, 19) !== iso) return NaN;
+  return zoned(asUtc, timeZone);
 }
 
 export function formatDuration(seconds: number): string {

@@ -34,6 +34,7 @@ import {
 } from '../http/admin-endpoints.js';
 import { ok } from '../http/envelope.js';
 import { articleEndpoints } from './admin-articles.js';
+import { homeEndpoints } from './admin-home.js';
 import { fail } from '../domain/refusals.js';
 import { memberEndpoints } from './admin-members.js';
 
@@ -301,4 +302,5 @@ export const adminEndpoints: AdminEndpoint[] = [
 
   ...memberEndpoints,
   ...articleEndpoints,
+  ...homeEndpoints,
 ];

@@ -87,6 +87,8 @@ export const AREA_ROLES: Record<AdminArea, readonly Role[]> = {
   Moderation: ['owner', 'content'],
   Article: ['owner', 'content'],
   Version: ['owner', 'content'],
+  Home: ['owner', 'content'],
+  Category: ['owner', 'content'],
 };
 
 export function mayOpen(role: string, area: string): boolean {

@@ -1,4 +1,5 @@
 import type * as A from '@kelumo/contract';
+import type { AdminAnswers } from '@kelumo/contract';
 import type { Category, Course, Member, Section, Teacher } from '../../db/schema.js';
 import { formatDuration, yuan } from '../../platform/time.js';
 import { publicList, publicUrl } from '../media/views.js';
@@ -90,4 +91,14 @@ export function teacherView(t: Teacher, origin: string): A.TeacherRecord {
     indexpic: publicUrl(t.indexpic, origin),
     images: publicList(t.images, origin),
   };
+}
+
+/** A category as the console lists it, with the number of courses that use it. */
+export function categoryRowView(c: {
+  id: number;
+  name: string;
+  hidden: number;
+  courses: number;
+}): AdminAnswers.CategoryRow {
+  return { id: c.id, name: c.name, hidden: c.hidden, courses: c.courses };
 }

@@ -4,6 +4,8 @@ import type { HomeItem } from '../../db/schema.js';
 import { transaction } from '../../db/transactions.js';
 import { checkSameItems, recorded, type Actor, type Changed } from '../acting.js';
 import { catalogChanged } from '../catalog/changes.js';
+import { cardQuery, categoriesOf, type CardRow } from '../catalog/repository.js';
+import { courseList, recommended } from '../catalog/service.js';
 import { uploadedPicture } from '../media/service.js';
 import { fail } from '../refusals.js';
 import * as repo from './repository.js';
@@ -83,6 +85,60 @@ export function nextScheduleChange(items: Pick<HomeItem, 'starts_at' | 'ends_at'
     for (const at of [item.starts_at, item.ends_at])
       if (at !== null && at > now && (next === null || at < next)) next = at;
   return next;
+}
+
+/** The address of a course's page, as a home link names it. */
+export const courseLink = (id: number) => `/pages/class_detail/class_detail?id=${id}`;
+
+/** The pages of the app that a home link may open without anything chosen first. */
+const LINKABLE_PAGES: readonly { title: string; url: string }[] = [
+  { title: '首页', url: '/pages/index/index' },
+  { title: '课程', url: '/pages/lesson/lesson' },
+  { title: '课程搜索', url: '/pages/lesson_search/lesson_search' },
+  { title: '精品课程', url: '/pages/lesson_search/lesson_search?isresume=1' },
+  { title: '推广赚钱', url: '/pages/promote/promote' },
+  { title: '推广中心', url: '/pages/tui_page/tui_page' },
+  { title: '我的', url: '/pages/mine/mine' },
+  { title: '我的课程', url: '/pages/my_lessson/my_lessson' },
+  { title: '我的积分', url: '/pages/integral/integral' },
+  { title: '我的团队', url: '/pages/my_team/my_team' },
+  { title: '邀请海报', url: '/pages/poster/poster' },
+  { title: '认证', url: '/pages/authentication/authentication' },
+  { title: '我的企业', url: '/pages/my_company/my_company' },
+  { title: '关于我们', url: '/pages/detail_page/detail_page?name=8' },
+];
+
+/** The pages a link may open: those above, and the catalogue opened at each top-level category shown. */
+export async function linkablePages(ctx: Ctx): Promise<{ title: string; url: string }[]> {
+  const tops = (await categoriesOf(ctx.db, 'top')).filter((c) => c.hidden === 0);
+  const catalogue = tops.map((c) => ({ title: `课程 · ${c.name}`, url: `/pages/lesson/lesson?id=${c.id}` }));
+  return [...LINKABLE_PAGES.slice(0, 2), ...catalogue, ...LINKABLE_PAGES.slice(2)];
+}
+
+/**
+ * Courses on sale a link may open: the one of that id when the keyword is a number, else those whose
+ * title, teacher or publisher matches (the catalogue's search), newest first.
+ */
+export async function linkableCourses(ctx: Ctx, keyword: string): Promise<CardRow[]> {
+  const word = keyword.trim();
+  const byId = /^\d{1,10}$/.test(word)
+    ? await cardQuery(ctx.db).where('courses.id', '=', Number(word)).executeTakeFirst()
+    : undefined;
+  const found = await courseList(ctx, {}, word, 1);
+  return [...(byId ? [byId] : []), ...found.filter((c) => c.id !== byId?.id)];
+}
+
+/** The phone's home page as it shows at `at`: the items scheduled then, and today's recommended courses. */
+export async function homeAt(ctx: Ctx, at: number) {
+  const [items, courses] = await Promise.all([repo.homeItems(ctx.db), recommended(ctx, null, 6)]);
+  return { items: items.filter((item) => scheduledAt(item, at)), courses };
+}
+
+/** Where an item stands by its schedule at `now`. */
+export function scheduleState(item: Pick<HomeItem, 'starts_at' | 'ends_at'>, now: number) {
+  if (item.ends_at !== null && now >= item.ends_at) return 'ended' as const;
+  if (item.starts_at !== null && now < item.starts_at) return 'scheduled' as const;
+  return 'showing' as const;
 }
 
 /** Every home item of one list, scheduled or not, in its order (what an operator manages). */

@@ -1,4 +1,7 @@
 import type * as A from '@kelumo/contract';
+import type { AdminAnswers } from '@kelumo/contract';
+import { formatTime } from '../../platform/time.js';
+import { scheduleState } from './home.js';
 import type { HomeItem } from '../../db/schema.js';
 import type { CardRow } from '../catalog/repository.js';
 import { toCard } from '../catalog/views.js';
@@ -27,5 +30,25 @@ export function homeDataView(d: { items: HomeItem[]; courses: CardRow[] }, origi
         title: c.title,
         teacher: c.teacher,
       })),
+  };
+}
+
+/** A home item as the console lists it, its schedule in local time and its state at `now`. */
+export function homeRowView(
+  item: HomeItem,
+  origin: string,
+  now: number,
+  timeZone: string,
+): AdminAnswers.HomeRow {
+  const at = (ms: number | null) => (ms === null ? '' : formatTime(ms, timeZone));
+  return {
+    id: item.id,
+    kind: item.kind as AdminAnswers.HomeKind,
+    indexpic: publicUrl(item.indexpic, origin),
+    url: item.url,
+    remark: item.remark,
+    starts: at(item.starts_at),
+    ends: at(item.ends_at),
+    state: scheduleState(item, now),
   };
 }

@@ -43,8 +43,9 @@ export async function forgetVolumeBefore(db: Conn, day: string): Promise<void> {
 export async function insertUpload(
   db: Conn,
   upload: { name: string; bytes: number; address: string; created_at: number },
-): Promise<void> {
-  await db.insertInto('uploads').values(upload).execute();
+): Promise<number> {
+  const row = await db.insertInto('uploads').values(upload).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export function uploadsBefore(db: Conn, before: number) {

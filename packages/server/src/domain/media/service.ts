@@ -11,7 +11,9 @@ import type { Ctx } from '../../context.js';
 import type { Conn } from '../../db/connect.js';
 import type { Member } from '../../db/schema.js';
 import { fail } from '../refusals.js';
+import { recorded, type Actor } from '../acting.js';
 import { TABLES } from '../../db/schema.js';
+import { transaction } from '../../db/transactions.js';
 import { hmac, safeEqual } from '../../platform/secrets.js';
 import { LocalStorage, type ObjectWriter, type Storage } from '../../platform/storage.js';
 import { dayOf } from '../../platform/time.js';
@@ -165,6 +167,8 @@ export interface UploadBounds {
   reserve(bytes: number): Promise<void>;
   /** Gives back what an upload that was not kept had taken. */
   release(bytes: number): Promise<void>;
+  /** The one kind of file taken (a picture field's upload), and the refusal of any other. */
+  only?: { kind: UploadKind; refused: string };
 }
 
 /** The next chunk of an upload's body; a body that breaks off is refused like any other bad upload. */
@@ -207,7 +211,8 @@ export async function storeUpload(
   };
   const sniff = async () => {
     ext = await extensionFor(head!, declaredName);
-    if (!ext) fail('不支持的文件类型');
+    if (!ext) fail(bounds.only?.refused ?? '不支持的文件类型');
+    if (bounds.only && kindOfExtension(ext) !== bounds.only.kind) fail(bounds.only.refused);
     if (hasStructureCheck(ext))
       spool = new LocalStorage(await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kelumo-upload-')));
     out = (spool ?? files).writer(`${random}.${ext}`, CONTENT_TYPES[ext]);
@@ -466,26 +471,35 @@ function boundsFor(ctx: Ctx, address: string): UploadBounds {
 
 /**
  * Stores the one file of a multipart upload (field `files`) sent from `address`, within that
- * address's bounds, and records it for the sweep of unused uploads; answers its stored name.
+ * address's bounds, and records it for the sweep of unused uploads; answers its stored name. With
+ * `only`, a file of another kind is refused as soon as its first bytes tell; with `by`, the upload of
+ * an operator, its audit row is written with its record.
  */
 export async function storeUploadedPart(
   ctx: Ctx,
   part: { fieldname: string; filename?: string; file: Readable & { truncated?: boolean } } | null,
   address: string,
+  options: { only?: UploadBounds['only']; by?: Actor } = {},
 ): Promise<string> {
   if (!part) fail('请选择要上传的文件');
   if (part.fieldname !== 'files') {
     part.file.resume();
     fail('请选择要上传的文件');
   }
-  const stored = await storeUpload(ctx.files, part.file, part.filename ?? '', boundsFor(ctx, address));
+  const stored = await storeUpload(ctx.files, part.file, part.filename ?? '', {
+    ...boundsFor(ctx, address),
+    only: options.only,
+  });
+  const record = { name: stored.name, bytes: stored.bytes, address, created_at: ctx.now() };
   try {
-    await repo.insertUpload(ctx.db, {
-      name: stored.name,
-      bytes: stored.bytes,
-      address,
-      created_at: ctx.now(),
-    });
+    const { by } = options;
+    if (!by) await repo.insertUpload(ctx.db, record);
+    else
+      await transaction(ctx.db, async (trx) => {
+        const id = await repo.insertUpload(trx, record);
+        const after = { name: stored.name, bytes: stored.bytes };
+        await recorded(trx, by, 'upload', { kind: 'upload', id }, { before: null, after }, ctx.now());
+      });
   } catch (error) {
     await ctx.files.remove([stored.name]);
     throw error;

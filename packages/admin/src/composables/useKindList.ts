@@ -1,0 +1,42 @@
+import { ref, type Ref } from 'vue';
+import { ElMessageBox } from 'element-plus';
+import { messageOf } from '../api';
+
+/**
+ * A whole list of one kind, as the server answers it (home items, categories): the kind chosen, the rows,
+ * loading, and the error shown in place. An answer for a kind no longer chosen is dropped.
+ */
+export function useKindList<K, T>(initial: K, load: (kind: K) => Promise<T[]>) {
+  const kind = ref(initial) as Ref<K>;
+  const rows = ref([]) as Ref<T[]>;
+  const loading = ref(false);
+  const error = ref('');
+
+  async function reload(): Promise<void> {
+    const asked = kind.value;
+    loading.value = true;
+    error.value = '';
+    try {
+      const answer = await load(asked);
+      if (asked === kind.value) rows.value = answer;
+    } catch (e) {
+      if (asked === kind.value) error.value = messageOf(e);
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  return { kind, rows, loading, error, reload };
+}
+
+/** Asks before an action that cannot be undone; true once the operator confirmed. */
+export function confirmed(message: string, title: string, button: string): Promise<boolean> {
+  return ElMessageBox.confirm(message, title, {
+    confirmButtonText: button,
+    cancelButtonText: '取消',
+    type: 'warning',
+  }).then(
+    () => true,
+    () => false,
+  );
+}
