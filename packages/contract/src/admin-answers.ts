@@ -217,3 +217,5 @@ export interface MemberRow {
   ischild: number;
   added: string;
 }
+
+export type * from './admin/dashboard-answers.ts';

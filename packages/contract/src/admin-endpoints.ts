@@ -11,6 +11,7 @@ import {
   role,
   type AdminDefinition,
 } from './admin/parts.ts';
+import { dashboardEndpoints } from './admin/dashboard.ts';
 import { answer, op, type Operation } from './endpoints.ts';
 import { id, int, oneOf, operatorPassword, page, readShape, text, totpCode, type Shape } from './rules.ts';
 
@@ -280,6 +281,7 @@ export const adminEndpoints = {
       answer: paged<O.MemberRow>(),
     }),
   ),
+  ...dashboardEndpoints,
 } as const;
 
 const _definitions: Readonly<Record<string, AdminDefinition>> = adminEndpoints;

@@ -16,6 +16,11 @@ export type AdminAccess = 'public' | 'operator';
 export interface AdminDefinition<O extends Operation = Operation> {
   readonly access: AdminAccess;
   readonly request: O;
+  /**
+   * Set on endpoints that answer a file (its type) streamed as it is read, instead of an envelope; a
+   * refusal before the first byte is still an envelope.
+   */
+  readonly download?: 'text/csv';
 }
 
 export const ROLES = ['owner', 'reviewer', 'finance', 'support', 'content'] as const;

@@ -32,9 +32,11 @@ import {
   csrfToken,
   setSessionCookie,
   type AdminCall,
+  type AdminDownload,
   type AdminEndpoint,
 } from '../http/admin-endpoints.js';
 import { ok } from '../http/envelope.js';
+import { dashboardDownloads, dashboardEndpoints } from './admin-dashboard.js';
 import { fail } from '../domain/refusals.js';
 
 const offset = (page: number) => (page - 1) * CONSOLE_PAGE;
@@ -306,4 +308,8 @@ export const adminEndpoints: AdminEndpoint[] = [
       '',
     );
   }),
+  ...dashboardEndpoints,
 ];
+
+/** The console's downloads: files streamed to the browser, admitted as the endpoints are. */
+export const adminDownloads: AdminDownload[] = [...dashboardDownloads];

@@ -62,6 +62,7 @@ describeEachDatabase('CSV exports of a period', (kind) => {
     await new Promise<void>((resolve) => out.end(resolve));
     expect(result.rows).toBe(2500);
     expect(progress).toEqual([
+      [0, 2500],
       [1000, 2500],
       [2000, 2500],
       [2500, 2500],
