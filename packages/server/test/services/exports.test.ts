@@ -119,6 +119,32 @@ describeEachDatabase('CSV exports of a period', (kind) => {
       '导出时间段有误',
     );
   });
+
+  it('stops, rather than waits for ever, when the receiver goes away in the middle', async () => {
+    const m = await member(server);
+    const t0 = server.clock.now + 100_000;
+    const rows = Array.from({ length: 1500 }, (_, i) => ({
+      member_id: m.id,
+      account: 'points',
+      amount: 1,
+      balance_after: 0,
+      reason: 'grant',
+      remark1: '',
+      ref_id: 0,
+      addtime: t0 + i,
+    }));
+    for (let i = 0; i < rows.length; i += 500)
+      await server.handle.db
+        .insertInto('ledger')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    // A receiver that never drains, and goes away once the first batch is waiting on it.
+    const out = new Writable({ highWaterMark: 64, write() {} });
+    const exported = exportLedger(ctxOf(server), by, { from: t0, to: t0 + 1500 }, out, (done) => {
+      if (done === 0) setTimeout(() => out.destroy(), 20);
+    });
+    await expect(exported).rejects.toThrow('cut short');
+  });
 });
 
 it.each([
