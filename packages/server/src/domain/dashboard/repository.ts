@@ -6,7 +6,8 @@ const n = (v: unknown) => Number(v ?? 0);
 const DAY_MS = 86_400_000;
 
 /** The day of a time column, counted from `from` (0 is the first day), on either database. */
-const dayOf = (column: string, from: number) => sql<number>`(${sql.ref(column)} - ${from}) / ${DAY_MS}`;
+const dayOf = (column: string, from: number) =>
+  sql<number>`CAST((${sql.ref(column)} - ${from}) / ${DAY_MS} AS INTEGER)`;
 
 /** Per day of [from, to): one row per day that has any. */
 type Daily<K extends string> = { day: number } & Record<K, number>;
