@@ -21,19 +21,7 @@ export const dashboardEndpoints: AdminEndpoint[] = [
   adminEndpoint('Dashboard/ledger', async (call) => {
     requireFigure(call.session.operator.role, 'ledger');
     const check = await ledgerCheck(call.ctx);
-    const ids = [...check.balances, ...check.frozen].map((r) => r.id);
-    const phones = new Map(
-      ids.length === 0
-        ? []
-        : (
-            await call.ctx.db
-              .selectFrom('members')
-              .select(['id', 'telephone'])
-              .where('id', 'in', ids)
-              .execute()
-          ).map((m) => [m.id, m.telephone] as const),
-    );
-    return ok(ledgerCheckView(check, phones, call.ctx.now(), call.ctx.config.timeZone), '');
+    return ok(ledgerCheckView(check, call.ctx.now(), call.ctx.config.timeZone), '');
   }),
 ];
 

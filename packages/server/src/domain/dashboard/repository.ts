@@ -194,3 +194,10 @@ export async function totals(db: Conn) {
   ]);
   return { balances: n(m?.balance), ledger: n(l?.s), frozen: n(m?.frozen), vouchers: n(p?.s) };
 }
+
+/** The phone numbers of these members, by id. */
+export async function telephones(db: Conn, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('members').select(['id', 'telephone']).where('id', 'in', ids).execute();
+  return new Map(rows.map((m) => [m.id, m.telephone]));
+}

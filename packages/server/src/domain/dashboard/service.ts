@@ -96,10 +96,16 @@ export async function ledgerCheck(ctx: Ctx, limit = 100) {
   ]);
   const num = <T extends Record<string, unknown>>(row: T) =>
     Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Number(v)])) as { [K in keyof T]: number };
+  const phones = await repo.telephones(
+    ctx.db,
+    [...balances, ...frozen].map((r) => Number(r.id)),
+  );
   return {
     ok: balances.length === 0 && frozen.length === 0,
     totals,
     balances: balances.map(num),
     frozen: frozen.map(num),
+    /** The phone numbers of the members that differ, by id. */
+    phones,
   };
 }

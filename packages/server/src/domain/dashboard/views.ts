@@ -61,15 +61,10 @@ export function dashboardView(d: Dashboard, role: string, at: number, timeZone: 
 
 type Check = Awaited<ReturnType<typeof ledgerCheck>>;
 
-export function ledgerCheckView(
-  c: Check,
-  phones: Map<number, string>,
-  at: number,
-  timeZone: string,
-): O.LedgerCheck {
+export function ledgerCheckView(c: Check, at: number, timeZone: string): O.LedgerCheck {
   const difference = (id: number, recorded: number, expected: number) => ({
     id,
-    telephone: maskPhone(phones.get(id) ?? ''),
+    telephone: maskPhone(c.phones.get(id) ?? ''),
     recorded,
     expected,
     difference: recorded - expected,
