@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Actor } from '../../src/domain/acting.js';
-import { csvField, exportLedger, exportOrders } from '../../src/domain/dashboard/exports.js';
+import { exportLedger, exportOrders } from '../../src/domain/dashboard/exports.js';
+import { csvField } from '../../src/platform/csv.js';
 import { describeEachDatabase, startServer, type TestServer } from '../helpers.js';
 import { ctxOf, member, refusal } from './fixture.js';
 
@@ -159,4 +160,13 @@ it.each([
   [null, ''],
 ] as const)('csvField(%j) = %j', (value, expected) => {
   expect(csvField(value)).toBe(expected);
+});
+
+it.each([
+  ['plain', '"plain"'],
+  ['=1+2', `"'=1+2"`],
+  [7, '"7"'],
+  [null, '""'],
+] as const)('csvField(%j), every field quoted, = %j', (value, expected) => {
+  expect(csvField(value, true)).toBe(expected);
 });

@@ -3,27 +3,13 @@ import type { Writable } from 'node:stream';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Ctx } from '../../context.js';
 import type { Conn } from '../../db/connect.js';
+import { csvLine } from '../../platform/csv.js';
 import { formatTime, yuan } from '../../platform/time.js';
 import { audit, type Actor } from '../audit/service.js';
 import { maskPhone } from '../accounts/operator.js';
 import { fail } from '../refusals.js';
 
 const BATCH = 1000;
-
-/**
- * One CSV field: quoted when it holds a separator, a quote or a line break; a text that a spreadsheet
- * would take for a formula (=, +, -, @, a tab or a carriage return first, and not a plain number) gets a
- * leading apostrophe.
- */
-export function csvField(value: string | number | null): string {
-  if (value === null) return '';
-  if (typeof value === 'number') return String(value);
-  const formula = /^[=+\-@\t\r]/.test(value) && !/^-?\d+(?:\.\d+)?$/.test(value);
-  const text = formula ? `'${value}` : value;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-const line = (fields: (string | number | null)[]) => `${fields.map(csvField).join(',')}\r\n`;
 
 export interface Period {
   /** From (ms, included). */
@@ -94,13 +80,13 @@ async function stream<Row extends { addtime: number; id: number }>(
   const total = Number(counted.rows[0]?.n ?? 0);
   progress?.(0, total);
   // A byte-order mark, so that spreadsheets read the Chinese of the file as UTF-8.
-  await write(out, `\uFEFF${line(sheet.header)}`);
+  await write(out, `\uFEFF${csvLine(sheet.header)}`);
   let done = 0;
   let after: { addtime: number; id: number } | null = null;
   for (;;) {
     const rows = await sheet.page(ctx.db, inPeriodAfter(table, period, after));
     if (rows.length === 0) break;
-    await write(out, rows.map((r) => line(sheet.fields(r))).join(''));
+    await write(out, rows.map((r) => csvLine(sheet.fields(r))).join(''));
     done += rows.length;
     progress?.(done, Math.max(total, done));
     const last = rows[rows.length - 1]!;

@@ -8,6 +8,7 @@ import type {
 } from '@kelumo/contract';
 import type { AdminAnswers } from '@kelumo/contract';
 import type { BankCard, Ledger, Withdrawal } from '../../db/schema.js';
+import { csvLine } from '../../platform/csv.js';
 import { formatTime, yuan } from '../../platform/time.js';
 import { maskPhone } from '../accounts/views.js';
 import { publicUrl } from '../media/views.js';
@@ -105,13 +106,6 @@ export function waitingWithdrawalView(
   };
 }
 
-/** A cell of the bank's file: quoted, and never read as a formula by a spreadsheet. */
-function csvCell(value: string | number): string {
-  let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return `"${text.replace(/"/g, '""')}"`;
-}
-
 export const BANK_CSV_COLUMNS = [
   '序号',
   '收款账号',
@@ -128,13 +122,11 @@ export const BANK_CSV_COLUMNS = [
  * spreadsheet programs read the Chinese, lines ended by CRLF.
  */
 export function bankTransferCsv(rows: Withdrawal[]): string {
-  const lines = [BANK_CSV_COLUMNS.map(csvCell).join(',')];
+  // Every field quoted, as the banks' importers read it.
+  const lines = [csvLine(BANK_CSV_COLUMNS, true)];
   rows.forEach((w, i) => {
-    lines.push(
-      [i + 1, w.cardno, w.carduser, w.cardbank, w.cardaddress, yuan(Number(w.payout_fen)), `积分提现 ${w.id}`]
-        .map(csvCell)
-        .join(','),
-    );
+    const fields = [i + 1, w.cardno, w.carduser, w.cardbank, w.cardaddress, yuan(Number(w.payout_fen))];
+    lines.push(csvLine([...fields, `积分提现 ${w.id}`], true));
   });
-  return `\uFEFF${lines.join('\r\n')}\r\n`;
+  return `\uFEFF${lines.join('')}`;
 }
