@@ -4,7 +4,7 @@ import { grantPoints } from '../src/domain/points/service.js';
 import { formatTime } from '../src/platform/time.js';
 import { signedInOperator, type ConsoleClient } from './console.js';
 import { describeEachDatabase, expectFail, expectOk, startServer, type TestServer } from './helpers.js';
-import { member } from './services/fixture.js';
+import { ledgerRun, member } from './services/fixture.js';
 
 const DAY = 86_400_000;
 const MONEY = [
@@ -258,21 +258,7 @@ describeEachDatabase('Console dashboard and exports', (kind) => {
     it('sends the file over a socket as it is read, in many pieces', async () => {
       const m = await member(server);
       const start = startOfDay(server.clock.now, server.config.timeZone) - 300 * DAY;
-      const rows = Array.from({ length: 3000 }, (_, i) => ({
-        member_id: m.id,
-        account: 'points',
-        amount: 1,
-        balance_after: i + 1,
-        reason: 'grant',
-        remark1: '批量发放的说明文字，写得长一些'.repeat(4),
-        ref_id: 0,
-        addtime: start + i,
-      }));
-      for (let i = 0; i < rows.length; i += 500)
-        await server.handle.db
-          .insertInto('ledger')
-          .values(rows.slice(i, i + 500))
-          .execute();
+      await ledgerRun(server, m.id, start, 3000, '批量发放的说明文字，写得长一些'.repeat(4));
       const owner = await signedInOperator(server, 'owner');
       const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
       const post = () =>

@@ -72,6 +72,18 @@ const LEDGER_ROWS = 6000;
       await openMenu(page, '数据概览');
       await page.locator('[data-test="ledger-ok"]').waitFor();
       expect(await violations(page)).toEqual([]);
+
+      // A balance written behind the ledger's back is named at the next check.
+      const db = new Database(join(console_.stack.dataDir, 'kelumo.sqlite'));
+      const { id } = db.prepare('SELECT id FROM members ORDER BY id LIMIT 1').get() as { id: number };
+      db.prepare('UPDATE members SET balance1 = balance1 + 77 WHERE id = ?').run(id);
+      await page.getByRole('button', { name: '重新核对' }).click();
+      await page.locator('[data-test="ledger-differs"]').waitFor();
+      const row = page.locator('.el-table[aria-label="余额与流水不符的会员"] tbody tr');
+      await expect.poll(() => row.first().textContent()).toMatch(new RegExp(`^${id}\\d{3}\\*{4}\\d{4}.*77$`));
+      expect(await violations(page)).toEqual([]);
+      db.prepare('UPDATE members SET balance1 = balance1 - 77 WHERE id = ?').run(id);
+      db.close();
     });
 
     it('downloads the ledger of a period as CSV, its progress shown as the rows come in', async () => {

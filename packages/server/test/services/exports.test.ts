@@ -4,7 +4,7 @@ import type { Actor } from '../../src/domain/acting.js';
 import { exportLedger, exportOrders } from '../../src/domain/dashboard/exports.js';
 import { csvField } from '../../src/platform/csv.js';
 import { describeEachDatabase, startServer, type TestServer } from '../helpers.js';
-import { ctxOf, member, refusal } from './fixture.js';
+import { ctxOf, ledgerRun, member, refusal } from './fixture.js';
 
 const by: Actor = { operatorId: 5, name: '财务甲', role: 'owner', address: '127.0.0.1', userAgent: 'test' };
 
@@ -124,21 +124,7 @@ describeEachDatabase('CSV exports of a period', (kind) => {
   it('stops, rather than waits for ever, when the receiver goes away in the middle', async () => {
     const m = await member(server);
     const t0 = server.clock.now + 100_000;
-    const rows = Array.from({ length: 1500 }, (_, i) => ({
-      member_id: m.id,
-      account: 'points',
-      amount: 1,
-      balance_after: 0,
-      reason: 'grant',
-      remark1: '',
-      ref_id: 0,
-      addtime: t0 + i,
-    }));
-    for (let i = 0; i < rows.length; i += 500)
-      await server.handle.db
-        .insertInto('ledger')
-        .values(rows.slice(i, i + 500))
-        .execute();
+    await ledgerRun(server, m.id, t0, 1500);
     // A receiver that never drains, and goes away once the first batch is waiting on it.
     const out = new Writable({ highWaterMark: 64, write() {} });
     const exported = exportLedger(ctxOf(server), by, { from: t0, to: t0 + 1500 }, out, (done) => {

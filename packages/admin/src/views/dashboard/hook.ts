@@ -61,5 +61,23 @@ export function useDashboard() {
     }),
   );
 
-  return { figures, ledger, loading, error, load, check, charts, queues };
+  /** The ledger check's findings, one table for each kind that has any. */
+  const differences = computed(() =>
+    [
+      {
+        label: '余额与流水不符的会员',
+        recorded: '账户余额',
+        expected: '流水合计',
+        rows: ledger.value?.balances ?? [],
+      },
+      {
+        label: '冻结积分与待结算不符的会员',
+        recorded: '冻结积分',
+        expected: '待结算合计',
+        rows: ledger.value?.frozen ?? [],
+      },
+    ].filter((t) => t.rows.length > 0),
+  );
+
+  return { figures, ledger, differences, loading, error, load, check, charts, queues };
 }
