@@ -126,6 +126,17 @@ const LEDGER_ROWS = 6000;
         expect(await page.locator('[data-test="export-saved"]').textContent()).toContain(
           `已导出 ${lines.length - 1} 行`,
         );
+
+        // Another, stopped half-way: nothing is saved and the page says so where it was asked.
+        let downloads = 0;
+        page.on('download', () => downloads++);
+        await page.getByRole('button', { name: '导出积分流水' }).click();
+        await expect.poll(() => progress.textContent(), { timeout: 20_000 }).toMatch(/已接收 [1-9]/);
+        await progress.getByRole('button', { name: '取消' }).click();
+        await page.locator('.el-alert--error').filter({ hasText: '已取消' }).waitFor();
+        expect(await progress.count()).toBe(0);
+        expect(await page.locator('[data-test="export-saved"]').count()).toBe(0);
+        expect(downloads).toBe(0);
       } finally {
         await cdp.send('Network.emulateNetworkConditions', {
           offline: false,
