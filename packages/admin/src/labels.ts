@@ -36,3 +36,25 @@ export const REFUND_STATES: Record<'' | AdminAnswers.RefundState, string> & Reco
   '': '全部',
 };
 export const PROVIDERS: Record<string, string> = { wechat: '微信支付', alipay: '支付宝' };
+
+/** What moved a member's points or money, by the ledger's reason. */
+export const LEDGER_REASONS: Record<string, string> = {
+  grant: '平台发放',
+  recharge: '充值',
+  order_points: '购课抵扣',
+  order_refund: '购课退回',
+  cash_out: '提现',
+  cash_refund: '提现退回',
+  allot_out: '分配给子账号',
+  allot_in: '主账号分配',
+  deduct_out: '退回主账号',
+  deduct_in: '子账号退回',
+  reward_out: '打赏',
+  reward_in: '收到打赏',
+  promo_freeze: '推广冻结',
+  promo_release: '推广解冻',
+  promo_grant: '推广奖励',
+  promo_pay: '推广支出',
+  share_reward: '分享奖励',
+};
+export const ORDER_KINDS: Record<string, string> = { course: '购课', recharge: '充值' };

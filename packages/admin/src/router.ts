@@ -61,6 +61,12 @@ export const pages = [
   },
   { path: '/members', title: '会员', area: 'Members', view: () => import('./views/members/index.vue') },
   {
+    path: '/moderation/courses',
+    title: '课程管理',
+    area: 'Moderation',
+    view: () => import('./views/moderation/courses/index.vue'),
+  },
+  {
     path: '/system/operators',
     title: '操作员',
     area: 'Operator',

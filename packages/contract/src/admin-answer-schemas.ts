@@ -92,6 +92,276 @@ export const adminAnswerSchemas: Record<string, Record<string, JsonSchema>> = {
   },
   'Export/orders': { '': { type: 'null' } },
   'Export/ledger': { '': { type: 'null' } },
+  'Members/list': {
+    '': {
+      type: 'object',
+      properties: {
+        rows: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              telephone: { type: 'string' },
+              nickname: { type: 'string' },
+              name: { type: 'string' },
+              balance1: { type: 'number' },
+              personstatus: { type: 'number' },
+              auditstatus: { type: 'number' },
+              ischild: { type: 'number' },
+              disabled: { type: 'number' },
+              added: { type: 'string' },
+            },
+          },
+        },
+        total: { type: 'number' },
+      },
+    },
+  },
+  'Members/page': {
+    '': {
+      type: 'object',
+      properties: {
+        profile: {
+          type: 'object',
+          properties: {
+            id: { type: 'number' },
+            telephone: { type: 'string' },
+            nickname: { type: 'string' },
+            name: { type: 'string' },
+            sex: { type: 'number' },
+            region: { type: 'string' },
+            added: { type: 'string' },
+            fatherid: { type: 'number' },
+            fid: { type: 'number' },
+            invited: { type: 'number' },
+            disabled: { type: 'number' },
+            disabledreason: { type: 'string' },
+            disabledat: { type: 'string' },
+            lockeduntil: { type: 'string' },
+          },
+        },
+        verification: {
+          type: 'object',
+          properties: {
+            personstatus: { type: 'number' },
+            personreasons: { type: 'string' },
+            auditstatus: { type: 'number' },
+            firmreasons: { type: 'string' },
+          },
+        },
+        points: {
+          type: 'object',
+          properties: { balance: { type: 'number' }, frozen: { type: 'number' }, quota: { type: 'number' } },
+        },
+        company: {
+          anyOf: [
+            { type: 'null' },
+            {
+              type: 'object',
+              properties: {
+                title: { type: 'string' },
+                linkman: { type: 'string' },
+                telephone: { type: 'string' },
+                region: { type: 'string' },
+                address: { type: 'string' },
+              },
+            },
+          ],
+        },
+        ledger: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              at: { type: 'string' },
+              account: { type: 'string' },
+              amount: { type: 'string' },
+              balance: { type: 'string' },
+              reason: { type: 'string' },
+              remark: { type: 'string' },
+            },
+          },
+        },
+        orders: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              orderno: { type: 'string' },
+              kind: { type: 'string' },
+              total: { type: 'string' },
+              cash: { type: 'string' },
+              points: { type: 'number' },
+              status: { type: 'number' },
+              paymethod: { type: 'string' },
+              added: { type: 'string' },
+              paid: { type: 'string' },
+            },
+          },
+        },
+        withdrawals: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              points: { type: 'number' },
+              amount: { type: 'string' },
+              cardbank: { type: 'string' },
+              cardno: { type: 'string' },
+              status: { type: 'number' },
+              reasons: { type: 'string' },
+              added: { type: 'string' },
+            },
+          },
+        },
+        children: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              telephone: { type: 'string' },
+              nickname: { type: 'string' },
+              name: { type: 'string' },
+              balance1: { type: 'number' },
+              personstatus: { type: 'number' },
+              auditstatus: { type: 'number' },
+              ischild: { type: 'number' },
+              disabled: { type: 'number' },
+              added: { type: 'string' },
+            },
+          },
+        },
+        agreements: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              article: { type: 'number' },
+              title: { type: 'string' },
+              version: { type: 'number' },
+              kind: { type: 'string' },
+              isagree: { type: 'number' },
+              at: { type: 'string' },
+            },
+          },
+        },
+        history: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              at: { type: 'string' },
+              operator: { type: 'string' },
+              role: { type: 'string' },
+              action: { type: 'string' },
+              targetkind: { type: 'string' },
+              targetid: { type: 'number' },
+              before: { type: 'string' },
+              after: { type: 'string' },
+              address: { type: 'string' },
+              useragent: { type: 'string' },
+            },
+          },
+        },
+      },
+    },
+  },
+  'Members/disable': { '': { type: 'null' } },
+  'Members/enable': { '': { type: 'null' } },
+  'Members/unlock': { '': { type: 'null' } },
+  'Members/resetsms': { '': { type: 'null' } },
+  'Moderation/courses': {
+    '': {
+      type: 'object',
+      properties: {
+        rows: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              title: { type: 'string' },
+              status: { type: 'number' },
+              offsalereason: { type: 'string' },
+              price: { type: 'string' },
+              authorid: { type: 'number' },
+              author: { type: 'string' },
+              added: { type: 'string' },
+            },
+          },
+        },
+        total: { type: 'number' },
+      },
+    },
+  },
+  'Moderation/offsale': { '': { type: 'null' } },
+  'Moderation/restore': { '': { type: 'null' } },
+  'Moderation/questions': {
+    '': {
+      type: 'object',
+      properties: {
+        rows: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              courseid: { type: 'number' },
+              sectionid: { type: 'number' },
+              section: { type: 'string' },
+              memberid: { type: 'number' },
+              asker: { type: 'string' },
+              remark: { type: 'string' },
+              photos: { type: 'array', items: { type: 'string' } },
+              isreplay: { type: 'number' },
+              answer: { type: 'string' },
+              answerphotos: { type: 'array', items: { type: 'string' } },
+              hidden: { type: 'number' },
+              answerhidden: { type: 'number' },
+              hiddenreason: { type: 'string' },
+              added: { type: 'string' },
+            },
+          },
+        },
+        total: { type: 'number' },
+      },
+    },
+  },
+  'Moderation/notes': {
+    '': {
+      type: 'object',
+      properties: {
+        rows: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              courseid: { type: 'number' },
+              sectionid: { type: 'number' },
+              section: { type: 'string' },
+              memberid: { type: 'number' },
+              writer: { type: 'string' },
+              remark: { type: 'string' },
+              hidden: { type: 'number' },
+              hiddenreason: { type: 'string' },
+              added: { type: 'string' },
+            },
+          },
+        },
+        total: { type: 'number' },
+      },
+    },
+  },
+  'Moderation/hidequestion': { '': { type: 'null' } },
+  'Moderation/hideanswer': { '': { type: 'null' } },
+  'Moderation/hidenote': { '': { type: 'null' } },
   'Session/setupinfo': {
     '': {
       type: 'object',
@@ -552,31 +822,6 @@ export const adminAnswerSchemas: Record<string, Record<string, JsonSchema>> = {
               checked: { type: 'number' },
               applied: { type: 'array', items: { type: 'string' } },
               problems: { type: 'array', items: { type: 'string' } },
-            },
-          },
-        },
-        total: { type: 'number' },
-      },
-    },
-  },
-  'Members/list': {
-    '': {
-      type: 'object',
-      properties: {
-        rows: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              id: { type: 'number' },
-              telephone: { type: 'string' },
-              nickname: { type: 'string' },
-              name: { type: 'string' },
-              balance1: { type: 'number' },
-              personstatus: { type: 'number' },
-              auditstatus: { type: 'number' },
-              ischild: { type: 'number' },
-              added: { type: 'string' },
             },
           },
         },

@@ -206,16 +206,5 @@ export interface ReconcileRun {
   problems: string[];
 }
 
-export interface MemberRow {
-  id: number;
-  telephone: string;
-  nickname: string;
-  name: string;
-  balance1: number;
-  personstatus: number;
-  auditstatus: number;
-  ischild: number;
-  added: string;
-}
-
+export type * from './admin/members-answers.ts';
 export type * from './admin/dashboard-answers.ts';

@@ -12,6 +12,7 @@ import {
   type AdminDefinition,
 } from './admin/parts.ts';
 import { dashboardEndpoints } from './admin/dashboard.ts';
+import { membersEndpoints } from './admin/members.ts';
 import { answer, op, type Operation } from './endpoints.ts';
 import { id, int, oneOf, operatorPassword, page, readShape, text, totpCode, type Shape } from './rules.ts';
 
@@ -274,13 +275,7 @@ export const adminEndpoints = {
     op({ summary: '对账记录', fields: { page: page() }, answer: paged<O.ReconcileRun>() }),
   ),
 
-  'Members/list': operatorOp(
-    op({
-      summary: '会员列表',
-      fields: { page: page(), keyword: keyword() },
-      answer: paged<O.MemberRow>(),
-    }),
-  ),
+  ...membersEndpoints,
   ...dashboardEndpoints,
 } as const;
 

@@ -163,6 +163,7 @@ describeEachDatabase('Operators', (kind) => {
       Refund: ['Refund/list', { page: 1, state: '' }],
       Reconcile: ['Reconcile/runs', { page: 1 }],
       Members: ['Members/list', { page: 1 }],
+      Moderation: ['Moderation/courses', { page: 1 }],
       Dashboard: ['Dashboard/figures', {}],
       Export: ['Export/orders', { from: '', to: '' }, 0],
     };

@@ -170,6 +170,21 @@ describe('my courses', () => {
     }
   });
 
+  it('shows why the platform took a course off sale, and offers its author no "上架"', async () => {
+    const t = listApp([[course(1, { reasons: '封面侵权' }), course(2)]]);
+    const page = await t.open<MyLesson>(LIST);
+    await page.tabSelect(0);
+    expect([page.card(page.data.list[0]!).stopped, page.card(page.data.list[1]!).stopped]).toEqual([
+      '已被平台下架：封面侵权',
+      undefined,
+    ]);
+    t.platform.next('dialogs.actionSheet', 1);
+    await t.run(() => page.showMore(page.data.list[0]!));
+    expect(t.platform.callsOf('dialogs.actionSheet')).toEqual([[{ itemList: ['编辑课程', '编辑章节'] }]]);
+    expect(t.host.top!.query).toEqual({ id: '1', type: 'chapter' });
+    expect(bodies(t, 'Member/course').map((b) => b.act)).not.toContain('stop');
+  });
+
   it('opens the empty course form from "添加新课程"', async () => {
     const t = listApp();
     const page = await t.open<MyLesson>(LIST);

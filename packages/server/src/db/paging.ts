@@ -12,3 +12,12 @@ export function onPage(page: number) {
   return <Q extends { limit(n: number): Q; offset(n: number): Q }>(query: Q): Q =>
     query.limit(PAGE_SIZE).offset(pageOffset(page));
 }
+
+/** A page of a console table: its rows and the count of every row the same query finds. */
+export async function counted<R>(
+  rows: Promise<R[]>,
+  count: Promise<{ n: number | string | bigint }>,
+): Promise<{ rows: R[]; total: number }> {
+  const [page, { n }] = await Promise.all([rows, count]);
+  return { rows: page, total: Number(n) };
+}

@@ -1,6 +1,4 @@
 import type { AdminAnswers as O } from '@kelumo/contract';
-import * as accounts from '../domain/accounts/service.js';
-import { memberRowView } from '../domain/accounts/views.js';
 import { entriesOf, entriesPage } from '../domain/audit/service.js';
 import * as earnings from '../domain/earnings/service.js';
 import { bankTransferCsv, waitingWithdrawalView } from '../domain/earnings/views.js';
@@ -38,6 +36,7 @@ import {
 import { ok } from '../http/envelope.js';
 import { dashboardDownloads, dashboardEndpoints } from './admin-dashboard.js';
 import { fail } from '../domain/refusals.js';
+import { memberEndpoints } from './admin-members.js';
 
 const offset = (page: number) => (page - 1) * CONSOLE_PAGE;
 const tz = (call: AdminCall<Session | null>) => call.ctx.config.timeZone;
@@ -301,13 +300,7 @@ export const adminEndpoints: AdminEndpoint[] = [
     );
   }),
 
-  adminEndpoint('Members/list', async (call, input) => {
-    const page = await accounts.membersPage(call.ctx, input.keyword, CONSOLE_PAGE, offset(input.page));
-    return ok(
-      paged(page, (m) => memberRowView(m, tz(call))),
-      '',
-    );
-  }),
+  ...memberEndpoints,
   ...dashboardEndpoints,
 ];
 

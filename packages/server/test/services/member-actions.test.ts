@@ -63,7 +63,7 @@ describeEachDatabase('Members as support keeps them', (kind) => {
     ]);
   });
 
-  it('lifts a login lock, sends a reset code, and finds members by phone, id or nickname with masked phones', async () => {
+  it('lifts a login lock, sends a reset code, and finds members by phone, id or nickname', async () => {
     const ctx = ctxOf(server);
     const m = await register(server);
     for (let i = 0; i < 5; i++) await login(m.phone, 'wrongpass1');
@@ -87,19 +87,16 @@ describeEachDatabase('Members as support keeps them', (kind) => {
       .where('id', '=', m.id)
       .execute();
     const found = [
-      await searchMembers(ctx, m.phone, 1),
-      await searchMembers(ctx, String(m.id), 1),
-      await searchMembers(ctx, '_明%', 1),
+      await searchMembers(ctx, m.phone, 20, 0),
+      await searchMembers(ctx, String(m.id), 20, 0),
+      await searchMembers(ctx, '_明%', 20, 0),
     ];
-    for (const rows of found) {
-      expect(rows.map((r) => r.id)).toContain(m.id);
-      expect(rows.every((r) => /^\d{3}\*{4}\d{4}$/.test(r.telephone))).toBe(true);
-    }
-    expect(await searchMembers(ctx, '_x%', 1)).toEqual([]);
+    for (const { rows } of found) expect(rows.map((r) => r.id)).toContain(m.id);
+    expect(await searchMembers(ctx, '_x%', 20, 0)).toEqual({ rows: [], total: 0 });
     expect(maskPhone('13812345678')).toBe('138****5678');
   });
 
-  it("shows support a member's page: points and ledger, withdrawals with the card masked, sub-accounts masked", async () => {
+  it("shows support a member's page: points and ledger, withdrawals with the card masked, its sub-accounts", async () => {
     const father = await member(server);
     const child = await member(server, { fatherid: father.id });
     await grantPoints(server.handle.db, father.id, 80, '活动', server.clock.now);
@@ -127,7 +124,7 @@ describeEachDatabase('Members as support keeps them', (kind) => {
     expect(page.points.balance).toBe(80);
     expect(page.ledger.map((e) => [e.reason, e.amount])).toEqual([['grant', 80]]);
     expect(page.withdrawals.map((w) => w.cardno)).toEqual(['**** 2233']);
-    expect(page.children.map((c) => [c.id, c.telephone])).toEqual([[child.id, maskPhone(child.telephone)]]);
+    expect(page.children.map((c) => c.id)).toEqual([child.id]);
     expect(page.company).toBeNull();
     expect(await refusal(memberPage(ctxOf(server), 99_999_999))).toBe('会员不存在');
   });

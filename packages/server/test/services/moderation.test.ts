@@ -33,8 +33,10 @@ describeEachDatabase('Moderation of courses, questions and notes', (kind) => {
   it('takes a course off sale with a reason its author sees and cannot override, and puts it back', async () => {
     const ctx = ctxOf(server);
     // The newest course on sale, on the catalogue's first page.
-    const course = (await searchCourses(ctx, '', 1)).find((c) => c.status === 1)!;
-    expect((await searchCourses(ctx, course.title.slice(1, 4), 1)).map((c) => c.id)).toContain(course.id);
+    const course = (await searchCourses(ctx, '', 20, 0)).rows.find((c) => c.status === 1)!;
+    expect((await searchCourses(ctx, course.title.slice(1, 4), 20, 0)).rows.map((c) => c.id)).toContain(
+      course.id,
+    );
     expect((await catalogue()).includes(course.id)).toBe(true);
 
     const change = await takeCourseOffSale(ctx, by, course.id, '封面图片侵权');

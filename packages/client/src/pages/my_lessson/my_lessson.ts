@@ -36,7 +36,12 @@ export interface CourseCardView {
   title: string;
   teacher: string;
   price: string;
+  /** Why the platform took the course off sale; absent when it did not. */
+  stopped?: string;
 }
+
+/** The line a course taken off sale by the platform carries. */
+export const stoppedText = (reasons: string) => `已被平台下架：${reasons}`;
 
 /** "我的课程": the member's own courses by sale state and top category. */
 export default class MyLesson extends Page<MyLessonState> {
@@ -113,6 +118,7 @@ export default class MyLesson extends Page<MyLessonState> {
       title: String(course.title ?? ''),
       teacher: String(course.teacher ?? ''),
       price: `¥${course.price ?? ''}`,
+      ...(course.reasons ? { stopped: stoppedText(course.reasons) } : {}),
     };
   }
 
@@ -120,25 +126,27 @@ export default class MyLesson extends Page<MyLessonState> {
     return this.host.navigateTo(`${COURSE_DETAIL}?id=${course.id}&type=preview`);
   }
 
-  /** The entries of a card's action sheet on the current tab. */
-  get actions(): string[] {
-    return this.data.TabCur === 1 ? ['下架'] : ['编辑课程', '编辑章节', '上架'];
+  /**
+   * The entries of a card's action sheet on the current tab. A course the platform took off sale
+   * cannot be put on sale by its author, so its sheet has no "上架".
+   */
+  actions(course: OwnCourse): string[] {
+    if (this.data.TabCur === 1) return ['下架'];
+    return course.reasons ? ['编辑课程', '编辑章节'] : ['编辑课程', '编辑章节', '上架'];
   }
 
   async showMore(course: OwnCourse) {
-    const onSale = this.data.TabCur === 1;
-    const picked = await this.platform.dialogs.actionSheet({ itemList: this.actions });
+    const itemList = this.actions(course);
+    const picked = await this.platform.dialogs.actionSheet({ itemList });
     if (picked.kind !== 'ok') return;
-    if (onSale) {
-      if (picked.value === 0) await this.setStatus(course, 0);
-      return;
-    }
-    switch (picked.value) {
-      case 0:
+    switch (itemList[picked.value]) {
+      case '下架':
+        return this.setStatus(course, 0);
+      case '编辑课程':
         return void (await this.host.navigateTo(`${COURSE_FORM}?id=${course.id}&type=lesson`));
-      case 1:
+      case '编辑章节':
         return void (await this.host.navigateTo(`${COURSE_FORM}?id=${course.id}&type=chapter`));
-      case 2:
+      case '上架':
         if (!Number(course.sectionnum ?? 0)) return this.util.msg(NO_CHAPTERS);
         return this.setStatus(course, 1);
     }

@@ -5,6 +5,7 @@ import { sendCode } from '../../platform/sms.js';
 import { recorded, type Actor, type Changed } from '../acting.js';
 import { fail } from '../refusals.js';
 import { maskCardNumber } from '../earnings/views.js';
+import { memberAgreements } from '../content/articles.js';
 import { revokeTokens } from './auth.js';
 import * as repo from './repository.js';
 
@@ -13,31 +14,14 @@ export function maskPhone(telephone: string): string {
   return telephone.length >= 7 ? `${telephone.slice(0, 3)}****${telephone.slice(-4)}` : '****';
 }
 
-/** What a list of members shows of each: never the whole number. */
-export function memberListRow(m: Member) {
-  return {
-    id: m.id,
-    telephone: maskPhone(m.telephone),
-    nickname: m.nickname,
-    ischild: m.fatherid > 0 ? 1 : 0,
-    personstatus: m.personstatus,
-    auditstatus: m.auditstatus,
-    balance1: m.balance1,
-    addtime: m.addtime,
-    disabled: m.disabled_at !== null ? 1 : 0,
-  };
-}
-
 /**
- * Members by id, phone number or nickname: a number of 11 digits is a phone number, any other
- * number an id or the start of a phone number, anything else part of a nickname. Newest first.
+ * Members by id, phone number, nickname or name (see `membersPage` of the repository), a page of the
+ * console at a time; an empty query lists every member.
  */
-export async function searchMembers(ctx: Ctx, query: string, page: number) {
+export async function searchMembers(ctx: Ctx, query: string, limit: number, offset: number) {
   const q = query.trim();
-  if (q === '') fail('请输入手机号、昵称或编号');
   if (q.length > 30) fail('搜索内容过长');
-  const rows = await repo.searchMembers(ctx.db, q, page);
-  return rows.map(memberListRow);
+  return repo.membersPage(ctx.db, q, limit, offset);
 }
 
 type SignInState = Pick<Member, 'id' | 'disabled_at' | 'disabled_reason'>;
@@ -130,18 +114,26 @@ export async function sendPasswordReset(
 const RECENT = 20;
 
 /**
- * A member's page for support: the profile with its verification states, points and the latest
- * ledger entries, orders and withdrawals (cards masked), the company profile, and the sub-accounts
- * (phones masked). The identity photos are not part of it: reviewers see them through their queue.
+ * A member's page for support: the profile with its verification states and login lock, points and
+ * the latest ledger entries, orders and withdrawals (cards masked), the company profile, the
+ * sub-accounts, and the agreements the member accepted with their versions. The identity photos are
+ * not part of it: reviewers see them through their queue.
  */
 export async function memberPage(ctx: Ctx, memberId: number) {
   const m = (await repo.memberById(ctx.db, memberId)) ?? fail('会员不存在');
-  const [ledger, orders, withdrawals, children] = await Promise.all([
+  const [ledger, orders, withdrawals, children, agreed, lockedUntil] = await Promise.all([
     repo.recentOf(ctx.db, 'ledger', memberId, RECENT),
     repo.recentOf(ctx.db, 'orders', memberId, RECENT),
     repo.recentOf(ctx.db, 'withdrawals', memberId, RECENT),
     repo.childrenOf(ctx.db, memberId),
+    memberAgreements(ctx, memberId),
+    loginAccount(ctx, m).then((account) => repo.lockedUntil(ctx.db, account)),
   ]);
+  const signed = [
+    ...agreed.registration.map((c) => ({ ...c, kind: 'registration' as const, isagree: 1 })),
+    ...agreed.agreements.map((a) => ({ ...a, kind: 'answer' as const })),
+  ];
+  const titles = await repo.articleTitles(ctx.db, [...new Set(signed.map((a) => a.articleId))]);
   return {
     profile: {
       id: m.id,
@@ -156,6 +148,7 @@ export async function memberPage(ctx: Ctx, memberId: number) {
       invited: m.invited_count,
       disabled_at: m.disabled_at,
       disabled_reason: m.disabled_reason,
+      locked_until: lockedUntil > ctx.now() ? lockedUntil : null,
     },
     verification: {
       personstatus: m.personstatus,
@@ -177,6 +170,7 @@ export async function memberPage(ctx: Ctx, memberId: number) {
     ledger,
     orders,
     withdrawals: withdrawals.map((w) => ({ ...w, cardno: maskCardNumber(w.cardno) })),
-    children: children.map(memberListRow),
+    children,
+    agreements: signed.map((a) => ({ ...a, title: titles.get(a.articleId) ?? '' })),
   };
 }

@@ -2,7 +2,7 @@ import type { Selectable, Updateable } from 'kysely';
 import { batchedOnce } from '../../db/compiled.js';
 import type { Conn, Dialect, Trx } from '../../db/connect.js';
 import { lockedOn } from '../../db/locks.js';
-import { onPage } from '../../db/paging.js';
+import { counted, onPage } from '../../db/paging.js';
 import { likeContains, likePattern } from '../catalog/repository.js';
 import type { Database, Member, MemberTable, NewMember } from '../../db/schema.js';
 
@@ -200,33 +200,30 @@ export async function isDisabled(db: Conn, id: number): Promise<boolean> {
   return row?.disabled_at !== null && row?.disabled_at !== undefined;
 }
 
-/** Members by id, phone number or nickname (see `searchMembers` of the operators' service), newest first. */
-export function searchMembers(db: Conn, q: string, page: number) {
-  let query = db.selectFrom('members').selectAll();
+/**
+ * Members for the console, newest first, found by what support is told: a number of 11 digits is a
+ * phone number, a shorter one an id or the start of a phone number, a longer one the start of a phone
+ * number, anything else part of a nickname or a name.
+ */
+export function membersPage(db: Conn, q: string, limit: number, offset: number) {
+  let query = db.selectFrom('members');
   if (/^\d{11}$/.test(q)) query = query.where('telephone', '=', q);
   else if (/^\d{1,9}$/.test(q))
     query = query.where((eb) => eb.or([eb('id', '=', Number(q)), likePattern('telephone', `${q}%`)]));
   else if (/^\d+$/.test(q)) query = query.where(likePattern('telephone', `${q}%`));
-  else query = query.where(likeContains('nickname', q));
-  return query.orderBy('id', 'desc').$call(onPage(page)).execute();
+  else if (q !== '')
+    query = query.where((eb) => eb.or([likeContains('nickname', q), likeContains('userreal', q)]));
+  return counted(
+    query.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  );
 }
 
-/** Members for the console, newest first, found by phone, nickname or name. */
-export async function membersPage(db: Conn, keyword: string, limit: number, offset: number) {
-  let q = db.selectFrom('members');
-  if (keyword)
-    q = q.where((eb) =>
-      eb.or([
-        likeContains('telephone', keyword),
-        likeContains('nickname', keyword),
-        likeContains('userreal', keyword),
-      ]),
-    );
-  const [rows, n] = await Promise.all([
-    q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(n.n) };
+/** The titles of these articles, by id. */
+export async function articleTitles(db: Conn, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('articles').select(['id', 'title']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.title]));
 }
 
 /** The member's latest rows of a table that is read by member and id. */

@@ -84,6 +84,7 @@ export const AREA_ROLES: Record<AdminArea, readonly Role[]> = {
   Refund: ['owner', 'finance'],
   Reconcile: ['owner', 'finance'],
   Members: ['owner', 'support'],
+  Moderation: ['owner', 'content'],
   Dashboard: ['owner', 'reviewer', 'finance', 'support', 'content'],
   Export: ['owner', 'finance'],
 };

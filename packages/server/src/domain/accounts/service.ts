@@ -417,7 +417,3 @@ export async function transferWithChild(
 export function childTransfers(ctx: Ctx, child: Member, type: 0 | 1, page: number) {
   return entriesOf(ctx.db, child.id, type === 1 ? 'allot_in' : 'deduct_out', page);
 }
-
-export function membersPage(ctx: Pick<Ctx, 'db'>, keyword: string, limit: number, offset: number) {
-  return repo.membersPage(ctx.db, keyword, limit, offset);
-}

@@ -2,6 +2,7 @@ import type * as A from '@kelumo/contract';
 import type { HomeItem, Ledger, Member } from '../../db/schema.js';
 import { formatTime } from '../../platform/time.js';
 import { publicList, publicUrl } from '../media/views.js';
+import { maskPhone as maskMemberPhone } from './operator.js';
 
 export function maskPhone(telephone: string): string {
   return /^\d{11}$/.test(telephone) ? `${telephone.slice(0, 8)}***` : telephone;
@@ -89,13 +90,14 @@ export function transferView(r: Ledger, timeZone: string): A.PointsMove {
 export function memberRowView(m: Member, timeZone: string): A.AdminAnswers.MemberRow {
   return {
     id: m.id,
-    telephone: m.telephone,
+    telephone: maskMemberPhone(m.telephone),
     nickname: m.nickname,
     name: m.userreal,
     balance1: Number(m.balance1),
     personstatus: m.personstatus,
     auditstatus: m.auditstatus,
     ischild: m.fatherid ? 1 : 0,
+    disabled: m.disabled_at === null ? 0 : 1,
     added: formatTime(Number(m.addtime), timeZone),
   };
 }

@@ -12,11 +12,26 @@ function checkReason(reason: string): string {
   return why;
 }
 
-/** Courses by id or by part of the title, newest first, in every sale state. */
-export function searchCourses(ctx: Ctx, query: string, page: number) {
+/** Courses by id or by part of the title, newest first, in every sale state, a page at a time. */
+export function searchCourses(ctx: Ctx, query: string, limit: number, offset: number) {
   const q = query.trim();
   if (q.length > 50) fail('搜索内容过长');
-  return repo.searchCourses(ctx.db, q, page);
+  return repo.searchCourses(ctx.db, q, limit, offset);
+}
+
+function lookedFor(where: repo.Found, what: string): repo.Found {
+  if (where.courseId === 0 && where.id === 0) fail(`请输入课程编号或${what}编号`);
+  return where;
+}
+
+/** The questions of a course's sections, or the one of an id, hidden ones and answers included. */
+export function questionsPage(ctx: Ctx, where: repo.Found, limit: number, offset: number) {
+  return repo.questionsPage(ctx.db, lookedFor(where, '问题'), limit, offset);
+}
+
+/** The notes kept on a course's sections, or the one of an id, hidden ones included. */
+export function notesPage(ctx: Ctx, where: repo.Found, limit: number, offset: number) {
+  return repo.notesPage(ctx.db, lookedFor(where, '笔记'), limit, offset);
 }
 
 type SaleState = { id: number; status: number; offsale_reason: string };
