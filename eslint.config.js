@@ -31,7 +31,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['packages/{web,admin}/**/*.{ts,vue,js,mjs}'],
+    files: ['packages/{web,admin,editor}/**/*.{ts,vue,js,mjs}'],
     languageOptions: { globals: globals.browser },
   },
   {

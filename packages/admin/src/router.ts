@@ -67,6 +67,18 @@ export const pages = [
     view: () => import('./views/moderation/courses/index.vue'),
   },
   {
+    path: '/content/articles',
+    title: '信息页与协议',
+    area: 'Article',
+    view: () => import('./views/content/articles/index.vue'),
+  },
+  {
+    path: '/content/versions',
+    title: '应用版本',
+    area: 'Version',
+    view: () => import('./views/content/versions/index.vue'),
+  },
+  {
     path: '/system/operators',
     title: '操作员',
     area: 'Operator',
@@ -80,6 +92,17 @@ export const pages = [
   },
   { path: '/account', title: '我的会话', area: 'Session', view: () => import('./views/account/index.vue') },
 ] as const;
+
+/** Pages opened from another page rather than the menu; `menu` is the entry they belong to. */
+const subpages = [
+  {
+    path: '/content/articles/:kind(info|equity)/:id(\\d+)',
+    title: '编辑信息页或协议',
+    area: 'Article',
+    menu: '/content/articles',
+    view: () => import('./views/content/articles/edit/index.vue'),
+  },
+];
 
 const routes: RouteRecordRaw[] = [
   {
@@ -95,11 +118,18 @@ const routes: RouteRecordRaw[] = [
   {
     path: '/',
     component: () => import('./views/layout/index.vue'),
-    children: pages.map((p) => ({
-      path: p.path.slice(1),
-      component: p.view,
-      meta: { area: p.area, title: p.title },
-    })),
+    children: [
+      ...pages.map((p) => ({
+        path: p.path.slice(1),
+        component: p.view,
+        meta: { area: p.area, title: p.title },
+      })),
+      ...subpages.map((p) => ({
+        path: p.path.slice(1),
+        component: p.view,
+        meta: { area: p.area, title: p.title, menu: p.menu },
+      })),
+    ],
   },
   { path: '/:rest(.*)*', redirect: '/' },
 ];

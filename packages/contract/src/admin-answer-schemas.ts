@@ -92,6 +92,114 @@ export const adminAnswerSchemas: Record<string, Record<string, JsonSchema>> = {
   },
   'Export/orders': { '': { type: 'null' } },
   'Export/ledger': { '': { type: 'null' } },
+  'Article/list': {
+    '': {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          kind: { type: 'string' },
+          id: { type: 'number' },
+          title: { type: 'string' },
+          version: { type: 'number' },
+          saved: { type: 'string' },
+          operator: { type: 'string' },
+        },
+      },
+    },
+  },
+  'Article/versions': {
+    '': {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          version: { type: 'number' },
+          title: { type: 'string' },
+          saved: { type: 'string' },
+          operator: { type: 'string' },
+          current: { type: 'boolean' },
+        },
+      },
+    },
+  },
+  'Article/version': {
+    '': {
+      type: 'object',
+      properties: {
+        content: { type: 'string' },
+        version: { type: 'number' },
+        title: { type: 'string' },
+        saved: { type: 'string' },
+        operator: { type: 'string' },
+        current: { type: 'boolean' },
+      },
+    },
+  },
+  'Article/save': {
+    '': {
+      type: 'object',
+      properties: {
+        kind: { type: 'string' },
+        id: { type: 'number' },
+        title: { type: 'string' },
+        version: { type: 'number' },
+        saved: { type: 'string' },
+        operator: { type: 'string' },
+      },
+    },
+  },
+  'Version/list': {
+    '': {
+      type: 'object',
+      properties: {
+        rows: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              mobiletype: { type: 'number' },
+              version: { type: 'string' },
+              notes: { type: 'string' },
+              linkurl: { type: 'string' },
+              forced: { type: 'boolean' },
+              published: { type: 'string' },
+              operator: { type: 'string' },
+            },
+          },
+        },
+        offered: {
+          type: 'object',
+          properties: {
+            version: { type: 'string' },
+            linkurl: { type: 'string' },
+            fromSettings: { type: 'boolean' },
+          },
+        },
+        outcomes: {
+          type: 'array',
+          items: { type: 'object', properties: { version: { type: 'string' }, type: { type: 'number' } } },
+        },
+      },
+    },
+  },
+  'Version/publish': {
+    '': {
+      type: 'object',
+      properties: {
+        id: { type: 'number' },
+        mobiletype: { type: 'number' },
+        version: { type: 'string' },
+        notes: { type: 'string' },
+        linkurl: { type: 'string' },
+        forced: { type: 'boolean' },
+        published: { type: 'string' },
+        operator: { type: 'string' },
+      },
+    },
+  },
+  'Version/withdraw': { '': { type: 'null' } },
   'Members/list': {
     '': {
       type: 'object',

@@ -207,4 +207,5 @@ export interface ReconcileRun {
 }
 
 export type * from './admin/members-answers.ts';
+export type * from './admin/articles-answers.ts';
 export type * from './admin/dashboard-answers.ts';

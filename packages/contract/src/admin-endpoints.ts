@@ -11,6 +11,7 @@ import {
   role,
   type AdminDefinition,
 } from './admin/parts.ts';
+import { articleEndpoints } from './admin/articles.ts';
 import { dashboardEndpoints } from './admin/dashboard.ts';
 import { membersEndpoints } from './admin/members.ts';
 import { answer, op, type Operation } from './endpoints.ts';
@@ -276,6 +277,7 @@ export const adminEndpoints = {
   ),
 
   ...membersEndpoints,
+  ...articleEndpoints,
   ...dashboardEndpoints,
 } as const;
 

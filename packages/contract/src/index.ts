@@ -9,3 +9,4 @@ export * from './admin-endpoints.ts';
 export type * as AdminAnswers from './admin-answers.ts';
 export { adminOpenApiDocument } from './openapi.ts';
 export { adminAnswerSchemas } from './admin-answer-schemas.ts';
+export { APP_VERSION, compareVersions } from './app-versions.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { grantPoints } from '../src/domain/points/service.js';
-import { signedInOperator } from './console.js';
+import { auditRows, signedInOperator } from './console.js';
 import {
   describeEachDatabase,
   expectFail,
@@ -35,16 +35,6 @@ async function pendingChapter(server: TestServer, title = '第一章 认识表�
   return { author, sectionId: section.id };
 }
 
-async function auditRows(server: TestServer, kind: string, id: number) {
-  return server.handle.db
-    .selectFrom('audit_log')
-    .selectAll()
-    .where('target_kind', '=', kind)
-    .where('target_id', '=', id)
-    .orderBy('id')
-    .execute();
-}
-
 describeEachDatabase('Console review queues', (kind) => {
   let server: TestServer;
   beforeAll(async () => {
@@ -69,7 +59,7 @@ describeEachDatabase('Console review queues', (kind) => {
     ]);
     expect(answers.map((x) => x.code).sort()).toEqual([0, 1]);
     expect(answers.find((x) => x.code === 0)!.msg).toBe('已被他人处理');
-    const rows = await auditRows(server, 'section', sectionId);
+    const rows = await auditRows(server, { kind: 'section', id: sectionId });
     expect(rows).toHaveLength(1);
     const winner = answers[0].code === 1 ? a : b;
     expect(rows[0]).toMatchObject({ operator_name: winner.name, before: '{"status":0}' });
@@ -104,7 +94,7 @@ describeEachDatabase('Console review queues', (kind) => {
     );
     const view = expectOk(await server.call('Member/memberinfo', { act: 'view' }, m.guid)).data;
     expect(view).toMatchObject({ personstatus: 2, reasons: '照片模糊' });
-    const history = (await auditRows(server, 'member', m.id)).map((r) => r.action);
+    const history = (await auditRows(server, { kind: 'member', id: m.id })).map((r) => r.action);
     expect(history).toContain('person.reject');
   });
 });
@@ -180,7 +170,7 @@ describeEachDatabase('Console money desk', (kind) => {
     expect(expectOk(await op.client.call('Withdrawal/card', { id: paid.id })).data.cardno).toBe(
       '6222020200001234',
     );
-    expect((await auditRows(server, 'withdrawal', paid.id)).map((r) => r.action)).toEqual([
+    expect((await auditRows(server, { kind: 'withdrawal', id: paid.id })).map((r) => r.action)).toEqual([
       'withdrawal.card',
     ]);
 
@@ -247,13 +237,13 @@ describeEachDatabase('Console money desk', (kind) => {
         await a.client.call('Grant/create', { member: poor.phone, points: -5, remark: '扣减' }),
         '该会员积分不足，无法扣减',
       );
-      expect(await auditRows(server, 'member', poor.id)).toEqual([]);
+      expect(await auditRows(server, { kind: 'member', id: poor.id })).toEqual([]);
       const deduct = expectOk(
         await a.client.call('Grant/create', { member: m.phone, points: -1, remark: '扣减' }),
       );
       expect(deduct.data.status).toBe(1);
       expect(await balanceOf(m.id)).toBe(20_000);
-      const actions = (await auditRows(server, 'member', m.id)).map((r) => r.action);
+      const actions = (await auditRows(server, { kind: 'member', id: m.id })).map((r) => r.action);
       expect(actions).toEqual(['grant.apply', 'grant.request', 'grant.approve', 'grant.apply']);
     });
   });

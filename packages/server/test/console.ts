@@ -78,3 +78,13 @@ export async function signedInOperator(server: TestServer, role: Role, name = `o
   expect(login, login.msg).toMatchObject({ code: 1 });
   return { client, name, secret, id: login.data.id as number };
 }
+
+/** The audit rows of a target (`kind`, `id`) or of an action, oldest first. */
+export function auditRows(server: TestServer, of: { kind: string; id: number } | { action: string }) {
+  let q = server.handle.db.selectFrom('audit_log').selectAll();
+  q =
+    'action' in of
+      ? q.where('action', '=', of.action)
+      : q.where('target_kind', '=', of.kind).where('target_id', '=', of.id);
+  return q.orderBy('id').execute();
+}

@@ -164,6 +164,8 @@ describeEachDatabase('Operators', (kind) => {
       Reconcile: ['Reconcile/runs', { page: 1 }],
       Members: ['Members/list', { page: 1 }],
       Moderation: ['Moderation/courses', { page: 1 }],
+      Article: ['Article/list', { kind: 'info' }],
+      Version: ['Version/list', { mobiletype: 2 }],
       Dashboard: ['Dashboard/figures', {}],
       Export: ['Export/orders', { from: '', to: '' }, 0],
     };

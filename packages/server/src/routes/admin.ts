@@ -34,6 +34,7 @@ import {
   type AdminEndpoint,
 } from '../http/admin-endpoints.js';
 import { ok } from '../http/envelope.js';
+import { articleEndpoints } from './admin-articles.js';
 import { dashboardDownloads, dashboardEndpoints } from './admin-dashboard.js';
 import { fail } from '../domain/refusals.js';
 import { memberEndpoints } from './admin-members.js';
@@ -301,6 +302,7 @@ export const adminEndpoints: AdminEndpoint[] = [
   }),
 
   ...memberEndpoints,
+  ...articleEndpoints,
   ...dashboardEndpoints,
 ];
 

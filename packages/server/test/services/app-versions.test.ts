@@ -59,7 +59,7 @@ describeEachDatabase('App versions as published', (kind) => {
     });
   });
 
-  it('refuses a version that is not newer, a malformed number and an address that is not http(s)', async () => {
+  it('refuses a version that is not newer, a malformed number and an address that is not https', async () => {
     await publish('3.0.0', false, 5);
     expect(await refusal(publish('3.0', false, 5))).toBe('版本号须高于当前版本 3.0.0');
     expect(await refusal(publish('v3.1', false, 5))).toBe('版本号格式有误，例如 2.3.1');
@@ -70,6 +70,6 @@ describeEachDatabase('App versions as published', (kind) => {
       linkurl: 'javascript:alert(1)',
       forced: false,
     });
-    expect(await refusal(bad)).toBe('安装包地址只能是 http/https 地址');
+    expect(await refusal(bad)).toBe('安装包地址须为 https 地址');
   });
 });

@@ -3,7 +3,7 @@ import { Popup } from 'vant';
 import 'vanilla-colorful/hex-alpha-color-picker.js';
 import './colorPicker.css';
 import { none, ok, type Outcome } from '@kelumo/client/runtime/outcome.ts';
-import { parseHex, toHex, type Rgba } from '../editor/colour.ts';
+import { parseHex, toHex, type Rgba } from '@kelumo/editor/colour.ts';
 import { ask } from './ask.ts';
 
 const CHANNELS = [

@@ -9,7 +9,7 @@ import { isRestoring, openPage, requestedPage, syncHistory } from './history.ts'
 import { finishPaymentReturn, resumeAfterWechatAuth, takePaymentReturn } from '../platform/pay/return.ts';
 import { finishWechatSignIn, takeWechatAuthReturn, wechatBrowserLogin } from '../platform/pay/wechatAuth.ts';
 import { pageUrlFor } from './hashRoute.ts';
-import { safeHtml } from './safeHtml.ts';
+import { safeHtml } from '@kelumo/editor/safeHtml.ts';
 import { tap } from './tap.ts';
 import Shell from './Shell.vue';
 import { preloadView } from './views.ts';

@@ -85,6 +85,8 @@ export const AREA_ROLES: Record<AdminArea, readonly Role[]> = {
   Reconcile: ['owner', 'finance'],
   Members: ['owner', 'support'],
   Moderation: ['owner', 'content'],
+  Article: ['owner', 'content'],
+  Version: ['owner', 'content'],
   Dashboard: ['owner', 'reviewer', 'finance', 'support', 'content'],
   Export: ['owner', 'finance'],
 };

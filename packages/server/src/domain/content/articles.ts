@@ -21,13 +21,15 @@ function checkKind(kind: string): ArticleKind {
 /**
  * Saves an information page or agreement as its next version, which members see from then on; the
  * content is sanitised as members' rich text is. An id that has no article yet starts one at version 1.
+ * Given `basis`, the version the editor started from, a version saved by someone else since is not
+ * overwritten unseen.
  */
 export async function saveArticle(
   ctx: Ctx,
   by: Actor,
   kind: string,
   id: number,
-  fields: { title: string; content: string },
+  fields: { title: string; content: string; basis?: number },
 ): Promise<Changed<Article>> {
   const k = checkKind(kind);
   if (!Number.isSafeInteger(id) || id < 1) fail('文章编号有误');
@@ -38,7 +40,10 @@ export async function saveArticle(
   if (content.trim() === '') fail('请输入内容');
   return transaction(ctx.db, async (trx) => {
     const before = (await repo.articleForUpdate(trx, ctx.dialect, k, id)) ?? null;
-    const version = (before?.version ?? 0) + 1;
+    const shown = before?.version ?? 0;
+    if (fields.basis !== undefined && fields.basis !== shown)
+      fail(shown === 0 ? '文章不存在' : `已有人保存了第${shown}版，请重新打开后再编辑`);
+    const version = shown + 1;
     await repo.insertArticleVersion(trx, {
       kind: k,
       article_id: id,
@@ -54,9 +59,14 @@ export async function saveArticle(
   });
 }
 
-/** Every article of a kind as it is shown now. */
+/** Every article of a kind as it is shown now, with when and by whom that version was saved. */
 export function articleList(ctx: Ctx, kind: string) {
   return repo.articlesOf(ctx.db, checkKind(kind));
+}
+
+/** One article as it is shown now, with when and by whom that version was saved. */
+export async function articleNow(ctx: Ctx, kind: string, id: number) {
+  return (await repo.articlesOf(ctx.db, checkKind(kind), id))[0] ?? fail('文章不存在');
 }
 
 /** An article's versions, newest first, without their content. */

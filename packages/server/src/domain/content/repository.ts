@@ -104,8 +104,21 @@ export function articleForUpdate(db: Conn, dialect: Dialect, kind: string, id: n
   return lockedOn(q, dialect).executeTakeFirst();
 }
 
-export function articlesOf(db: Conn, kind: string) {
-  return db.selectFrom('articles').selectAll().where('kind', '=', kind).orderBy('id').execute();
+/** The articles of a kind (or the one of `id`) with the time and operator of the version shown. */
+export function articlesOf(db: Conn, kind: string, id?: number) {
+  let q = db
+    .selectFrom('articles as a')
+    .leftJoin('article_versions as v', (j) =>
+      j
+        .onRef('v.kind', '=', 'a.kind')
+        .onRef('v.article_id', '=', 'a.id')
+        .onRef('v.version', '=', 'a.version'),
+    )
+    .selectAll('a')
+    .select(['v.addtime', 'v.operator_name'])
+    .where('a.kind', '=', kind);
+  if (id !== undefined) q = q.where('a.id', '=', id);
+  return q.orderBy('a.id').execute();
 }
 
 export function insertArticleVersion(db: Conn, values: Omit<Insertable<ArticleVersionTable>, 'id'>) {

@@ -1,4 +1,4 @@
-import type { VersionInfo } from '@kelumo/contract';
+import { APP_VERSION, compareVersions, type VersionInfo } from '@kelumo/contract';
 import type { Ctx } from '../../context.js';
 import type { AppVersion } from '../../db/schema.js';
 import { transaction } from '../../db/transactions.js';
@@ -6,19 +6,6 @@ import { recorded, type Actor, type Changed } from '../acting.js';
 import { catalogChanged } from '../catalog/changes.js';
 import { fail } from '../refusals.js';
 import * as repo from './repository.js';
-
-/** -1, 0 or 1 as dotted version a is older than, equal to or newer than b; non-digits count as 0. */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map((p) => parseInt(p, 10) || 0);
-  const pb = b.split('.').map((p) => parseInt(p, 10) || 0);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return d < 0 ? -1 : 1;
-  }
-  return 0;
-}
-
-const VERSION = /^\d{1,4}(?:\.\d{1,4}){0,3}$/;
 
 /** Every published version of a platform, newest first; kept with the answers every caller shares. */
 function published(ctx: Ctx, mobiletype: number) {
@@ -61,7 +48,7 @@ export async function publishAppVersion(
   const { mobiletype } = input;
   if (!Number.isInteger(mobiletype) || mobiletype < 0 || mobiletype > 9) fail('设备类型有误');
   const version = input.version.trim();
-  if (!VERSION.test(version)) fail('版本号格式有误，例如 2.3.1');
+  if (!APP_VERSION.test(version)) fail('版本号格式有误，例如 2.3.1');
   const notes = input.notes.trim();
   if (notes.length > 2000) fail('更新说明不能超过2000个字');
   let linkurl: URL;
@@ -70,11 +57,13 @@ export async function publishAppVersion(
   } catch {
     return fail('安装包地址有误');
   }
-  if (linkurl.protocol !== 'https:' && linkurl.protocol !== 'http:') fail('安装包地址只能是 http/https 地址');
+  // The update page downloads packages over HTTPS only.
+  if (linkurl.protocol !== 'https:') fail('安装包地址须为 https 地址');
   return transaction(ctx.db, async (trx) => {
     const newest = await repo.newestAppVersion(trx, ctx.dialect, mobiletype);
-    if (newest && compareVersions(version, newest.version) <= 0)
-      fail(`版本号须高于当前版本 ${newest.version}`);
+    // Before the first publication, the version of the server's settings is the one offered.
+    const current = newest ? newest.version : ctx.config.app.latestVersion;
+    if (compareVersions(version, current) <= 0) fail(`版本号须高于当前版本 ${current}`);
     const after = await repo.insertAppVersion(trx, {
       mobiletype,
       version,
@@ -106,4 +95,24 @@ export async function withdrawAppVersion(ctx: Ctx, by: Actor, id: number): Promi
       ctx.now(),
     );
   });
+}
+
+/**
+ * A platform's published versions and what the version check answers with them: the version offered,
+ * and what an app of each published version is told.
+ */
+export async function appVersionOverview(ctx: Ctx, mobiletype: number) {
+  const rows = await appVersionList(ctx, mobiletype);
+  const offered = await versionCheck(ctx, mobiletype, '0');
+  const outcomes = await Promise.all(
+    rows.map(async (r) => ({
+      version: r.version,
+      type: (await versionCheck(ctx, mobiletype, r.version)).type,
+    })),
+  );
+  return {
+    rows,
+    offered: { version: offered.version, linkurl: offered.linkurl, fromSettings: rows.length === 0 },
+    outcomes,
+  };
 }

@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify';
 import { call } from '../../../api';
 import { useMemberReview } from '../../../composables/useMemberReview';
 
@@ -8,9 +7,6 @@ export const useCompanyReview = () =>
     (q) => call('Review/companies', q),
     (id) => call('Review/company', { id }),
   );
-
-/** The introduction as it may be shown: the server sanitised it; the console does so again. */
-export const safeHtml = (html: string) => DOMPurify.sanitize(html);
 
 /** A map of the company's point (OpenStreetMap, no key needed), or '' without one. */
 export function mapLink(lat: number | null, lng: number | null): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hexColour, parseHex, toHex } from '../../src/editor/colour.ts';
-import { keepNeededBlanks, statusOf, toQuill } from '../../src/editor/formats.ts';
+import { hexColour, parseHex, toHex } from '../src/colour.ts';
+import { keepNeededBlanks, statusOf, toQuill } from '../src/formats.ts';
 
 describe('editor colours', () => {
   it.each([
