@@ -4,6 +4,19 @@ import { mayOpen, restore, session, signedOut } from './session';
 
 /** The menu: each page with its area, in the order the side bar lists them. */
 export const pages = [
+  // Every role's first page after sign-in (`homePath`).
+  {
+    path: '/dashboard',
+    title: '数据概览',
+    area: 'Dashboard',
+    view: () => import('./views/dashboard/index.vue'),
+  },
+  {
+    path: '/dashboard/exports',
+    title: '数据导出',
+    area: 'Export',
+    view: () => import('./views/dashboard/exports/index.vue'),
+  },
   {
     path: '/review/sections',
     title: '章节审核',

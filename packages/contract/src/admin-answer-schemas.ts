@@ -3,6 +3,95 @@
 export type JsonSchema = Record<string, unknown>;
 
 export const adminAnswerSchemas: Record<string, Record<string, JsonSchema>> = {
+  'Dashboard/figures': {
+    '': {
+      type: 'object',
+      properties: {
+        at: { type: 'string' },
+        cards: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              key: { type: 'string' },
+              label: { type: 'string' },
+              kind: { type: 'string' },
+              today: { type: 'string' },
+              days7: { type: 'string' },
+              days30: { type: 'string' },
+            },
+          },
+        },
+        days: { type: 'array', items: { type: 'string' } },
+        series: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              key: { type: 'string' },
+              label: { type: 'string' },
+              kind: { type: 'string' },
+              values: { type: 'array', items: { type: 'string' } },
+            },
+          },
+        },
+        queues: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: { key: { type: 'string' }, label: { type: 'string' }, count: { type: 'number' } },
+          },
+        },
+        ledger: { type: 'boolean' },
+      },
+    },
+  },
+  'Dashboard/ledger': {
+    '': {
+      type: 'object',
+      properties: {
+        ok: { type: 'boolean' },
+        at: { type: 'string' },
+        totals: {
+          type: 'object',
+          properties: {
+            balances: { type: 'number' },
+            ledger: { type: 'number' },
+            frozen: { type: 'number' },
+            vouchers: { type: 'number' },
+          },
+        },
+        balances: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              telephone: { type: 'string' },
+              recorded: { type: 'number' },
+              expected: { type: 'number' },
+              difference: { type: 'number' },
+            },
+          },
+        },
+        frozen: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              telephone: { type: 'string' },
+              recorded: { type: 'number' },
+              expected: { type: 'number' },
+              difference: { type: 'number' },
+            },
+          },
+        },
+      },
+    },
+  },
+  'Export/orders': { '': { type: 'null' } },
+  'Export/ledger': { '': { type: 'null' } },
   'Home/list': {
     '': {
       type: 'array',

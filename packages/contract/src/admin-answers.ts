@@ -209,3 +209,4 @@ export interface ReconcileRun {
 export type * from './admin/members-answers.ts';
 export type * from './admin/articles-answers.ts';
 export type * from './admin/home-answers.ts';
+export type * from './admin/dashboard-answers.ts';

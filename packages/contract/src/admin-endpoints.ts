@@ -13,6 +13,7 @@ import {
 } from './admin/parts.ts';
 import { articleEndpoints } from './admin/articles.ts';
 import { homeEndpoints } from './admin/home.ts';
+import { dashboardEndpoints } from './admin/dashboard.ts';
 import { membersEndpoints } from './admin/members.ts';
 import { answer, op, type Operation } from './endpoints.ts';
 import { id, int, oneOf, operatorPassword, page, readShape, text, totpCode, type Shape } from './rules.ts';
@@ -279,6 +280,7 @@ export const adminEndpoints = {
   ...membersEndpoints,
   ...articleEndpoints,
   ...homeEndpoints,
+  ...dashboardEndpoints,
 } as const;
 
 const _definitions: Readonly<Record<string, AdminDefinition>> = adminEndpoints;

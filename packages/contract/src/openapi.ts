@@ -216,8 +216,11 @@ export function adminOpenApiDocument(): Schema {
         },
         responses: {
           200: {
-            description: '答复（拒绝也以 200 答复，code 说明结果）',
+            description: definition.download
+              ? `文件（${definition.download}，逐批写出，行数见 x-export-rows 头）；拒绝时为 JSON 答复`
+              : '答复（拒绝也以 200 答复，code 说明结果）',
             content: {
+              ...(definition.download ? { [definition.download]: { schema: { type: 'string' } } } : {}),
               'application/json': {
                 schema: {
                   allOf: [

@@ -1,6 +1,7 @@
 // npm run bench:dashboard -w packages/server [-- --sizes=1000000 --runs=5 --db=sqlite,postgres]
 // Loads n courses, n orders and n ledger entries (over 10,000 members, 60 days), then times the
-// dashboard's figures and the ledger check: the median and the slowest of the runs.
+// dashboard's answer (the figures of today, 7 and 30 days, the daily series of the charts, the queues)
+// and the ledger check: the median and the slowest of the runs.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,6 +13,7 @@ import type { Ctx } from '../src/context.js';
 import { openPostgres, openSqlite, runAlone, type DbHandle, type Dialect } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { dashboard, ledgerCheck } from '../src/domain/dashboard/service.js';
+import { dashboardView } from '../src/domain/dashboard/views.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -115,12 +117,14 @@ async function main() {
       const config = loadConfig({ KELUMO_DATA_DIR: dir });
       const ctx = { db: handle.db, dialect, now: () => now, config } as unknown as Ctx;
       const runs = Number(args.runs);
-      const figures = await timed(runs, () => dashboard(ctx));
+      const figures = await timed(runs, async () =>
+        dashboardView(await dashboard(ctx), 'owner', now, config.timeZone),
+      );
       const check = await timed(runs, async () => {
         if (!(await ledgerCheck(ctx)).ok) throw new Error('the loaded ledger should add up');
       });
       for (const [what, f] of [
-        ['dashboard', figures],
+        ['dashboard with series', figures],
         ['ledger check', check],
       ] as const)
         rows.push(`| ${dialect} | ${n} | ${what} | ${f.median.toFixed(1)} | ${f.slowest.toFixed(1)} |`);

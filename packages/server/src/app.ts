@@ -28,7 +28,7 @@ import { openStorage } from './platform/storage.js';
 import { registerPaymentNotifications } from './routes/notify.js';
 import { registerPublicPages } from './routes/pages.js';
 import { registerShellPage } from './routes/shell.js';
-import { adminEndpoints } from './routes/admin.js';
+import { adminDownloads, adminEndpoints } from './routes/admin.js';
 import { allEndpoints } from './routes/table.js';
 
 export { allEndpoints, loadConfig, type Config };
@@ -214,7 +214,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     ),
   );
 
-  app.register((admin) => registerAdminEndpoints(admin, ctx, adminEndpoints));
+  app.register((admin) => registerAdminEndpoints(admin, ctx, adminEndpoints, adminDownloads));
   app.register(apiDocs, { publicUrl: config.publicUrl });
   app.register(adminApiDocs);
   registerPublicPages(app, ctx);

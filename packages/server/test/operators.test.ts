@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminEndpoints as adminContract } from '@kelumo/contract';
-import { adminEndpoints as adminTable } from '../src/routes/admin.js';
+import { adminDownloads, adminEndpoints as adminTable } from '../src/routes/admin.js';
 import { SHELL } from '../src/domain/audit/service.js';
 import { addOperator } from '../src/domain/operators/service.js';
 import { AREA_ROLES } from '../src/domain/accounts/roles.js';
@@ -151,8 +151,9 @@ describeEachDatabase('Operators', (kind) => {
   });
 
   describe('the guard table of area × role', () => {
-    // One read of each area; the dispatcher refuses before the body is read.
-    const probes: Record<keyof typeof AREA_ROLES, [string, Record<string, unknown>]> = {
+    // One read of each area; the dispatcher refuses before the body is read. An allowed call answers 1,
+    // or the code given (a download answers its refusal of an empty period as an envelope).
+    const probes: Record<keyof typeof AREA_ROLES, [string, Record<string, unknown>, number?]> = {
       Session: ['Session/list', {}],
       Operator: ['Operator/list', { page: 1 }],
       Audit: ['Audit/list', { page: 1 }],
@@ -167,6 +168,8 @@ describeEachDatabase('Operators', (kind) => {
       Version: ['Version/list', { mobiletype: 2 }],
       Home: ['Home/list', { kind: 'banner' }],
       Category: ['Category/list', { kind: 'top' }],
+      Dashboard: ['Dashboard/figures', {}],
+      Export: ['Export/orders', { from: '', to: '' }, 0],
     };
     it.each(['owner', 'reviewer', 'finance', 'support', 'content'] as const)(
       '%s opens exactly its areas',
@@ -175,10 +178,10 @@ describeEachDatabase('Operators', (kind) => {
         expect(expectOk(await op.client.call('Session/me')).data.areas).toEqual(
           Object.keys(AREA_ROLES).filter((a) => AREA_ROLES[a as keyof typeof AREA_ROLES].includes(role)),
         );
-        for (const [area, [path, body]] of Object.entries(probes)) {
+        for (const [area, [path, body, code = 1]] of Object.entries(probes)) {
           const answer = await op.client.call(path, body);
           const allowed = AREA_ROLES[area as keyof typeof AREA_ROLES].includes(role);
-          expect(answer.code, `${role} ${path}: ${answer.msg}`).toBe(allowed ? 1 : 4003);
+          expect(answer.code, `${role} ${path}: ${answer.msg}`).toBe(allowed ? code : 4003);
           if (!allowed) expect(answer.msg).toBe('无权进行此操作');
         }
       },
@@ -271,7 +274,7 @@ describeEachDatabase('Operators', (kind) => {
 
 describe('the operator endpoint table', () => {
   it('serves every endpoint of the contract, once, and lists them in a document of their own', async () => {
-    const served = adminTable.map((e) => e.path);
+    const served = [...adminTable, ...adminDownloads].map((e) => e.path);
     expect(new Set(served).size).toBe(served.length);
     expect([...served].sort()).toEqual(Object.keys(adminContract).sort());
     const server = await startServer('sqlite');

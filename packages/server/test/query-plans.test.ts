@@ -173,12 +173,20 @@ describeEachDatabase('Query plans of the catalogue and the home page', (kind) =>
     await sql`ANALYZE`.execute(server.handle.db);
     const { queries, ctx } = capturing(server);
     await dashboard(ctx);
-    expect(queries.length).toBeGreaterThan(15);
-    for (const query of queries)
+    // Five daily series and six queues.
+    expect(queries.length).toBeGreaterThanOrEqual(11);
+    for (const query of queries) {
+      const faults = await planFaults(
+        server,
+        query,
+        'orders|members|ledger|withdrawals|sections|promotions|point_grants',
+      );
+      // A series groups the rows of its range by day: that grouping (of the range, not the table) is its work.
       expect(
-        await planFaults(server, query, 'orders|members|ledger|withdrawals|sections|promotions'),
+        faults.filter((f) => !(f === 'USE TEMP B-TREE FOR GROUP BY' && /group by 1$/.test(query.sql))),
         query.sql,
       ).toEqual([]);
+    }
   });
 
   it('finds a fault where there is one: a list ordered by a column without an index', async () => {

@@ -18,6 +18,11 @@ export interface AdminDefinition<O extends Operation = Operation> {
   /** The body is multipart form data (a file upload), not JSON. */
   readonly multipart?: boolean;
   readonly request: O;
+  /**
+   * Set on endpoints that answer a file (its type) streamed as it is read, instead of an envelope; a
+   * refusal before the first byte is still an envelope.
+   */
+  readonly download?: 'text/csv';
 }
 
 export const ROLES = ['owner', 'reviewer', 'finance', 'support', 'content'] as const;

@@ -29,6 +29,7 @@ import appVersions from './migrations/2027_01_063_app_versions.js';
 import memberDisabled from './migrations/2027_01_064_member_disabled.js';
 import moderation from './migrations/2027_01_065_moderation.js';
 import dashboardIndexes from './migrations/2027_01_066_dashboard_indexes.js';
+import ledgerTimeIndex from './migrations/2027_01_100_ledger_time_index.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -63,6 +64,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2027_01_064_member_disabled': memberDisabled,
   '2027_01_065_moderation': moderation,
   '2027_01_066_dashboard_indexes': dashboardIndexes,
+  '2027_01_100_ledger_time_index': ledgerTimeIndex,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

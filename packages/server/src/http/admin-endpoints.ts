@@ -1,3 +1,4 @@
+import { PassThrough, type Writable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
@@ -56,6 +57,39 @@ export function adminEndpoint<P extends AdminPath>(
   return { path, handler: handler as AdminEndpoint['handler'] };
 }
 
+/** A file's name and how many rows it will hold, known before its first byte. */
+export interface DownloadFile {
+  filename: string;
+  rows: number;
+}
+
+/** An endpoint that answers a file streamed to the browser rather than an envelope. */
+export interface AdminDownload {
+  path: AdminPath;
+  write: (
+    call: AdminCall,
+    input: unknown,
+    out: Writable,
+    begin: (file: DownloadFile) => void,
+  ) => Promise<unknown>;
+}
+
+/**
+ * A download's entry: `write` streams the file to `out` (waiting when it is full) and calls `begin`
+ * once, before its first byte; a refusal before that is answered as an envelope.
+ */
+export function adminDownload<P extends AdminPath>(
+  path: P,
+  write: (
+    call: AdminCall,
+    input: AdminRequestOf<P>,
+    out: Writable,
+    begin: (file: DownloadFile) => void,
+  ) => Promise<unknown>,
+): AdminDownload {
+  return { path, write: write as AdminDownload['write'] };
+}
+
 const cookieOptions = (ctx: Ctx) =>
   ({
     path: '/admin/',
@@ -96,14 +130,14 @@ function checkCsrf(app: FastifyInstance, request: FastifyRequest, reply: Fastify
 const PAGE_EXPIRED = '页面已过期，请刷新后重试';
 
 /**
- * The operator endpoints, `POST /admin/api/<Area>/<action>`: the session from its cookie (a member's
- * token means nothing here), the role's right to the area by the one table of area × role, the CSRF
- * token of the session, then the body read by the contract.
+ * The operator endpoints, `POST /admin/api/<Area>/<action>`, answering envelopes, and the downloads
+ * beside them, answering files; both admitted by the same checks (`admit`).
  */
 export async function registerAdminEndpoints(
   parent: FastifyInstance,
   ctx: Ctx,
   table: readonly AdminEndpoint[],
+  downloads: readonly AdminDownload[] = [],
 ): Promise<void> {
   await parent.register(
     async (app) => {
@@ -132,9 +166,95 @@ export async function registerAdminEndpoints(
         return reply.code(200).send(envelope(result));
       });
 
+      /**
+       * What every operator route runs before its work: the session from its cookie (a member's token
+       * means nothing here), the role's right to the area by the one table of area × role, the CSRF token
+       * of the session, then the body (an upload's fields and file part) read by the contract. Session,
+       * role and CSRF token come before the body: an upload's file is not read for a caller who may not
+       * send it.
+       */
+      async function admit(path: AdminPath, request: FastifyRequest, reply: FastifyReply) {
+        const definition = adminDefinitionOf(path)!;
+        const client = clientOf(request);
+        let session: Session | null = null;
+        let actor: Actor = { operatorId: 0, name: '', role: '', ...client };
+        if (definition.access === 'operator') {
+          session = await sessionFor(ctx, request.cookies[SESSION_COOKIE]);
+          requireArea({ role: session.operator.role, area: path.split('/')[0]! });
+          sessions.set(request, session);
+          // The console asks for its token with Session/me when it opens; every other call carries it.
+          if (path !== 'Session/me') await checkCsrf(app, request, reply);
+          actor = {
+            operatorId: session.operator.id,
+            name: session.operator.name,
+            role: session.operator.role,
+            ...client,
+          };
+        }
+        let raw: unknown;
+        let file: MultipartFile | null = null;
+        if (definition.multipart === true) {
+          const part = await uploadPart(request, { fileSize: MULTIPART_LIMITS.fileSize });
+          file = part.file;
+          raw = { ...part.body, files: file ?? undefined };
+        } else {
+          raw = request.body ?? {};
+          if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) fail('请求格式有误');
+        }
+        let input: unknown;
+        try {
+          input = readAdminRequest(path, raw as Record<string, unknown>);
+        } catch (error) {
+          file?.file.resume();
+          if (error instanceof Refusal) fail(error.message);
+          throw error;
+        }
+        const call: AdminCall<Session | null> = {
+          ctx,
+          request,
+          reply,
+          origin: originOf(ctx.config, request),
+          session,
+          actor,
+          client,
+          file,
+        };
+        return { call, input };
+      }
+
+      for (const entry of downloads) {
+        const type = adminDefinitionOf(entry.path)!.download ?? 'application/octet-stream';
+        app.post(`/${entry.path}`, async (request, reply) => {
+          const { call, input } = await admit(entry.path, request, reply);
+          const out = new PassThrough();
+          let begin: (file: DownloadFile) => void = () => {};
+          const begun = new Promise<DownloadFile>((resolve) => (begin = resolve));
+          const written = entry.write(call as AdminCall, input, out, (file) => begin(file));
+          // A refusal before the first byte is answered as any other; a failure later cuts the file short.
+          const file = await Promise.race([
+            begun,
+            written.then(() => {
+              throw new Error(`${entry.path} wrote nothing`);
+            }),
+          ]);
+          written.then(
+            () => out.end(),
+            (error: unknown) => {
+              if (!out.destroyed) request.log.error({ err: error, url: request.url }, 'download cut short');
+              out.destroy();
+            },
+          );
+          return reply
+            .type(`${type}; charset=utf-8`)
+            .header('content-disposition', `attachment; filename="${file.filename}"`)
+            .header('x-export-rows', String(file.rows))
+            .header('cache-control', 'no-store')
+            .send(out);
+        });
+      }
+
       const route = (on: FastifyInstance, entry: AdminEndpoint) => {
         const definition = adminDefinitionOf(entry.path)!;
-        const area = entry.path.split('/')[0];
         const upload = definition.multipart === true;
         // Set-up and sign-in are limited per address like the members' logins (and per name in the
         // service), uploads like the members' uploads.
@@ -152,52 +272,7 @@ export async function registerAdminEndpoints(
             }
           : {};
         on.post(`/${entry.path}`, limited, async (request, reply) => {
-          const client = clientOf(request);
-          let session: Session | null = null;
-          let actor: Actor = { operatorId: 0, name: '', role: '', ...client };
-          // Session, role and CSRF token come before the body: an upload's file is not read for a caller
-          // who may not send it.
-          if (definition.access === 'operator') {
-            session = await sessionFor(ctx, request.cookies[SESSION_COOKIE]);
-            requireArea({ role: session.operator.role, area });
-            sessions.set(request, session);
-            // The console asks for its token with Session/me when it opens; every other call carries it.
-            if (entry.path !== 'Session/me') await checkCsrf(app, request, reply);
-            actor = {
-              operatorId: session.operator.id,
-              name: session.operator.name,
-              role: session.operator.role,
-              ...client,
-            };
-          }
-          let raw: unknown;
-          let file: MultipartFile | null = null;
-          if (upload) {
-            const part = await uploadPart(request, { fileSize: MULTIPART_LIMITS.fileSize });
-            file = part.file;
-            raw = { ...part.body, files: file ?? undefined };
-          } else {
-            raw = request.body ?? {};
-            if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) fail('请求格式有误');
-          }
-          let input: unknown;
-          try {
-            input = readAdminRequest(entry.path, raw as Record<string, unknown>);
-          } catch (error) {
-            file?.file.resume();
-            if (error instanceof Refusal) fail(error.message);
-            throw error;
-          }
-          const call: AdminCall<Session | null> = {
-            ctx,
-            request,
-            reply,
-            origin: originOf(ctx.config, request),
-            session,
-            actor,
-            client,
-            file,
-          };
+          const { call, input } = await admit(entry.path, request, reply);
           const result = await entry.handler(call, input);
           const text = answerText(
             entry.path,

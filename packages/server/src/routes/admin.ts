@@ -30,11 +30,13 @@ import {
   csrfToken,
   setSessionCookie,
   type AdminCall,
+  type AdminDownload,
   type AdminEndpoint,
 } from '../http/admin-endpoints.js';
 import { ok } from '../http/envelope.js';
 import { articleEndpoints } from './admin-articles.js';
 import { homeEndpoints } from './admin-home.js';
+import { dashboardDownloads, dashboardEndpoints } from './admin-dashboard.js';
 import { fail } from '../domain/refusals.js';
 import { memberEndpoints } from './admin-members.js';
 
@@ -303,4 +305,8 @@ export const adminEndpoints: AdminEndpoint[] = [
   ...memberEndpoints,
   ...articleEndpoints,
   ...homeEndpoints,
+  ...dashboardEndpoints,
 ];
+
+/** The console's downloads: files streamed to the browser, admitted as the endpoints are. */
+export const adminDownloads: AdminDownload[] = [...dashboardDownloads];

@@ -61,7 +61,14 @@ describeEachDatabase('The dashboard and the ledger check', (kind) => {
     expect(pick(d.days7)).toEqual([2, 3000, 1, 500, 70]);
     expect(pick(d.days30)).toEqual([3, 7000, 1, 500, 70]);
     expect(d.today.newMembers).toBeGreaterThanOrEqual(1);
-    expect(Object.keys(d.queues)).toEqual(['chapters', 'persons', 'companies', 'withdrawals', 'promotions']);
+    expect(Object.keys(d.queues)).toEqual([
+      'chapters',
+      'persons',
+      'companies',
+      'withdrawals',
+      'grants',
+      'promotions',
+    ]);
   });
 
   it('is green while the points add up, and names a member whose balance or frozen points were written behind its back', async () => {

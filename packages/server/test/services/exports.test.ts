@@ -4,7 +4,7 @@ import type { Actor } from '../../src/domain/acting.js';
 import { exportLedger, exportOrders } from '../../src/domain/dashboard/exports.js';
 import { csvField } from '../../src/platform/csv.js';
 import { describeEachDatabase, startServer, type TestServer } from '../helpers.js';
-import { ctxOf, member, refusal } from './fixture.js';
+import { ctxOf, ledgerRun, member, refusal } from './fixture.js';
 
 const by: Actor = { operatorId: 5, name: '财务甲', role: 'owner', address: '127.0.0.1', userAgent: 'test' };
 
@@ -63,6 +63,7 @@ describeEachDatabase('CSV exports of a period', (kind) => {
     await new Promise<void>((resolve) => out.end(resolve));
     expect(result.rows).toBe(2500);
     expect(progress).toEqual([
+      [0, 2500],
       [1000, 2500],
       [2000, 2500],
       [2500, 2500],
@@ -118,6 +119,18 @@ describeEachDatabase('CSV exports of a period', (kind) => {
     expect(await refusal(exportOrders(ctxOf(server), by, { from: at, to: at }, sink().out))).toBe(
       '导出时间段有误',
     );
+  });
+
+  it('stops, rather than waits for ever, when the receiver goes away in the middle', async () => {
+    const m = await member(server);
+    const t0 = server.clock.now + 100_000;
+    await ledgerRun(server, m.id, t0, 1500);
+    // A receiver that never drains, and goes away once the first batch is waiting on it.
+    const out = new Writable({ highWaterMark: 64, write() {} });
+    const exported = exportLedger(ctxOf(server), by, { from: t0, to: t0 + 1500 }, out, (done) => {
+      if (done === 0) setTimeout(() => out.destroy(), 20);
+    });
+    await expect(exported).rejects.toThrow('cut short');
   });
 });
 

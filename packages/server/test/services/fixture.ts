@@ -110,3 +110,28 @@ export async function refusal(promise: Promise<unknown>): Promise<string> {
   }
   throw new Error('expected a refusal');
 }
+
+/** `count` points entries of one point each for the member, a millisecond apart from `from`, in batches. */
+export async function ledgerRun(
+  server: TestServer,
+  memberId: number,
+  from: number,
+  count: number,
+  remark = '',
+) {
+  const rows = Array.from({ length: count }, (_, i) => ({
+    member_id: memberId,
+    account: 'points',
+    amount: 1,
+    balance_after: 0,
+    reason: 'grant',
+    remark1: remark,
+    ref_id: 0,
+    addtime: from + i,
+  }));
+  for (let i = 0; i < rows.length; i += 500)
+    await server.handle.db
+      .insertInto('ledger')
+      .values(rows.slice(i, i + 500))
+      .execute();
+}

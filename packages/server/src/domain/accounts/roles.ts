@@ -89,7 +89,71 @@ export const AREA_ROLES: Record<AdminArea, readonly Role[]> = {
   Version: ['owner', 'content'],
   Home: ['owner', 'content'],
   Category: ['owner', 'content'],
+  Dashboard: ['owner', 'reviewer', 'finance', 'support', 'content'],
+  Export: ['owner', 'finance'],
 };
+
+/** The dashboard's figures, its queues and the ledger check, each by the key the dashboard answers it. */
+export type DashboardFigure =
+  | 'paidOrders'
+  | 'revenue'
+  | 'recharges'
+  | 'rechargeMoney'
+  | 'withdrawalsPaid'
+  | 'withdrawalsPaidMoney'
+  | 'pointsGranted'
+  | 'pointsSpent'
+  | 'newMembers'
+  | 'queue.chapters'
+  | 'queue.persons'
+  | 'queue.companies'
+  | 'queue.withdrawals'
+  | 'queue.grants'
+  | 'queue.promotions'
+  | 'ledger';
+
+const MONEY: DashboardFigure[] = [
+  'paidOrders',
+  'revenue',
+  'recharges',
+  'rechargeMoney',
+  'withdrawalsPaid',
+  'withdrawalsPaidMoney',
+  'pointsGranted',
+  'pointsSpent',
+];
+
+/**
+ * Which figures of the dashboard each role is answered: money and the ledger check to finance, the
+ * review queues to reviewers, members to support, what sells and what members write to content; the
+ * owner sees them all. The server leaves out of its answers what the role may not see.
+ */
+export const DASHBOARD_FIGURES: Record<Role, readonly DashboardFigure[]> = {
+  owner: [
+    ...MONEY,
+    'newMembers',
+    'queue.chapters',
+    'queue.persons',
+    'queue.companies',
+    'queue.withdrawals',
+    'queue.grants',
+    'queue.promotions',
+    'ledger',
+  ],
+  finance: [...MONEY, 'queue.withdrawals', 'queue.grants', 'ledger'],
+  reviewer: ['queue.chapters', 'queue.persons', 'queue.companies'],
+  support: ['newMembers', 'queue.persons', 'queue.companies'],
+  content: ['paidOrders', 'newMembers', 'queue.chapters'],
+};
+
+export function maySee(role: string, figure: DashboardFigure): boolean {
+  return (DASHBOARD_FIGURES as Record<string, readonly DashboardFigure[]>)[role]?.includes(figure) ?? false;
+}
+
+/** The operator's role is answered `figure`, or is refused with "无权进行此操作" (4003). */
+export function requireFigure(role: string, figure: DashboardFigure): void {
+  if (!maySee(role, figure)) fail('无权进行此操作', 'forbidden');
+}
 
 export function mayOpen(role: string, area: string): boolean {
   return (AREA_ROLES as Record<string, readonly string[]>)[area]?.includes(role) ?? false;

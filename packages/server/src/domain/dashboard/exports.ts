@@ -23,8 +23,17 @@ function checkPeriod(p: Period) {
     fail('导出时间段有误');
 }
 
+/** Writes `text`, waiting while `out` is full; a receiver that went away ends the export. */
 async function write(out: Writable, text: string) {
-  if (!out.write(text)) await once(out, 'drain');
+  if (out.destroyed) throw new Error('the export was cut short by its receiver');
+  if (out.write(text)) return;
+  const drained = new AbortController();
+  await Promise.race([
+    once(out, 'drain', { signal: drained.signal }),
+    once(out, 'close', { signal: drained.signal }).then(() => {
+      throw new Error('the export was cut short by its receiver');
+    }),
+  ]).finally(() => drained.abort());
 }
 
 type Table = 'orders' | 'ledger';
@@ -40,7 +49,8 @@ function inPeriodAfter(table: Table, period: Period, after: { addtime: number; i
 /**
  * Writes a CSV of every row of `table` in the period to `out`, a batch at a time (never the whole file
  * in memory), waiting whenever `out` asks for it; `progress` hears the rows written and the rows in
- * all. The export itself is audited, with its period.
+ * all, first (with none written) before the file's first byte. The export itself is audited, with its
+ * period.
  */
 async function stream<Row extends { addtime: number; id: number }>(
   ctx: Ctx,
@@ -68,6 +78,7 @@ async function stream<Row extends { addtime: number; id: number }>(
     ctx.db,
   );
   const total = Number(counted.rows[0]?.n ?? 0);
+  progress?.(0, total);
   // A byte-order mark, so that spreadsheets read the Chinese of the file as UTF-8.
   await write(out, `\uFEFF${csvLine(sheet.header)}`);
   let done = 0;

@@ -3,67 +3,84 @@ import type { Conn } from '../../db/connect.js';
 
 const n = (v: unknown) => Number(v ?? 0);
 
-/** Paid orders of one kind whose payment fell in [from, to): how many, and their money in fen. */
-export async function paidOrders(db: Conn, kind: 'course' | 'recharge', from: number, to: number) {
-  const r = await db
+const DAY_MS = 86_400_000;
+
+/** The day of a time column, counted from `from` (0 is the first day), on either database. */
+const dayOf = (column: string, from: number) =>
+  sql<number>`CAST((${sql.ref(column)} - ${from}) / ${DAY_MS} AS INTEGER)`;
+
+/** Per day of [from, to): one row per day that has any. */
+type Daily<K extends string> = { day: number } & Record<K, number>;
+
+const daily = <K extends string>(rows: Record<string, unknown>[]) =>
+  rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, n(v)])) as Daily<K>);
+
+/** Paid orders of one kind whose payment fell in [from, to), by day: how many, and their cash in fen. */
+export async function paidOrdersByDay(db: Conn, kind: 'course' | 'recharge', from: number, to: number) {
+  const rows = await db
     .selectFrom('orders')
     .select((eb) => [
+      dayOf('paid_at', from).as('day'),
       eb.fn.countAll().as('count'),
       eb.fn.sum('cash_fen').as('fen'),
-      eb.fn.sum('total_fen').as('total'),
     ])
     .where('status', '=', 1)
     .where('kind', '=', kind)
     .where('paid_at', '>=', from)
     .where('paid_at', '<', to)
-    .executeTakeFirst();
-  return { count: n(r?.count), cashFen: n(r?.fen), totalFen: n(r?.total) };
+    .groupBy(sql`1`)
+    .execute();
+  return daily<'count' | 'fen'>(rows);
 }
 
-export async function paidWithdrawals(db: Conn, from: number, to: number) {
-  const r = await db
+export async function paidWithdrawalsByDay(db: Conn, from: number, to: number) {
+  const rows = await db
     .selectFrom('withdrawals')
     .select((eb) => [
+      dayOf('decided_at', from).as('day'),
       eb.fn.countAll().as('count'),
       eb.fn.sum('payout_fen').as('fen'),
-      eb.fn.sum('points').as('points'),
     ])
     .where('status', '=', 1)
     .where('decided_at', '>=', from)
     .where('decided_at', '<', to)
-    .executeTakeFirst();
-  return { count: n(r?.count), payoutFen: n(r?.fen), points: n(r?.points) };
+    .groupBy(sql`1`)
+    .execute();
+  return daily<'count' | 'fen'>(rows);
 }
 
-/** Points that entered (granted) and left (spent) members' balances in [from, to). */
-export async function pointsMoved(db: Conn, from: number, to: number) {
+/** Points that entered (granted) and left (spent) members' balances in [from, to), by day. */
+export async function pointsMovedByDay(db: Conn, from: number, to: number) {
   // The range alone picks the rows (through the index of the time); the account is sorted out here.
-  const r = await db
+  const rows = await db
     .selectFrom('ledger')
     .select([
+      dayOf('addtime', from).as('day'),
       sql<number>`sum(case when account = 'points' and amount > 0 then amount else 0 end)`.as('granted'),
       sql<number>`sum(case when account = 'points' and amount < 0 then -amount else 0 end)`.as('spent'),
     ])
     .where('addtime', '>=', from)
     .where('addtime', '<', to)
-    .executeTakeFirst();
-  return { granted: n(r?.granted), spent: n(r?.spent) };
+    .groupBy(sql`1`)
+    .execute();
+  return daily<'granted' | 'spent'>(rows);
 }
 
-export async function newMembers(db: Conn, from: number, to: number) {
-  const r = await db
+export async function newMembersByDay(db: Conn, from: number, to: number) {
+  const rows = await db
     .selectFrom('members')
-    .select((eb) => eb.fn.countAll().as('count'))
+    .select((eb) => [dayOf('addtime', from).as('day'), eb.fn.countAll().as('count')])
     .where('addtime', '>=', from)
     .where('addtime', '<', to)
-    .executeTakeFirst();
-  return n(r?.count);
+    .groupBy(sql`1`)
+    .execute();
+  return daily<'count'>(rows);
 }
 
-/** How many items wait in each review queue. */
+/** How many items wait in each queue: reviews, payouts, grants for a second operator, vouchers. */
 export async function queues(db: Conn) {
   const count = async (q: Promise<{ c: unknown } | undefined>) => n((await q)?.c);
-  const [chapters, persons, companies, withdrawals, promotions] = await Promise.all([
+  const [chapters, persons, companies, withdrawals, grants, promotions] = await Promise.all([
     count(
       db
         .selectFrom('sections')
@@ -95,13 +112,20 @@ export async function queues(db: Conn) {
     ),
     count(
       db
+        .selectFrom('point_grants')
+        .select((eb) => eb.fn.countAll().as('c'))
+        .where('status', '=', 0)
+        .executeTakeFirst(),
+    ),
+    count(
+      db
         .selectFrom('promotions')
         .select((eb) => eb.fn.countAll().as('c'))
         .where('status', '=', 0)
         .executeTakeFirst(),
     ),
   ]);
-  return { chapters, persons, companies, withdrawals, promotions };
+  return { chapters, persons, companies, withdrawals, grants, promotions };
 }
 
 /** Members whose points balance is not the sum of their ledger entries, at most `limit`. */
@@ -169,4 +193,11 @@ export async function totals(db: Conn) {
       .executeTakeFirst(),
   ]);
   return { balances: n(m?.balance), ledger: n(l?.s), frozen: n(m?.frozen), vouchers: n(p?.s) };
+}
+
+/** The phone numbers of these members, by id. */
+export async function telephones(db: Conn, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('members').select(['id', 'telephone']).where('id', 'in', ids).execute();
+  return new Map(rows.map((m) => [m.id, m.telephone]));
 }
