@@ -5,7 +5,7 @@ import { useLoad } from '../../../composables/useLoad';
 
 export type ArticleKind = AdminAnswers.ArticleRow['kind'];
 
-export const KINDS: { kind: ArticleKind; title: string }[] = [
+export const ARTICLE_KINDS: { kind: ArticleKind; title: string }[] = [
   { kind: 'info', title: '信息页' },
   { kind: 'equity', title: '协议' },
 ];
