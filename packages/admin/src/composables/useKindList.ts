@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { ElMessageBox } from 'element-plus';
-import { messageOf } from '../api';
+import { useLoad } from './useLoad';
 
 /**
  * A whole list of one kind, as the server answers it (home items, categories): the kind chosen, the rows,
@@ -8,23 +8,8 @@ import { messageOf } from '../api';
  */
 export function useKindList<K, T>(initial: K, load: (kind: K) => Promise<T[]>) {
   const kind = ref(initial) as Ref<K>;
-  const rows = ref([]) as Ref<T[]>;
-  const loading = ref(false);
-  const error = ref('');
-
-  async function reload(): Promise<void> {
-    const asked = kind.value;
-    loading.value = true;
-    error.value = '';
-    try {
-      const answer = await load(asked);
-      if (asked === kind.value) rows.value = answer;
-    } catch (e) {
-      if (asked === kind.value) error.value = messageOf(e);
-    } finally {
-      loading.value = false;
-    }
-  }
+  // The latest load wins, so an answer for a kind no longer chosen is dropped.
+  const { data: rows, loading, error, reload } = useLoad(() => load(kind.value), [] as T[]);
 
   return { kind, rows, loading, error, reload };
 }

@@ -1,5 +1,5 @@
-import { reactive, ref, type Ref } from 'vue';
-import { messageOf } from '../api';
+import { computed, reactive, ref, type Ref } from 'vue';
+import { useLoad } from './useLoad';
 
 export interface Paged<T> {
   rows: T[];
@@ -17,28 +17,14 @@ export function usePagedTable<T, F extends Record<string, unknown>>(
 ) {
   const filters = reactive({ ...initialFilters }) as F;
   const page = ref(1);
-  const rows = ref([]) as Ref<T[]>;
-  const total = ref(0);
-  const loading = ref(false);
-  const error = ref('');
+  const loaded = useLoad(() => load({ ...(filters as F), page: page.value }), {
+    rows: [],
+    total: 0,
+  } as Paged<T>);
+  const rows = computed(() => loaded.data.value.rows);
+  const total = computed(() => loaded.data.value.total);
+  const { loading, error, reload } = loaded;
   const selected = ref(null) as Ref<T | null>;
-  let asked = 0;
-
-  async function reload(): Promise<void> {
-    const ticket = ++asked;
-    loading.value = true;
-    error.value = '';
-    try {
-      const answer = await load({ ...(filters as F), page: page.value });
-      if (ticket !== asked) return;
-      rows.value = answer.rows;
-      total.value = answer.total;
-    } catch (e) {
-      if (ticket === asked) error.value = messageOf(e);
-    } finally {
-      if (ticket === asked) loading.value = false;
-    }
-  }
 
   function search(): Promise<void> {
     page.value = 1;
