@@ -1,6 +1,8 @@
 import { reactive, ref } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
-import { APP_VERSION, compareVersions, type AdminAnswers } from '@kelumo/contract';
+import type { AdminAnswers } from '@kelumo/contract';
+// The rule alone, not the whole contract with its schemas.
+import { APP_VERSION, compareVersions } from '@kelumo/contract/app-versions.ts';
 import { call } from '../../../api';
 import { useLoad } from '../../../composables/useLoad';
 import { useAction } from '../../../composables/useAction';
