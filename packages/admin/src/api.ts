@@ -29,15 +29,23 @@ export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler;
 }
 
+type Answer = { code: number; msg: string; data: unknown };
+
 /**
- * One call of the console API, `POST /admin/api/<path>`: the session travels in its cookie, the CSRF
- * token in a header. Answers `data`; a refusal throws its message, a lost connection "网络异常".
+ * What the server answered `path`: a refusal thrown with its message (and an ended session sent to the
+ * sign-in page), an acceptance handed back whole. Uploads, sent by the upload component, come here too.
  */
-export async function call<P extends AdminPath>(
+export function accepted<P extends AdminPath>(
   path: P,
-  body: Record<string, unknown> = {},
-): Promise<AdminAnswerOf<P>> {
-  let answer: { code: number; msg: string; data: unknown };
+  answer: Answer,
+): { data: AdminAnswerOf<P>; msg: string } {
+  if (answer.code === CODE_NOT_SIGNED_IN && path !== 'Session/me') onSignedOut();
+  if (answer.code !== 1) throw new ApiFailure(answer.msg || '操作失败', answer.code);
+  return { data: answer.data as AdminAnswerOf<P>, msg: answer.msg };
+}
+
+async function request<P extends AdminPath>(path: P, body: Record<string, unknown>) {
+  let answer: Answer;
   try {
     const response = await fetch(`/admin/api/${path}`, {
       method: 'POST',
@@ -49,9 +57,26 @@ export async function call<P extends AdminPath>(
   } catch {
     throw new ApiFailure('网络异常，请稍后再试', 0);
   }
-  if (answer.code === CODE_NOT_SIGNED_IN && path !== 'Session/me') onSignedOut();
-  if (answer.code !== 1) throw new ApiFailure(answer.msg || '操作失败', answer.code);
-  return answer.data as AdminAnswerOf<P>;
+  return accepted(path, answer);
+}
+
+/**
+ * One call of the console API, `POST /admin/api/<path>`: the session travels in its cookie, the CSRF
+ * token in a header. Answers `data`; a refusal throws its message, a lost connection "网络异常".
+ */
+export async function call<P extends AdminPath>(
+  path: P,
+  body: Record<string, unknown> = {},
+): Promise<AdminAnswerOf<P>> {
+  return (await request(path, body)).data;
+}
+
+/** The same call, answering the server's own words on what was done (where they depend on the case). */
+export async function told<P extends AdminPath>(
+  path: P,
+  body: Record<string, unknown> = {},
+): Promise<string> {
+  return (await request(path, body)).msg;
 }
 
 /** The message of a failure, for showing it in place. */

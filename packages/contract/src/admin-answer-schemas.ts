@@ -576,6 +576,7 @@ export const adminAnswerSchemas: Record<string, Record<string, JsonSchema>> = {
               hidden: { type: 'number' },
               answerhidden: { type: 'number' },
               hiddenreason: { type: 'string' },
+              answerhiddenreason: { type: 'string' },
               added: { type: 'string' },
             },
           },

@@ -150,7 +150,10 @@ export interface ModeratedQuestion {
   answerphotos: string[];
   hidden: number;
   answerhidden: number;
+  /** Why the question was hidden, '' while it is shown. */
   hiddenreason: string;
+  /** Why its answer was hidden, '' while it is shown. */
+  answerhiddenreason: string;
   added: string;
 }
 

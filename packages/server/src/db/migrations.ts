@@ -30,6 +30,7 @@ import memberDisabled from './migrations/2027_01_064_member_disabled.js';
 import moderation from './migrations/2027_01_065_moderation.js';
 import dashboardIndexes from './migrations/2027_01_066_dashboard_indexes.js';
 import ledgerTimeIndex from './migrations/2027_01_100_ledger_time_index.js';
+import answerHiddenReason from './migrations/2027_01_101_answer_hidden_reason.js';
 
 /**
  * Every migration in order, by the name the migrator records (the file name in migrations/). A new one is
@@ -65,6 +66,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '2027_01_065_moderation': moderation,
   '2027_01_066_dashboard_indexes': dashboardIndexes,
   '2027_01_100_ledger_time_index': ledgerTimeIndex,
+  '2027_01_101_answer_hidden_reason': answerHiddenReason,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -226,6 +226,7 @@ export const TABLES = {
     /** 1: its answer is hidden by the platform (the question stays, unanswered to readers). */
     answer_hidden: 'int',
     hidden_reason: 'text',
+    answer_hidden_reason: 'text',
   },
   rewards: {
     id: 'id',

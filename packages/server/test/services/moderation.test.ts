@@ -112,6 +112,15 @@ describeEachDatabase('Moderation of courses, questions and notes', (kind) => {
     expect(shown).not.toContain('第一个问题');
     expect(shown).toContain('第二个问题');
     expect(shown).not.toContain('回答');
+    // Hiding the question of a hidden answer keeps each its own reason.
+    await setQuestionHidden(ctx, by, second, 'question', true, '重复提问');
+    const reasons = await server.handle.db
+      .selectFrom('questions')
+      .select(['hidden_reason', 'answer_hidden_reason'])
+      .where('id', '=', second)
+      .executeTakeFirstOrThrow();
+    expect(reasons).toEqual({ hidden_reason: '重复提问', answer_hidden_reason: '答非所问' });
+    await setQuestionHidden(ctx, by, second, 'question', false);
     expect(await refusal(setQuestionHidden(ctx, by, first, 'question', true, '广告'))).toBe('已隐藏');
     expect(await refusal(setQuestionHidden(ctx, by, first, 'answer', true, 'x'))).toBe('该问题还没有回答');
     expect(await refusal(setQuestionHidden(ctx, by, first, 'question', true, ' '))).toBe('请填写原因');

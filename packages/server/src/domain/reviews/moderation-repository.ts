@@ -63,6 +63,7 @@ export function questionsPage(db: Conn, where: Found, limit: number, offset: num
         'questions.hidden',
         'questions.answer_hidden',
         'questions.hidden_reason',
+        'questions.answer_hidden_reason',
         'questions.addtime',
         'sections.course_id',
         'sections.title as section_title',
@@ -143,7 +144,7 @@ export function questionForUpdate(db: Conn, dialect: Dialect, id: number) {
   return lockedOn(
     db
       .selectFrom('questions')
-      .select(['id', 'isreplay', 'hidden', 'answer_hidden', 'hidden_reason'])
+      .select(['id', 'isreplay', 'hidden', 'answer_hidden', 'hidden_reason', 'answer_hidden_reason'])
       .where('id', '=', id),
     dialect,
   ).executeTakeFirst();

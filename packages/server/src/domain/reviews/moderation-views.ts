@@ -44,6 +44,7 @@ export function moderatedQuestionView(
     hidden: q.hidden,
     answerhidden: q.answer_hidden,
     hiddenreason: q.hidden_reason,
+    answerhiddenreason: q.answer_hidden_reason,
     added: formatTime(Number(q.addtime), timeZone),
   };
 }

@@ -76,7 +76,13 @@ export async function restoreCourse(ctx: Ctx, by: Actor, courseId: number): Prom
   });
 }
 
-type Visibility = { id: number; hidden: number; answer_hidden?: number; hidden_reason: string };
+type Visibility = {
+  id: number;
+  hidden: number;
+  answer_hidden?: number;
+  hidden_reason: string;
+  answer_hidden_reason?: string;
+};
 
 /**
  * Hides a question (`part` "question": gone from every list) or only its answer ("answer": the
@@ -94,15 +100,19 @@ export async function setQuestionHidden(
   return transaction(ctx.db, async (trx) => {
     const before = (await repo.questionForUpdate(trx, ctx.dialect, id)) ?? fail('问题不存在');
     if (part === 'answer' && before.isreplay !== 1) fail('该问题还没有回答');
-    const column = part === 'question' ? 'hidden' : 'answer_hidden';
+    const [column, reasonColumn] =
+      part === 'question'
+        ? (['hidden', 'hidden_reason'] as const)
+        : (['answer_hidden', 'answer_hidden_reason'] as const);
     if ((before[column] === 1) === hidden) fail(hidden ? '已隐藏' : '未隐藏');
-    const after = { ...before, [column]: hidden ? 1 : 0, hidden_reason: why };
-    await repo.setQuestionVisibility(trx, id, { [column]: after[column], hidden_reason: why });
+    const after = { ...before, [column]: hidden ? 1 : 0, [reasonColumn]: why };
+    await repo.setQuestionVisibility(trx, id, { [column]: after[column], [reasonColumn]: why });
     const view = (q: typeof before) => ({
       id: q.id,
       hidden: q.hidden,
       answer_hidden: q.answer_hidden,
       hidden_reason: q.hidden_reason,
+      answer_hidden_reason: q.answer_hidden_reason,
     });
     const action = `${part}.${hidden ? 'hide' : 'show'}`;
     const change = { before: view(before), after: view(after) };

@@ -87,6 +87,7 @@ export async function insertQuestion(
       hidden: 0,
       answer_hidden: 0,
       hidden_reason: '',
+      answer_hidden_reason: '',
     })
     .execute();
 }

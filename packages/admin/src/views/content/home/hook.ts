@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import type { AdminAnswers } from '@kelumo/contract';
-import { ApiFailure, call, csrfHeaders, messageOf } from '../../../api';
+import { accepted, ApiFailure, call, csrfHeaders, messageOf } from '../../../api';
 import { useAction } from '../../../composables/useAction';
 import { confirmed, useKindList } from '../../../composables/useKindList';
 
@@ -154,10 +154,13 @@ export function useItemForm(onSaved: () => Promise<void>) {
       uploading.value = true;
       return true;
     },
-    done(answer: { code: number; msg: string; data: { filename: string } | null }) {
+    done(answer: { code: number; msg: string; data: unknown }) {
       uploading.value = false;
-      if (answer.code === 1 && answer.data) form.indexpic = answer.data.filename;
-      else uploadError.value = answer.msg || '上传失败';
+      try {
+        form.indexpic = accepted('Home/upload', answer).data.filename;
+      } catch (e) {
+        uploadError.value = messageOf(e);
+      }
     },
     failed() {
       uploading.value = false;

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import type { AdminAnswers } from '@kelumo/contract';
-import { call } from '../../../api';
+import { call, told } from '../../../api';
 import { useAction } from '../../../composables/useAction';
 import { usePagedTable } from '../../../composables/usePagedTable';
 
@@ -33,23 +33,22 @@ export function useCourseModeration() {
   const table = usePagedTable((q) => call('Moderation/courses', q), { keyword: '' });
   const stopping = ref<Course | null>(null);
 
-  const sale = useAction(async (run: () => Promise<unknown>, done: string) => {
+  const sale = useAction(async (run: () => Promise<string>) => {
     try {
-      await run();
-      ElMessage.success(done);
+      ElMessage.success(await run());
       stopping.value = null;
     } finally {
       await table.reload();
     }
   });
   const offSale = (reason: string) =>
-    sale.go(() => call('Moderation/offsale', { id: stopping.value!.id, reason }), '已下架');
+    sale.go(() => told('Moderation/offsale', { id: stopping.value!.id, reason }));
   async function restore(row: Course) {
     const sure = await ElMessageBox.confirm(`解除平台对《${row.title}》的下架？`, '恢复课程', {
       confirmButtonText: '恢复',
       cancelButtonText: '取消',
     }).catch(() => false);
-    if (sure) await sale.go(() => call('Moderation/restore', { id: row.id }), '已恢复');
+    if (sure) await sale.go(() => told('Moderation/restore', { id: row.id }));
   }
 
   const found = ref<Found | null>(null);
