@@ -120,7 +120,7 @@ export async function download(
     response = await fetch(`/admin/api/${path}`, {
       method: 'POST',
       credentials: 'same-origin',
-      headers: { 'content-type': 'application/json', ...(csrf ? { 'x-csrf-token': csrf } : {}) },
+      headers: { 'content-type': 'application/json', ...csrfHeaders() },
       body: JSON.stringify(body),
       signal,
     });
@@ -129,9 +129,9 @@ export async function download(
     throw new ApiFailure('网络异常，请稍后再试', 0);
   }
   if ((response.headers.get('content-type') ?? '').startsWith('application/json')) {
-    const answer = (await response.json()) as { code: number; msg: string };
-    if (answer.code === CODE_NOT_SIGNED_IN) onSignedOut();
-    throw new ApiFailure(answer.msg || '操作失败', answer.code);
+    // A refusal before the file's first byte comes as an envelope.
+    accepted(path, await response.json());
+    throw new ApiFailure('操作失败', 0);
   }
   const total = Number(response.headers.get('x-export-rows') ?? 0);
   const filename = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1];
