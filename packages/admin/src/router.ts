@@ -73,6 +73,12 @@ export const pages = [
     view: () => import('./views/content/home/index.vue'),
   },
   {
+    path: '/content/featured',
+    title: '推荐课程',
+    area: 'Home',
+    view: () => import('./views/content/featured/index.vue'),
+  },
+  {
     path: '/content/categories',
     title: '课程分类',
     area: 'Category',

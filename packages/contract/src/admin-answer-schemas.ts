@@ -206,6 +206,30 @@ export const adminAnswerSchemas: Record<string, Record<string, JsonSchema>> = {
       items: { type: 'object', properties: { title: { type: 'string' }, url: { type: 'string' } } },
     },
   },
+  'Home/featured': {
+    '': {
+      type: 'object',
+      properties: {
+        rows: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'number' },
+              title: { type: 'string' },
+              teacher: { type: 'string' },
+              pidname: { type: 'string' },
+              indexpic: { type: 'string' },
+              status: { type: 'number' },
+              offsalereason: { type: 'string' },
+            },
+          },
+        },
+        total: { type: 'number' },
+      },
+    },
+  },
+  'Home/feature': { '': { type: 'null' } },
   'Category/list': {
     '': {
       type: 'array',

@@ -95,6 +95,12 @@ describeEachDatabase('Console: home page and categories', (kind) => {
     ['Home/preview', async () => ({ at: '' }), null],
     ['Home/courses', async () => ({ keyword: '' }), null],
     ['Home/pages', async () => ({}), null],
+    ['Home/featured', async () => ({ feature: 'recommend', page: 1 }), null],
+    [
+      'Home/feature',
+      async () => ({ feature: 'recommend', id: (await course(server, [0])).courseId, on: 1 }),
+      (b) => ({ action: 'course.recommend.add', kind: 'course', id: b.id as number }),
+    ],
     [
       'Home/add',
       async () => banner(),
@@ -276,6 +282,48 @@ describeEachDatabase('Console: home page and categories', (kind) => {
     expect(pages).toContainEqual({ title: '课程 · 一级分类甲', url: `/pages/lesson/lesson?id=${top}` });
     for (const page of pages)
       expectOk(await owner.call('Home/add', banner({ kind: 'share', url: page.url })));
+  });
+
+  it('puts a course forward on the home page or among the fine courses, and takes it back', async () => {
+    const { courseId } = await course(server, [0]);
+    const home = async () =>
+      (expectOk(await server.call('Index/indexData')).data.resumesection as { courseid: number }[]).map(
+        (c) => c.courseid,
+      );
+    const fine = async () =>
+      (
+        expectOk(await server.call('Course/courselist', { page: 1, isresume: 1 })).data.data as {
+          id: number;
+        }[]
+      ).map((c) => c.id);
+    const listed = async (feature: string) =>
+      (expectOk(await owner.call('Home/featured', { feature, page: 1 })).data.rows as { id: number }[]).map(
+        (r) => r.id,
+      );
+    expect(await home()).not.toContain(courseId);
+
+    for (const feature of ['recommend', 'isresume'])
+      expectOk(await owner.call('Home/feature', { feature, id: courseId, on: 1 }));
+    expect(await home()).toContain(courseId);
+    expect(await fine()).toContain(courseId);
+    expect(await listed('recommend')).toContain(courseId);
+    expect(await listed('isresume')).toContain(courseId);
+    expectFail(
+      await owner.call('Home/feature', { feature: 'recommend', id: courseId, on: 1 }),
+      '该课程已在列表中',
+    );
+
+    expectOk(await owner.call('Home/feature', { feature: 'recommend', id: courseId, on: 0 }));
+    expect(await home()).not.toContain(courseId);
+    expect(await fine()).toContain(courseId);
+    expect(await lastAudit('course', courseId)).toMatchObject({ action: 'course.recommend.remove' });
+
+    const { courseId: hiddenCourse } = await course(server, [0]);
+    await server.handle.db.updateTable('courses').set({ status: 0 }).where('id', '=', hiddenCourse).execute();
+    expectFail(
+      await owner.call('Home/feature', { feature: 'recommend', id: hiddenCourse, on: 1 }),
+      '课程未上架，不能推荐',
+    );
   });
 
   it('refuses deleting a category courses use, with the count; hidden, it leaves the catalogue', async () => {

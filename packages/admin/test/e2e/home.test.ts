@@ -98,6 +98,31 @@ import {
       }
     });
 
+    it("puts a course among the recommended ones, which the phone's home shows after one reload", async () => {
+      const phone = await stack.phone();
+      try {
+        await phone.page.goto(stack.url);
+        const titles = phone.page.locator('.recommend-title');
+        await titles.first().waitFor({ timeout: 15000 });
+        expect(await titles.allTextContents()).not.toContain('家庭电工实用技能');
+
+        await openMenu(page, '推荐课程');
+        await tableOf(page).locator('.el-table__row').first().waitFor();
+        await expectAxeClean();
+        const course = page.getByRole('combobox', { name: '课程' });
+        await course.fill('电工');
+        await page.getByRole('option', { name: /家庭电工实用技能/ }).click();
+        await page.getByRole('button', { name: '加入' }).click();
+        await notice(page, '已加入推荐');
+        await expect.poll(() => tableOf(page).innerText()).toContain('家庭电工实用技能');
+
+        await phone.page.reload();
+        await expect.poll(() => titles.allTextContents(), { timeout: 15000 }).toContain('家庭电工实用技能');
+      } finally {
+        await phone.context.close();
+      }
+    });
+
     it('refuses deleting a category that courses use, with the count beside it', async () => {
       await openMenu(page, '课程分类');
       const rows = tableOf(page).locator('.el-table__row');

@@ -37,6 +37,19 @@ export interface LinkCourse {
   url: string;
 }
 
+/** A course put forward, as the console lists it. */
+export interface FeaturedCourse {
+  id: number;
+  title: string;
+  teacher: string;
+  pidname: string;
+  indexpic: string;
+  /** 1 on sale; a course off sale keeps its place but members do not see it. */
+  status: number;
+  /** Why the platform took it off sale, '' if it did not. */
+  offsalereason: string;
+}
+
 /** A page of the app a home link may open. */
 export interface LinkPage {
   title: string;

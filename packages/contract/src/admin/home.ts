@@ -1,7 +1,7 @@
 import type * as O from './home-answers.ts';
 import { answer, op } from '../endpoints.ts';
-import { id, idList, oneOf, text, upload } from '../rules.ts';
-import { keyword, operatorOp } from './parts.ts';
+import { id, idList, oneOf, page, text, upload } from '../rules.ts';
+import { keyword, operatorOp, paged } from './parts.ts';
 
 const HOME_KINDS = ['banner', 'adver', 'bigadver', 'share'] as const;
 const CATEGORY_KINDS = ['top', 'grade', 'subject', 'school', 'major', 'industry'] as const;
@@ -10,6 +10,8 @@ const CATEGORY_KINDS = ['top', 'grade', 'subject', 'school', 'major', 'industry'
 const localTime = (label: string) =>
   text(label, { max: 19, pattern: /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/ });
 
+/** The courses put forward: recommended on the home page and its tabs, or the catalogue's fine courses. */
+const feature = () => oneOf('推荐位置', ['recommend', 'isresume'], '推荐位置有误');
 const homeKind = () => oneOf('首页位置', HOME_KINDS, '首页位置有误');
 const categoryKind = () => oneOf('分类类型', CATEGORY_KINDS, '分类类型有误');
 const categoryName = () => text('分类名称', { max: 30, required: true, missing: '请输入分类名称' });
@@ -76,6 +78,20 @@ export const homeEndpoints = {
     }),
   ),
   'Home/pages': operatorOp(op({ summary: '可链接的应用页面', fields: {}, answer: answer<O.LinkPage[]>() })),
+  'Home/featured': operatorOp(
+    op({
+      summary: '推荐课程（首页推荐或精品课程），最新的在前',
+      fields: { feature: feature(), page: page() },
+      answer: paged<O.FeaturedCourse>(),
+    }),
+  ),
+  'Home/feature': operatorOp(
+    op({
+      summary: '加入或移出推荐',
+      fields: { feature: feature(), id: id('课程', '课程不存在'), on: oneOf('加入', [0, 1]) },
+      answer: answer<null>(),
+    }),
+  ),
 
   'Category/list': operatorOp(
     op({

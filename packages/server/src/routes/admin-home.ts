@@ -1,10 +1,11 @@
 import type { AdminAnswers as O } from '@kelumo/contract';
 import * as categories from '../domain/catalog/categories.js';
 import { categoryRowView } from '../domain/catalog/views.js';
+import * as featured from '../domain/content/featured.js';
 import * as home from '../domain/content/home.js';
-import { homeDataView, homeRowView } from '../domain/content/views.js';
+import { featuredView, homeDataView, homeRowView } from '../domain/content/views.js';
 import { storeUploadedPart } from '../domain/media/service.js';
-import type { Session } from '../domain/operators/service.js';
+import { CONSOLE_PAGE, type Session } from '../domain/operators/service.js';
 import { fail } from '../domain/refusals.js';
 import { adminEndpoint, type AdminCall, type AdminEndpoint } from '../http/admin-endpoints.js';
 import { ok } from '../http/envelope.js';
@@ -72,6 +73,15 @@ export const homeEndpoints: AdminEndpoint[] = [
     const moment = momentOf(call, at, '预览时间') ?? call.ctx.now();
     const data = homeDataView(await home.homeAt(call.ctx, moment), call.origin);
     return ok({ ...data, at: formatTime(moment, tz(call)) }, '');
+  }),
+  adminEndpoint('Home/featured', async (call, input) => {
+    const offset = (input.page - 1) * CONSOLE_PAGE;
+    const page = await featured.featuredPage(call.ctx, input.feature, CONSOLE_PAGE, offset);
+    return ok({ rows: page.rows.map((r) => featuredView(r, call.origin)), total: page.total }, '');
+  }),
+  adminEndpoint('Home/feature', async (call, input) => {
+    await featured.setFeatured(call.ctx, call.actor, input.id, input.feature, input.on === 1);
+    return ok(null, input.on === 1 ? '已加入推荐' : '已移出推荐');
   }),
   adminEndpoint('Home/courses', async (call, { keyword }) =>
     ok(

@@ -33,6 +33,30 @@ export function homeDataView(d: { items: HomeItem[]; courses: CardRow[] }, origi
   };
 }
 
+/** A course put forward, as the console lists it. */
+export function featuredView(
+  c: {
+    id: number;
+    title: string;
+    teacher: string | null;
+    pidname: string | null;
+    indexpic: string;
+    status: number;
+    offsale_reason: string;
+  },
+  origin: string,
+): AdminAnswers.FeaturedCourse {
+  return {
+    id: c.id,
+    title: c.title,
+    teacher: c.teacher ?? '',
+    pidname: c.pidname ?? '',
+    indexpic: publicUrl(c.indexpic, origin),
+    status: c.status,
+    offsalereason: c.offsale_reason,
+  };
+}
+
 /** A home item as the console lists it, its schedule in local time and its state at `now`. */
 export function homeRowView(
   item: HomeItem,

@@ -4,6 +4,7 @@ import type { AdminAnswers } from '@kelumo/contract';
 import { accepted, ApiFailure, call, csrfHeaders, messageOf } from '../../../api';
 import { useAction } from '../../../composables/useAction';
 import { confirmed, useKindList } from '../../../composables/useKindList';
+import { useCourseFinder } from '../useCourseFinder';
 
 type Row = AdminAnswers.HomeRow;
 type Kind = AdminAnswers.HomeKind;
@@ -78,20 +79,8 @@ export function useItemForm(onSaved: () => Promise<void>) {
   });
   const uploading = ref(false);
   const uploadError = ref('');
-  const courses = ref<AdminAnswers.LinkCourse[]>([]);
-  const searching = ref(false);
+  const { courses, searching, findCourses } = useCourseFinder();
   const pages = ref<AdminAnswers.LinkPage[]>([]);
-
-  async function findCourses(keyword: string) {
-    searching.value = true;
-    try {
-      courses.value = await call('Home/courses', { keyword });
-    } catch (e) {
-      ElMessage.error(messageOf(e));
-    } finally {
-      searching.value = false;
-    }
-  }
 
   async function show(kind: Kind, row: Row | null) {
     editing.value = row;
