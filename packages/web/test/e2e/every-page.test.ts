@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { routes } from '@kelumo/client/runtime/registry.ts';
@@ -292,6 +293,12 @@ const STATES: Visit[] = [
     state: 'the review dialog',
     act: opens(button('审核')),
   },
+  {
+    route: 'pages/qy_tg/qy_tg',
+    as: 'company',
+    state: 'the review dialog',
+    act: opens(button('审核')),
+  },
   // Empty lists
   { route: 'pages/user_tg/user_tg', as: 'publisher', state: 'empty' },
   {
@@ -420,6 +427,25 @@ const nameOf = (v: Visit) => `${v.route} as the ${v.as}${v.state ? `, ${v.state}
         firmid: firms.data.data[0].id,
         photos: [await upload(learner)],
       });
+      // A voucher on a personal task of the company's account: the shell has no way to hand one in
+      // (personal tasks are shared outside the app), so the walk writes it where the server keeps it.
+      const db = new Database(join(stack.dataDir, 'kelumo.sqlite'));
+      try {
+        const idOf = (phone: string) =>
+          (db.prepare('SELECT id FROM members WHERE telephone = ?').get(phone) as { id: number }).id;
+        db.prepare(
+          `INSERT INTO promotions (kind, member_id, payer_id, firm_id, task_id, isdirectional, tasktitle,
+             taskamount, photos, photos_key, frozen, amount, status, reasons, decided_by, decided_at, addtime)
+           VALUES ('mytask', ?, ?, 0, 0, 0, '转发暑期班', 8, ?, 'every-page walk', 0, 8, 0, '', 0, NULL, ?)`,
+        ).run(
+          idOf(ACCOUNTS.learner),
+          idOf(ACCOUNTS.company),
+          JSON.stringify([await upload(learner)]),
+          Date.now(),
+        );
+      } finally {
+        db.close();
+      }
       const bought = await call(learner, 'Member/mycourse', { page: 1 });
       ids = {
         course,
