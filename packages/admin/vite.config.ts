@@ -12,5 +12,7 @@ export default defineConfig({
     // chunk carries only its own; the theme's stylesheet is loaded whole in main.ts.
     components({ resolvers: [ElementPlusResolver({ importStyle: false })], dts: false }),
   ],
+  // The charts' chunk (ECharts' core and its line chart, about 530 kB) loads with the dashboard only.
+  build: { chunkSizeWarningLimit: 600 },
   server: { proxy: { '/admin/api': 'http://localhost:8080' } },
 });
