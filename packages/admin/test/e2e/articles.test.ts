@@ -17,20 +17,7 @@ import {
     let console_: ConsoleStack;
     let stack: Stack;
     let page: Page;
-    // Dialogs fade in and out; their colours are read once the transitions have ended.
-    const settled = () =>
-      page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-      );
-    const expectAxeClean = async () => {
-      await settled();
-      expect(await violations(page)).toEqual([]);
-    };
+    const expectAxeClean = async () => expect(await violations(page)).toEqual([]);
     const editor = () => page.locator('.rich-body .ql-editor');
 
     beforeAll(async () => {

@@ -38,8 +38,21 @@ function buildConsole(outDir: string): Promise<void> {
   });
 }
 
-/** What axe-core finds on the page, less the contrast of the theme's own colours. */
+/**
+ * What axe-core finds on the page, less the contrast of the theme's own colours. A dialog or drawer that
+ * fades in or out has colours axe cannot read yet, so the page's transitions end first (a carousel's
+ * slides move on for good and are not waited for).
+ */
 export async function violations(page: Page): Promise<string[]> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .filter((a) => !(a.effect as KeyframeEffect | null)?.target?.closest('.el-carousel'))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async (theme) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;

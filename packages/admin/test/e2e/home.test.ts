@@ -18,17 +18,7 @@ import {
     let console_: ConsoleStack;
     let stack: Stack;
     let page: Page;
-    const expectAxeClean = async () => {
-      // A dialog fading in has colours axe cannot read yet; the carousel's slides move on for good.
-      await page.waitForFunction(() =>
-        document
-          .getAnimations()
-          .every(
-            (a) => a.playState !== 'running' || (a.effect as KeyframeEffect)?.target?.closest('.el-carousel'),
-          ),
-      );
-      expect(await violations(page)).toEqual([]);
-    };
+    const expectAxeClean = async () => expect(await violations(page)).toEqual([]);
     const dialog = () => page.locator('.el-dialog:visible');
 
     beforeAll(async () => {

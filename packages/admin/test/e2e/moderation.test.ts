@@ -22,11 +22,7 @@ const REASON = '封面图片侵权';
     let console_: ConsoleStack;
     let stack: Stack;
 
-    /** axe-core finds nothing once the dialogs are gone (Element Plus draws a dialog's title in a header). */
-    async function expectAxeClean(page: Page) {
-      await expect.poll(() => page.locator('.el-dialog:visible').count()).toBe(0);
-      expect(await violations(page)).toEqual([]);
-    }
+    const expectAxeClean = async (page: Page) => expect(await violations(page)).toEqual([]);
     const drawer = (page: Page) => page.locator('.el-drawer:visible');
 
     /** A phone of the shell signed in with `guid`, on `route`. */
@@ -109,6 +105,7 @@ const REASON = '封面图片侵权';
 
       await row.getByRole('button', { name: '下架' }).click();
       await page.getByRole('textbox', { name: '下架原因' }).fill(REASON);
+      await expectAxeClean(page);
       await page.getByRole('button', { name: '确认下架' }).click();
       await notice(page, '已下架');
       await expect.poll(() => row.innerText()).toContain(`平台下架：${REASON}`);
@@ -166,6 +163,7 @@ const REASON = '封面图片侵权';
       await expectAxeClean(page);
       await drawer(page).getByRole('button', { name: '停用登录' }).click();
       await page.getByRole('textbox', { name: '停用原因' }).fill('盗号风险');
+      await expectAxeClean(page);
       await page.getByRole('button', { name: '确认停用' }).click();
       await notice(page, '已停用');
       await expect.poll(() => member.locator('[data-test="member-state"]').innerText()).toContain('盗号风险');
