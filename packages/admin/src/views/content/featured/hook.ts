@@ -43,5 +43,5 @@ export function useFeatured() {
     if (await confirmed(`将《${row.title}》移出${list}？`, '移出推荐', '移出')) await change.go(row.id, 0);
   }
 
-  return { table, ...finder, chosen, change, add, remove };
+  return { table, finder, chosen, change, add, remove };
 }

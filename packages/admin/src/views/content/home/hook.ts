@@ -79,7 +79,7 @@ export function useItemForm(onSaved: () => Promise<void>) {
   });
   const uploading = ref(false);
   const uploadError = ref('');
-  const { courses, searching, findCourses } = useCourseFinder();
+  const finder = useCourseFinder();
   const pages = ref<AdminAnswers.LinkPage[]>([]);
 
   async function show(kind: Kind, row: Row | null) {
@@ -103,7 +103,7 @@ export function useItemForm(onSaved: () => Promise<void>) {
     save.error.value = '';
     open.value = true;
     if (pages.value.length === 0) pages.value = await call('Home/pages').catch(() => []);
-    await findCourses(form.linkKind === 'course' ? COURSE_LINK.exec(url)![1] : '');
+    await finder.findCourses(form.linkKind === 'course' ? COURSE_LINK.exec(url)![1] : '');
   }
 
   const url = computed(() => {
@@ -164,9 +164,7 @@ export function useItemForm(onSaved: () => Promise<void>) {
     upload,
     uploading,
     uploadError,
-    courses,
-    searching,
-    findCourses,
+    finder,
     pages,
     save,
     show,
