@@ -1,3 +1,4 @@
+import type { AdminRequestOf } from '@kelumo/contract';
 import type { Ctx } from '../../context.js';
 import { counted } from '../../db/paging.js';
 import { transaction } from '../../db/transactions.js';
@@ -11,8 +12,7 @@ import { fail } from '../refusals.js';
  * The courses the platform puts forward: `recommend`, the recommended courses of the home page and of
  * each category's tab (the newest first); `isresume`, the catalogue's selection of fine courses.
  */
-export const FEATURES = ['recommend', 'isresume'] as const;
-export type Feature = (typeof FEATURES)[number];
+export type Feature = AdminRequestOf<'Home/feature'>['feature'];
 
 /** The courses that carry `feature`, on sale or not, newest first. */
 export function featuredPage(ctx: Ctx, feature: Feature, limit: number, offset: number) {
